@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function StartScreen() {
+  return (
+    <View>
+      <Text>velkora</Text>
+    </View>
+  );
+}

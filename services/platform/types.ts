@@ -1,0 +1,69 @@
+/**
+ * Contracts of the per-platform layers. Each layer is `<name>.ts` (phones) beside `<name>.web.ts` (web); both
+ * files type their exports against the contract here, so the web file cannot drift from the phone file.
+ */
+
+/** biometrics.ts / biometrics.web.ts: the device's biometric check. */
+export interface BiometricsLayer {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  authenticate(options: { promptMessage: string; fallbackLabel: string; allowPasscode: boolean }): Promise<{
+    success: boolean;
+  }>;
+}
+
+/** systemAlert.ts / systemAlert.web.ts: a modal message with its default button. */
+export interface SystemAlertLayer {
+  showAlert(title: string, message: string): void;
+}
+
+/** pushService.ts / pushService.web.ts: permission, token, presentation, listeners and dismissal of pushes. */
+export interface PushServiceLayer {
+  setForegroundPresentation(): void;
+  getPermissionStatus(): Promise<string>;
+  requestPermission(): Promise<string>;
+  getPushToken(): Promise<string>;
+  /** Calls back with each received push's request identifier; answers the remover. */
+  addReceivedListener(onReceived: (requestId: string) => void): () => void;
+  /** Calls back with the request identifier of each push the user tapped; answers the remover. */
+  addResponseListener(onResponse: (requestId: string) => void): () => void;
+  dismiss(requestId: string): Promise<void>;
+}
+
+/** picturePicker.ts / picturePicker.web.ts: the picture library. */
+export interface PickedPicture {
+  uri: string;
+  fileName?: string | null;
+  mimeType?: string | null;
+}
+export interface PicturePickerLayer {
+  requestLibraryPermission(): Promise<boolean>;
+  /** Answers null when the user cancels. */
+  pickPicture(): Promise<PickedPicture | null>;
+  fileExists(uri: string): Promise<boolean>;
+}
+
+/** uploadBody.ts / uploadBody.web.ts: the request body that uploads a picked file. */
+export interface UploadBodyLayer {
+  readUploadBody(file: { uri: string; name: string; type: string }): Promise<ArrayBuffer | Blob>;
+}
+
+/** backButton.ts / backButton.web.ts: the hardware back button (none on the web). */
+export interface BackButtonLayer {
+  /** The handler answers true when it consumed the press. Answers the remover. */
+  onBackPress(handler: () => boolean): () => void;
+}
+
+/** screenCapture.ts / screenCapture.web.ts: blocking screenshots and recording. */
+export interface ScreenCaptureLayer {
+  /** Whether this platform can block capture at all. */
+  canBlockCapture: boolean;
+  applyCapturePolicy(allowed: boolean): Promise<void>;
+}
+
+/** sessionStorage.ts / sessionStorage.web.ts: where the backend client keeps its session. */
+export interface SessionStorageLayer {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

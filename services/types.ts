@@ -1,0 +1,98 @@
+/**
+ * The shapes that services hand to screens. Screens import these types; only services/ implements them.
+ */
+
+/** The answer of a service operation: `data` on success, `err` (a text) on failure. */
+export interface ServiceResult<T> {
+  data: T | null;
+  err: string | null;
+}
+
+/** One row of table `passwords`. */
+export interface PasswordEntry {
+  id: string;
+  user_id: string;
+  account_name: string;
+  username: string;
+  password: string;
+  icon: string;
+  created_at: string;
+}
+
+/** What the add screen hands to `CreateNewPassword`; the backend sets `created_at`. */
+export type NewPasswordEntry = Omit<PasswordEntry, 'created_at'>;
+
+/** One row of table `users`, as cached in `UserData` (sign-up caches it without `id`). */
+export interface UserProfile {
+  id?: string;
+  email?: string;
+  fullname?: string;
+  username?: string;
+  image_url?: string;
+  push_token?: string;
+}
+
+/** The profile fields that sign-up stores beside the credentials. */
+export interface SignUpProfile {
+  fullname: string;
+  email: string;
+  username: string;
+}
+
+/** The `userSettings` record; any key may be missing. */
+export interface UserSettings {
+  isAppLockEnabled?: boolean;
+  screeCaptureAllowed?: boolean;
+  appThemeLight?: boolean;
+  notificationsAllowed?: boolean;
+}
+
+/** A picked picture, as the picker describes it. */
+export interface PictureFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export interface AuthService {
+  isloading: boolean;
+  SignUp(email: string, password: string, profile: SignUpProfile): Promise<ServiceResult<unknown>>;
+  LoginWithEmail(email: string, password: string): Promise<ServiceResult<unknown>>;
+  GetLoggedInUser(): Promise<UserProfile | null>;
+  /** The one operation that may raise: a failure of the device store reaches the caller. */
+  signOut(): Promise<void>;
+  UpdateUserEmail(email: string): Promise<string>;
+  UpdateUserPassword(password: string): Promise<string>;
+  saveUser(fields?: Partial<UserProfile> | null): Promise<ServiceResult<UserProfile>>;
+}
+
+export interface PasswordsService {
+  isloading: boolean;
+  /** The live list; filled only when the store was given a user id. */
+  passwords: PasswordEntry[];
+  CreateNewPassword(entry: NewPasswordEntry): Promise<ServiceResult<PasswordEntry[]>>;
+  UpdatePassword(id: string, changes: Partial<PasswordEntry>): Promise<ServiceResult<PasswordEntry[]>>;
+  DeletePassword(id: string): Promise<ServiceResult<string>>;
+  DeleteAllPasswords(userId: string): Promise<ServiceResult<string>>;
+  GetPassword(id: string): Promise<ServiceResult<PasswordEntry>>;
+  GetPasswords(userId: string): Promise<ServiceResult<PasswordEntry[]>>;
+}
+
+export interface UsersService {
+  isLoading: boolean;
+  AllUsers(): Promise<ServiceResult<UserProfile[]>>;
+  GetUserById(userId: string): Promise<ServiceResult<UserProfile>>;
+  UpdateUser(userId: string, changes: Partial<UserProfile>): Promise<ServiceResult<UserProfile[]>>;
+  DeleteUser(userId: string): Promise<ServiceResult<UserProfile[]>>;
+  UploadProfile(userId: string | undefined, file: PictureFile): Promise<ServiceResult<string>>;
+  ClearUserProfile(userId: string): Promise<ServiceResult<unknown[]>>;
+  SaveSettingsToSession(fields: UserSettings): Promise<ServiceResult<UserSettings>>;
+  SavePushToken(userId: string, token: string): Promise<ServiceResult<UserProfile[]>>;
+  SendPushNotification(userId: string, title?: string, body?: string): Promise<ServiceResult<string>>;
+}
+
+/** The account-deletion client's answer; it never raises. */
+export interface DeleteAccountResult {
+  data: unknown | null;
+  error: string | null;
+}
