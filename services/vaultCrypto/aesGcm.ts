@@ -1,0 +1,19 @@
+import { gcm } from '@noble/ciphers/aes';
+
+/** An AES-256-GCM key that can seal and open; the web keeps its vault key as a non-extractable CryptoKey. */
+export interface SealingKey {
+  seal(nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  open(nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+}
+
+export const NONCE_BYTES = 12;
+export const KEY_BYTES = 32;
+
+/** A sealing key over raw key bytes (ciphertext followed by the 16-byte tag, as WebCrypto writes it). */
+export function rawSealingKey(raw: Uint8Array): SealingKey {
+  if (raw.length !== KEY_BYTES) throw new Error('A vault key has 32 bytes');
+  return {
+    seal: async (nonce, plaintext, aad) => gcm(raw, nonce, aad).encrypt(plaintext),
+    open: async (nonce, sealed, aad) => gcm(raw, nonce, aad).decrypt(sealed),
+  };
+}

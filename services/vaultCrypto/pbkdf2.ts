@@ -1,0 +1,19 @@
+import { pbkdf2Async } from '@noble/hashes/pbkdf2';
+import { sha256 } from '@noble/hashes/sha2';
+
+import { KEY_BYTES } from './aesGcm';
+import { utf8 } from './bytes';
+
+/**
+ * PBKDF2-HMAC-SHA256 of the account password: WebCrypto where the platform has it (browsers, Node), which is
+ * many times faster, else the audited JS implementation (Hermes), which yields to the event loop while it runs.
+ */
+export async function deriveKeyFromPassword(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    const base = await subtle.importKey('raw', utf8(password), 'PBKDF2', false, ['deriveBits']);
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, KEY_BYTES * 8);
+    return new Uint8Array(bits);
+  }
+  return pbkdf2Async(sha256, utf8(password), salt, { c: iterations, dkLen: KEY_BYTES, asyncTick: 16 });
+}
