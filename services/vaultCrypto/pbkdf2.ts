@@ -11,8 +11,10 @@ import { utf8 } from './bytes';
 export async function deriveKeyFromPassword(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const subtle = globalThis.crypto?.subtle;
   if (subtle) {
-    const base = await subtle.importKey('raw', utf8(password), 'PBKDF2', false, ['deriveBits']);
-    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, KEY_BYTES * 8);
+    // Fresh copies, typed as plain ArrayBuffer views, as WebCrypto's signatures ask.
+    const base = await subtle.importKey('raw', new Uint8Array(utf8(password)), 'PBKDF2', false, ['deriveBits']);
+    const params = { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations };
+    const bits = await subtle.deriveBits(params, base, KEY_BYTES * 8);
     return new Uint8Array(bits);
   }
   return pbkdf2Async(sha256, utf8(password), salt, { c: iterations, dkLen: KEY_BYTES, asyncTick: 16 });
