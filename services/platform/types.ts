@@ -10,6 +10,11 @@ export interface BiometricsLayer {
   authenticate(options: { promptMessage: string; fallbackLabel: string; allowPasscode: boolean }): Promise<{
     success: boolean;
   }>;
+  /**
+   * Called when the app lock is switched on. Phones need nothing; the web registers the platform credential that
+   * `authenticate` later asks for. Answers whether the device is ready to unlock the app; never raises.
+   */
+  enrollForUnlock(): Promise<boolean>;
 }
 
 /** systemAlert.ts / systemAlert.web.ts: a modal message with its default button. */
@@ -66,4 +71,16 @@ export interface SessionStorageLayer {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+/** vaultKeyStore.ts / vaultKeyStore.web.ts: the device's copy of the vault key, kept out of ordinary app storage. */
+export interface VaultSealingKey {
+  seal(nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  open(nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+}
+export interface VaultKeyStoreLayer {
+  saveVaultKey(userId: string, rawKey: Uint8Array): Promise<void>;
+  /** The key of `userId`, or null when this device holds none for that user. */
+  loadVaultKey(userId: string): Promise<VaultSealingKey | null>;
+  removeVaultKey(): Promise<void>;
 }

@@ -1,10 +1,9 @@
 import { gcm } from '@noble/ciphers/aes';
 
+import type { VaultSealingKey } from '../platform/types';
+
 /** An AES-256-GCM key that can seal and open; the web keeps its vault key as a non-extractable CryptoKey. */
-export interface SealingKey {
-  seal(nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
-  open(nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
-}
+export type SealingKey = VaultSealingKey;
 
 export const NONCE_BYTES = 12;
 export const KEY_BYTES = 32;

@@ -1,0 +1,35 @@
+/**
+ * Phones keep the vault key in the platform's secure store (Keychain / Keystore). The web sibling,
+ * vaultKeyStore.web.ts, keeps a non-extractable WebCrypto key in IndexedDB instead.
+ */
+import * as SecureStore from 'expo-secure-store';
+
+import { rawSealingKey } from '../vaultCrypto/aesGcm';
+import { fromBase64url, toBase64url } from '../vaultCrypto/bytes';
+import type { VaultKeyStoreLayer } from './types';
+
+const STORE_KEY = 'velkora.vaultKey';
+
+interface StoredKey {
+  userId: string;
+  key: string;
+}
+
+export const saveVaultKey: VaultKeyStoreLayer['saveVaultKey'] = async (userId, rawKey) => {
+  const record: StoredKey = { userId, key: toBase64url(rawKey) };
+  await SecureStore.setItemAsync(STORE_KEY, JSON.stringify(record), {
+    keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  });
+};
+
+export const loadVaultKey: VaultKeyStoreLayer['loadVaultKey'] = async (userId) => {
+  const text = await SecureStore.getItemAsync(STORE_KEY);
+  if (!text) return null;
+  const record = JSON.parse(text) as StoredKey;
+  if (record.userId !== userId) return null;
+  return rawSealingKey(fromBase64url(record.key));
+};
+
+export const removeVaultKey: VaultKeyStoreLayer['removeVaultKey'] = async () => {
+  await SecureStore.deleteItemAsync(STORE_KEY);
+};
