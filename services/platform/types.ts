@@ -82,5 +82,7 @@ export interface VaultKeyStoreLayer {
   saveVaultKey(userId: string, rawKey: Uint8Array): Promise<void>;
   /** The key of `userId`, or null when this device holds none for that user. */
   loadVaultKey(userId: string): Promise<VaultSealingKey | null>;
+  /** The key's bytes, only to wrap them anew when the account password changes. */
+  loadRawVaultKey(userId: string): Promise<Uint8Array | null>;
   removeVaultKey(): Promise<void>;
 }

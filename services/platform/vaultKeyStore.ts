@@ -1,6 +1,6 @@
 /**
  * Phones keep the vault key in the platform's secure store (Keychain / Keystore). The web sibling,
- * vaultKeyStore.web.ts, keeps a non-extractable WebCrypto key in IndexedDB instead.
+ * vaultKeyStore.web.ts, seals it under a non-extractable WebCrypto key in IndexedDB instead.
  */
 import * as SecureStore from 'expo-secure-store';
 
@@ -22,12 +22,16 @@ export const saveVaultKey: VaultKeyStoreLayer['saveVaultKey'] = async (userId, r
   });
 };
 
-export const loadVaultKey: VaultKeyStoreLayer['loadVaultKey'] = async (userId) => {
+export const loadRawVaultKey: VaultKeyStoreLayer['loadRawVaultKey'] = async (userId) => {
   const text = await SecureStore.getItemAsync(STORE_KEY);
   if (!text) return null;
   const record = JSON.parse(text) as StoredKey;
-  if (record.userId !== userId) return null;
-  return rawSealingKey(fromBase64url(record.key));
+  return record.userId === userId ? fromBase64url(record.key) : null;
+};
+
+export const loadVaultKey: VaultKeyStoreLayer['loadVaultKey'] = async (userId) => {
+  const raw = await loadRawVaultKey(userId);
+  return raw ? rawSealingKey(raw) : null;
 };
 
 export const removeVaultKey: VaultKeyStoreLayer['removeVaultKey'] = async () => {

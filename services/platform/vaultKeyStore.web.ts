@@ -1,16 +1,20 @@
 /**
- * The web keeps the vault key as a non-extractable WebCrypto key in IndexedDB: page scripts can use it to seal and
- * open, but nothing can read its bytes out. The phone sibling, vaultKeyStore.ts, uses the secure store.
+ * The web keeps the vault key sealed under a non-extractable WebCrypto device key in IndexedDB: the stored bytes
+ * are useless without the device key, and no script can read the device key out. The vault key is opened into a
+ * non-extractable key for sealing and opening entries. The phone sibling, vaultKeyStore.ts, uses the secure store.
  */
 import type { VaultKeyStoreLayer, VaultSealingKey } from './types';
 
 const DB_NAME = 'velkora';
 const STORE = 'vaultKeys';
 const RECORD = 'current';
+const DEVICE_AAD = new TextEncoder().encode('velkora device-held vault key v1');
 
 interface StoredKey {
   userId: string;
-  key: CryptoKey;
+  deviceKey: CryptoKey;
+  iv: Uint8Array;
+  sealedKey: ArrayBuffer;
 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -37,32 +41,51 @@ async function withStore<T>(mode: IDBTransactionMode, act: (store: IDBObjectStor
   }
 }
 
+const gcmParams = (iv: Uint8Array, aad: Uint8Array) => ({
+  name: 'AES-GCM',
+  iv: new Uint8Array(iv),
+  additionalData: new Uint8Array(aad),
+});
+
 function webSealingKey(key: CryptoKey): VaultSealingKey {
-  const params = (nonce: Uint8Array, aad: Uint8Array) => ({
-    name: 'AES-GCM',
-    iv: new Uint8Array(nonce),
-    additionalData: new Uint8Array(aad),
-  });
   return {
     seal: async (nonce, plaintext, aad) =>
-      new Uint8Array(await crypto.subtle.encrypt(params(nonce, aad), key, new Uint8Array(plaintext))),
+      new Uint8Array(await crypto.subtle.encrypt(gcmParams(nonce, aad), key, new Uint8Array(plaintext))),
     open: async (nonce, sealed, aad) =>
-      new Uint8Array(await crypto.subtle.decrypt(params(nonce, aad), key, new Uint8Array(sealed))),
+      new Uint8Array(await crypto.subtle.decrypt(gcmParams(nonce, aad), key, new Uint8Array(sealed))),
   };
 }
 
+// One opened key per page, so a 2,000-entry list does not read IndexedDB 2,000 times.
+let opened: { userId: string; key: VaultSealingKey } | null = null;
+
 export const saveVaultKey: VaultKeyStoreLayer['saveVaultKey'] = async (userId, rawKey) => {
-  const key = await crypto.subtle.importKey('raw', new Uint8Array(rawKey), 'AES-GCM', false, ['encrypt', 'decrypt']);
-  const record: StoredKey = { userId, key };
+  const deviceKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const sealedKey = await crypto.subtle.encrypt(gcmParams(iv, DEVICE_AAD), deviceKey, new Uint8Array(rawKey));
+  const record: StoredKey = { userId, deviceKey, iv, sealedKey };
+  opened = null;
   await withStore('readwrite', (store) => store.put(record, RECORD));
 };
 
-export const loadVaultKey: VaultKeyStoreLayer['loadVaultKey'] = async (userId) => {
+export const loadRawVaultKey: VaultKeyStoreLayer['loadRawVaultKey'] = async (userId) => {
   const record = await withStore<StoredKey | undefined>('readonly', (store) => store.get(RECORD));
   if (!record || record.userId !== userId) return null;
-  return webSealingKey(record.key);
+  const raw = await crypto.subtle.decrypt(gcmParams(record.iv, DEVICE_AAD), record.deviceKey, record.sealedKey);
+  return new Uint8Array(raw);
+};
+
+export const loadVaultKey: VaultKeyStoreLayer['loadVaultKey'] = async (userId) => {
+  if (opened?.userId === userId) return opened.key;
+  const raw = await loadRawVaultKey(userId);
+  if (!raw) return null;
+  const key = await crypto.subtle.importKey('raw', new Uint8Array(raw), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  raw.fill(0);
+  opened = { userId, key: webSealingKey(key) };
+  return opened.key;
 };
 
 export const removeVaultKey: VaultKeyStoreLayer['removeVaultKey'] = async () => {
+  opened = null;
   await withStore('readwrite', (store) => store.delete(RECORD));
 };
