@@ -1,5 +1,69 @@
+import { useEffect } from 'react';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+
+import { fontFiles } from '../theme/fonts';
+import { Palette } from '../theme/palette';
+
+// Called at load, before anything draws, so the splash screen stays up while the typefaces load.
+SplashScreen.preventAutoHideAsync();
+
+/** Every route of the stack, in the order the app lists them; all share the stack's options. */
+const routeNames = [
+  'index',
+  'Home',
+  'Encryption',
+  'Decryption',
+  'Passwords',
+  'AddPassowrd',
+  'Setting',
+  'Profile',
+  'PasswordChange',
+  'Login',
+  'SignUp',
+  'ForgetPassword',
+  'password/[ID]',
+  'updatePassword/[ID]',
+];
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+  const [areFontsLoaded, fontError] = useFonts(fontFiles);
+  // A typeface that cannot load must not hold the app behind the splash screen for good: the stack then
+  // shows in the system typefaces.
+  const isReady = areFontsLoaded || fontError != null;
+
+  useEffect(() => {
+    if (fontError) {
+      console.error('Failed to load fonts:', fontError);
+    }
+  }, [fontError]);
+
+  useEffect(() => {
+    if (isReady) {
+      SplashScreen.hideAsync();
+    }
+  }, [isReady]);
+
+  if (!isReady) {
+    return null;
+  }
+
+  return (
+    <>
+      <StatusBar style="dark" />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          animation: 'none',
+          contentStyle: { backgroundColor: Palette.cyan[100] },
+        }}
+      >
+        {routeNames.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
+      </Stack>
+    </>
+  );
 }

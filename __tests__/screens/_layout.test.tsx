@@ -1,0 +1,112 @@
+import { Text } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+
+import RootLayout from '../../screens/_layout';
+
+// The typeface loader is replaced at its module boundary: a font counts as loaded once the test says so, and
+// useFonts answers true only when every font it was asked for has loaded.
+const mockFonts = {
+  loaded: new Set<string>(),
+  error: null as Error | null,
+  listeners: new Set<() => void>(),
+  settle(change: () => void) {
+    change();
+    mockFonts.listeners.forEach((listener) => listener());
+  },
+};
+
+jest.mock('expo-font', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockFonts.listeners.add(listener);
+    return () => mockFonts.listeners.delete(listener);
+  };
+  return {
+    useFonts: (map: Record<string, unknown>) => {
+      const loaded = useSyncExternalStore(subscribe, () => Object.keys(map).every((name) => mockFonts.loaded.has(name)));
+      const error = useSyncExternalStore(subscribe, () => mockFonts.error);
+      return [loaded, error];
+    },
+  };
+});
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const start = () => <Text>Start screen</Text>;
+const other = () => <Text>Other screen</Text>;
+const routes = {
+  _layout: RootLayout,
+  index: start,
+  Home: other,
+  Encryption: other,
+  Decryption: other,
+  Passwords: other,
+  AddPassowrd: other,
+  Setting: other,
+  Profile: other,
+  PasswordChange: other,
+  Login: other,
+  SignUp: other,
+  ForgetPassword: other,
+  'password/[ID]': other,
+  'updatePassword/[ID]': other,
+};
+
+const typefaceNames = ['Jaini', 'Jaldi', 'Jaldi-bold', 'Fira'];
+
+/** Whether nothing is drawn inside the router's own safe-area frame. */
+function drawsNothing() {
+  const tree = screen.toJSON();
+  return tree === null || (!Array.isArray(tree) && (tree.children ?? []).length === 0);
+}
+
+beforeEach(() => {
+  mockFonts.loaded.clear();
+  mockFonts.error = null;
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+});
+
+describe('RootLayout start-up', () => {
+  it('keeps the splash screen from hiding by itself as soon as the app loads', () => {
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+  });
+
+  it('draws nothing, not even the start screen, until all four typefaces are loaded', async () => {
+    await renderRouter(routes);
+
+    for (const name of typefaceNames.slice(0, 3)) {
+      await act(() => mockFonts.settle(() => mockFonts.loaded.add(name)));
+      expect(drawsNothing()).toBe(true);
+    }
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    await act(() => mockFonts.settle(() => mockFonts.loaded.add('Fira')));
+    expect(screen.getByText('Start screen')).toBeOnTheScreen();
+  });
+
+  it('hides the splash screen once, when the typefaces have loaded, and not again on later redraws', async () => {
+    await renderRouter(routes);
+    await act(() => mockFonts.settle(() => typefaceNames.forEach((name) => mockFonts.loaded.add(name))));
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+
+    const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+    await act(() => router.push('/Encryption'));
+    expect(screen.getByText('Other screen')).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the stack in the system typefaces when a typeface cannot load', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderRouter(routes);
+    await act(() => mockFonts.settle(() => (mockFonts.error = new Error('font file missing'))));
+
+    expect(screen.getByText('Start screen')).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    expect(consoleError).toHaveBeenCalledWith('Failed to load fonts:', mockFonts.error);
+    consoleError.mockRestore();
+  });
+});
