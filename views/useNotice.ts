@@ -1,0 +1,105 @@
+import { useCallback, useState } from 'react';
+import { router, type Href } from 'expo-router';
+
+export interface NoticeState {
+  message: string;
+  type: string;
+  title: string;
+  is_open: boolean;
+  image_url?: string;
+  action: () => void;
+}
+
+/** What a press on the card does. */
+export type NoticePress =
+  | 'close' // close the notice, cancel the timer
+  | 'closeOnly' // close the notice, the timer keeps running
+  | { go: string } // push the path, cancel the timer; the card stays open
+  | { goAndClose: string }; // push the path, close the notice, cancel the timer
+
+export interface NoticeSpec {
+  type: string;
+  title: string;
+  message: string;
+  onPress: NoticePress;
+  /** Path pushed when the 2000 ms timer fires, after it closed the notice. */
+  followUp?: string;
+}
+
+/** How long a notice stays open by itself. */
+export const noticeDuration = 2000;
+
+const closedNotice: NoticeState = {
+  message: '',
+  type: '',
+  title: '',
+  is_open: false,
+  image_url: '',
+  action: () => {},
+};
+
+/**
+ * A screen's notice. Each raised notice owns its own timer: a newer notice, the close glyph and the screen going
+ * away never cancel it, so its closing and its follow-up navigation still happen at their time. Navigation goes
+ * through the imperative router, which outlives the screen.
+ */
+export function useNotice(): { notice: NoticeState; raiseNotice(spec: NoticeSpec): void; closeNotice(): void } {
+  const [notice, setNotice] = useState<NoticeState>(closedNotice);
+
+  // Closing keeps every other field as it was.
+  const closeNotice = useCallback(() => {
+    setNotice((shown) => (shown.is_open ? { ...shown, is_open: false } : shown));
+  }, []);
+
+  const raiseNotice = useCallback(
+    ({ type, title, message, onPress, followUp }: NoticeSpec) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const cancelTimer = () => clearTimeout(timer);
+
+      setNotice({
+        type,
+        title,
+        message,
+        is_open: true,
+        image_url: '',
+        action: pressAction(onPress, { cancelTimer, closeNotice }),
+      });
+
+      timer = setTimeout(() => {
+        closeNotice();
+        if (followUp !== undefined) {
+          router.push(followUp as Href);
+        }
+      }, noticeDuration);
+    },
+    [closeNotice],
+  );
+
+  return { notice, raiseNotice, closeNotice };
+}
+
+function pressAction(
+  onPress: NoticePress,
+  { cancelTimer, closeNotice }: { cancelTimer: () => void; closeNotice: () => void },
+): () => void {
+  if (onPress === 'close') {
+    return () => {
+      closeNotice();
+      cancelTimer();
+    };
+  }
+  if (onPress === 'closeOnly') {
+    return closeNotice;
+  }
+  if ('go' in onPress) {
+    return () => {
+      router.push(onPress.go as Href);
+      cancelTimer();
+    };
+  }
+  return () => {
+    router.push(onPress.goAndClose as Href);
+    closeNotice();
+    cancelTimer();
+  };
+}
