@@ -19,8 +19,11 @@ export interface PasswordEntry {
   created_at: string;
 }
 
-/** What the add screen hands to `CreateNewPassword`; the backend sets `created_at`. */
-export type NewPasswordEntry = Omit<PasswordEntry, 'created_at'>;
+/**
+ * What the add screen hands to `CreateNewPassword`; the backend sets `created_at`. `user_id` is left out when no
+ * cached user with an `id` is known, and the backend's answer then decides.
+ */
+export type NewPasswordEntry = Omit<PasswordEntry, 'created_at' | 'user_id'> & { user_id?: string };
 
 /** One row of table `users`, as cached in `UserData` (sign-up caches it without `id`). */
 export interface UserProfile {

@@ -1,0 +1,71 @@
+import type { NoticeSpec } from '../useNotice';
+
+import { maskPassword } from './maskPassword';
+
+/** The add screen's refusal of an empty password, before any backend call. */
+export const missingPasswordNotice: NoticeSpec = {
+  type: 'warning',
+  title: 'Warning',
+  message: 'All fields are required',
+  onPress: 'close',
+};
+
+/**
+ * The add screen's outcome of `CreateNewPassword`. An error text that begins with a lower-case "n" is taken as
+ * the sign that the entry had no owner the backend accepts.
+ */
+export function createdNotice(err: string | null, entryId: string): NoticeSpec {
+  if (!err) {
+    return {
+      type: 'success',
+      title: 'Success',
+      message: 'Password created successfully',
+      onPress: { go: `../password/${encodeURIComponent(entryId)}` },
+      followUp: '/Passwords',
+    };
+  }
+  if (err.startsWith('n')) {
+    return {
+      type: 'error',
+      title: 'Error',
+      message: "Your're not logged in",
+      onPress: { go: '/Login' },
+      followUp: '/Login',
+    };
+  }
+  return {
+    type: 'error',
+    title: 'Error',
+    message: 'An error occured please try again',
+    onPress: 'close',
+    followUp: '/Login',
+  };
+}
+
+/** The details screen's outcome of `DeletePassword`; the deleted password appears only in masked form. */
+export function deletedNotice(err: string | null, deletedPassword: string): NoticeSpec {
+  if (err) {
+    return { type: 'error', title: 'Error', message: 'Error happened', onPress: 'close' };
+  }
+  return {
+    type: 'success',
+    title: 'Deleted successfully',
+    message: `the password ${maskPassword(deletedPassword)} deleted succesifully`,
+    onPress: { goAndClose: '/Passwords' },
+    followUp: '/Passwords',
+  };
+}
+
+/** The update screen's outcome of the store's `UpdatePassword`; the old password appears only in masked form. */
+export function updatedNotice(err: string | null, oldPassword: string): NoticeSpec {
+  if (err) {
+    return { type: 'error', title: 'Error', message: err, onPress: { goAndClose: '/Passwords' }, followUp: '/Passwords' };
+  }
+  return {
+    type: 'success',
+    title: 'Updated successfully',
+    message: `the password ${maskPassword(oldPassword)} updated succesifully`,
+    onPress: { goAndClose: '/Passwords' },
+    followUp: '/Passwords',
+  };
+}
