@@ -11,8 +11,9 @@ export const KEY_BYTES = 32;
 /** A sealing key over raw key bytes (ciphertext followed by the 16-byte tag, as WebCrypto writes it). */
 export function rawSealingKey(raw: Uint8Array): SealingKey {
   if (raw.length !== KEY_BYTES) throw new Error('A vault key has 32 bytes');
+  const key = new Uint8Array(raw);
   return {
-    seal: async (nonce, plaintext, aad) => gcm(raw, nonce, aad).encrypt(plaintext),
-    open: async (nonce, sealed, aad) => gcm(raw, nonce, aad).decrypt(sealed),
+    seal: async (nonce, plaintext, aad) => gcm(key, nonce, aad).encrypt(plaintext),
+    open: async (nonce, sealed, aad) => gcm(key, nonce, aad).decrypt(sealed),
   };
 }
