@@ -76,7 +76,11 @@ export function BottomNav({ current }: BottomNavProps) {
             onPress={() => router.push(tab.route)}
             style={styles.tab}
           >
-            <Image source={isHighlighted ? tab.highlighted : tab.plain} style={styles.picture} />
+            <Image
+              testID={`tab-${tab.key}-picture`}
+              source={isHighlighted ? tab.highlighted : tab.plain}
+              style={styles.picture}
+            />
             <Text style={[styles.label, { color: isHighlighted ? Palette.cyan[300] : Palette.dark }]}>{tab.label}</Text>
           </Pressable>
         );

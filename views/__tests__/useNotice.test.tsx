@@ -1,0 +1,158 @@
+import { Pressable, Text, View } from 'react-native';
+import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+
+import { NotificationCard } from '../NotificationCard';
+import { useNotice, type NoticePress, type NoticeSpec } from '../useNotice';
+
+const savedNotice: NoticeSpec = {
+  type: 'success',
+  title: 'Saved',
+  message: 'Entry saved',
+  onPress: 'close',
+  followUp: '/Passwords',
+};
+
+const failedNotice: NoticeSpec = {
+  type: 'error',
+  title: 'Failed',
+  message: 'Try again',
+  onPress: 'close',
+  followUp: '/Login',
+};
+
+/** A screen that raises the given notices from its buttons, drawing the card as every screen does. */
+function noticeScreen(specs: NoticeSpec[]) {
+  return function NoticeScreen() {
+    const { notice, raiseNotice, closeNotice } = useNotice();
+    return (
+      <View>
+        {specs.map((spec) => (
+          <Pressable key={spec.title} accessibilityRole="button" onPress={() => raiseNotice(spec)}>
+            <Text>Raise {spec.title}</Text>
+          </Pressable>
+        ))}
+        {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      </View>
+    );
+  };
+}
+
+async function openNoticeScreen(specs: NoticeSpec[]) {
+  const app = renderRouter({
+    _layout: () => <Stack />,
+    index: noticeScreen(specs),
+    Passwords: () => <Text>Passwords screen</Text>,
+    Login: () => <Text>Login screen</Text>,
+    Home: () => <Text>Home screen</Text>,
+  });
+  await app;
+  return { app };
+}
+
+beforeEach(() => jest.useFakeTimers());
+
+const raise = (title: string) => fireEvent.press(screen.getByRole('button', { name: `Raise ${title}` }));
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('raising a notice', () => {
+  it('closes the notice after 2000 ms and then pushes its follow-up', async () => {
+    const { app } = await openNoticeScreen([savedNotice]);
+
+    await raise('Saved');
+    expect(screen.getByText('Entry saved')).toBeOnTheScreen();
+    await advance(1999);
+    expect(app.getPathname()).toBe('/');
+
+    await advance(1);
+    expect(app.getPathname()).toBe('/Passwords');
+    await act(() => router.back());
+    expect(screen.queryByTestId('notice-card')).toBeNull();
+  });
+
+  it('replaces a shown notice at once; the older timer still closes the newer one and pushes its own follow-up', async () => {
+    const { app } = await openNoticeScreen([failedNotice, savedNotice]);
+
+    await raise('Failed');
+    await advance(1000);
+    await raise('Saved');
+    expect(screen.getByText('Entry saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Try again')).toBeNull();
+
+    await advance(1000);
+    expect(app.getPathname()).toBe('/Login');
+    await act(() => router.back());
+    expect(screen.queryByTestId('notice-card')).toBeNull();
+
+    await advance(1000);
+    expect(app.getPathname()).toBe('/Passwords');
+  });
+
+  it('leaves the timer running when the close glyph closes the notice', async () => {
+    const { app } = await openNoticeScreen([failedNotice]);
+
+    await raise('Failed');
+    await fireEvent.press(screen.getByTestId('notice-close'));
+    expect(screen.queryByTestId('notice-card')).toBeNull();
+    expect(app.getPathname()).toBe('/');
+
+    await advance(2000);
+    expect(app.getPathname()).toBe('/Login');
+  });
+
+  it('still pushes the follow-up when the screen that raised the notice has closed', async () => {
+    const { app } = await openNoticeScreen([failedNotice]);
+
+    await raise('Failed');
+    await act(() => router.replace('/Home'));
+    expect(screen.queryByText('Raise Failed')).toBeNull();
+
+    await advance(2000);
+    expect(app.getPathname()).toBe('/Login');
+  });
+});
+
+describe('a press on the notice card', () => {
+  it.each<[string, NoticePress, { path: string; isOpenOnItsScreen: boolean }]>([
+    ['close: closes and cancels the follow-up', 'close', { path: '/', isOpenOnItsScreen: false }],
+    ['close only: closes and keeps the follow-up', 'closeOnly', { path: '/Login', isOpenOnItsScreen: false }],
+    ['go: pushes, cancels the follow-up and leaves the card open', { go: '/Home' }, { path: '/Home', isOpenOnItsScreen: true }],
+    ['go and close: pushes, closes and cancels the follow-up', { goAndClose: '/Home' }, { path: '/Home', isOpenOnItsScreen: false }],
+  ])('%s', async (_case, onPress, expected) => {
+    const { app } = await openNoticeScreen([{ ...failedNotice, onPress }]);
+    await raise('Failed');
+
+    await fireEvent.press(screen.getByTestId('notice-card'));
+    await advance(2000);
+
+    expect(app.getPathname()).toBe(expected.path);
+    if (expected.path !== '/') {
+      await act(() => router.back());
+    }
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByText('Try again') !== null).toBe(expected.isOpenOnItsScreen);
+  });
+
+  it('with the go form, keeps the card open with no timer left to close it', async () => {
+    await openNoticeScreen([{ ...failedNotice, onPress: { go: '/Home' } }]);
+    await raise('Failed');
+    await fireEvent.press(screen.getByTestId('notice-card'));
+    await act(() => router.back());
+
+    await advance(10_000);
+
+    expect(screen.getByText('Try again')).toBeOnTheScreen();
+  });
+});
+
+describe('the notice state', () => {
+  it('starts closed and keeps every text when closed', async () => {
+    const { result } = await renderHook(() => useNotice());
+    expect(result.current.notice).toMatchObject({ is_open: false, title: '', message: '', type: '' });
+
+    await act(() => result.current.raiseNotice({ ...failedNotice, followUp: undefined }));
+    await act(() => result.current.closeNotice());
+
+    expect(result.current.notice).toMatchObject({ is_open: false, type: 'error', title: 'Failed', message: 'Try again' });
+  });
+});
