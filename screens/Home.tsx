@@ -1,15 +1,61 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import * as Linking from 'expo-linking';
+import { useRouter } from 'expo-router';
 
+import { authorName, homeHeroUrl, portfolioUrl } from '../services/settings';
+import { useAuth } from '../services/useAuth';
+import { usePushNotifications } from '../services/usePushNotifications';
+import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
+import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
 import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
+import { HeroCard } from '../views/HeroCard';
+import { HomeCard } from '../views/home/HomeCard';
+import { authorIntroduction, homeCards } from '../views/home/homeCards';
+import { useSavePushToken } from '../views/home/useSavePushToken';
 
-/** Stands in for the Home screen until it is built. */
 export default function HomeScreen() {
+  const router = useRouter();
+  const { GetLoggedInUser } = useAuth();
+  const { SavePushToken } = useUsers();
+  const { pushToken } = usePushNotifications();
+  const { user } = useUserReadOnOpen(GetLoggedInUser);
+
+  useSavePushToken(user, pushToken, SavePushToken);
+
+  function openPortfolio() {
+    Linking.openURL(portfolioUrl).catch(() => {});
+  }
+
   return (
     <View style={styles.screen}>
       <Header />
-      <Text style={styles.title}>Home</Text>
+      <HeroCard
+        image_url={homeHeroUrl}
+        title={user ? (user.username ?? '') : 'Velkora'}
+        body={user ? 'Welcome' : 'With'}
+      />
+      <ScrollView style={styles.list} contentContainerStyle={styles.cards} showsVerticalScrollIndicator={false}>
+        {homeCards.map((card) => (
+          <HomeCard
+            key={card.key}
+            illustration={card.illustration}
+            title={card.title}
+            body={card.body}
+            button={card.button}
+            onPress={() => router.push(card.path)}
+          />
+        ))}
+        <HomeCard
+          isDark
+          illustration={require('../assets/images/me-ill.png')}
+          title="About me"
+          body={authorIntroduction(authorName)}
+          button="My portfolio"
+          onPress={openPortfolio}
+        />
+      </ScrollView>
       <BottomNav current="home" />
     </View>
   );
@@ -17,5 +63,6 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
-  title: { flex: 1, padding: 24, color: Palette.dark },
+  list: { flex: 1 },
+  cards: { gap: 14, padding: 16 },
 });

@@ -1,17 +1,110 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useAuth } from '../services/useAuth';
 import { Palette } from '../theme/palette';
+import { FieldLabel, FormField } from '../views/account/FormField';
+import { MainButton } from '../views/account/MainButton';
+import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { NotificationCard } from '../views/NotificationCard';
+import { PictureView } from '../views/PictureView';
+import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/profile/profileNotices';
+import { ProfileHeader } from '../views/ProfileHeader';
+import { SecretField } from '../views/SecretField';
+import { useNotice } from '../views/useNotice';
 
-/** Stands in for the Password change screen until it is built. */
+/** What the session service answers when the auth service took the new password. */
+const passwordUpdated = 'Password Updated succesifully!';
+
 export default function PasswordChangeScreen() {
+  const { GetLoggedInUser, UpdateUserPassword } = useAuth();
+  const { user } = useUserReadOnOpen(GetLoggedInUser);
+  const [isPictureViewOpen, setIsPictureViewOpen] = useState(false);
+  const [email, setEmail] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [isNewPasswordShown, setIsNewPasswordShown] = useState(false);
+  const [isConfirmationShown, setIsConfirmationShown] = useState(false);
+  const { notice, raiseNotice, closeNotice } = useNotice();
+
+  async function updateHandler() {
+    if (!email || !newPassword || !confirmation) {
+      raiseNotice(passwordChangeNotices.missingField);
+      return;
+    }
+    if (newPassword !== confirmation) {
+      raiseNotice(passwordChangeNotices.passwordsDiffer);
+      return;
+    }
+    if (email !== user?.email) {
+      raiseNotice(passwordChangeNotices.emailMismatch);
+      return;
+    }
+    try {
+      const answer = await UpdateUserPassword(newPassword);
+      raiseNotice(answer === passwordUpdated ? passwordChangeNotices.changed : passwordChangeFailedNotice(answer));
+    } catch (error) {
+      raiseNotice(passwordChangeFailedNotice(failureMessage(error) || 'Something went wrong'));
+    }
+  }
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Password change</Text>
+      <ProfileHeader
+        fullname={user?.fullname}
+        email={user?.email}
+        image_url={user?.image_url}
+        user_id={user?.id}
+        onprofileView={() => setIsPictureViewOpen(true)}
+      />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+        <FormField
+          label="Email"
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <View style={styles.block}>
+          <FieldLabel text="New password" />
+          <SecretField
+            accessibilityLabel="New password"
+            placeholder="New password"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            isShown={isNewPasswordShown}
+            onToggleShown={() => setIsNewPasswordShown((shown) => !shown)}
+          />
+        </View>
+        <View style={styles.block}>
+          <FieldLabel text="Confirm password" />
+          <SecretField
+            accessibilityLabel="Confirm password"
+            placeholder="Confirm password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            isShown={isConfirmationShown}
+            onToggleShown={() => setIsConfirmationShown((shown) => !shown)}
+          />
+        </View>
+        <MainButton testID="password-change-save" caption="Save" onPress={updateHandler} />
+      </ScrollView>
+      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      {isPictureViewOpen && (
+        <PictureView username={user?.username} image_url={user?.image_url} onClose={() => setIsPictureViewOpen(false)} />
+      )}
     </View>
   );
 }
 
+function failureMessage(error: unknown): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : '';
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
-  title: { flex: 1, padding: 24, color: Palette.dark },
+  form: { gap: 14, padding: 24 },
+  block: { gap: 4 },
 });

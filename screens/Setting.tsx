@@ -1,21 +1,199 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRouter } from 'expo-router';
 
+import { useAuth } from '../services/useAuth';
+import { usePasswords } from '../services/usePasswords';
+import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
+import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
 import { BottomNav } from '../views/BottomNav';
-import { Header } from '../views/Header';
+import { ConfirmCard } from '../views/ConfirmCard';
+import { NotificationCard } from '../views/NotificationCard';
+import { screenCaptureDetail } from '../views/settings/captureDetail';
+import { Header } from '../views/settings/Header';
+import {
+  clearFailedNotice,
+  deletionRefusedNotice,
+  settingsNotices,
+  settingsQuestions,
+  vaultClearedNotice,
+} from '../views/settings/settingsNotices';
+import { SettingsLinkRow, SettingsSwitchRow } from '../views/settings/SettingsRow';
+import { SettingsSection } from '../views/settings/SettingsSection';
+import { useSettingsSwitches } from '../views/settings/useSettingsSwitches';
+import { useConfirm } from '../views/useConfirm';
+import { useNotice } from '../views/useNotice';
 
-/** Stands in for the Settings screen until it is built. */
-export default function SettingScreen() {
+const doNothing = () => {};
+
+export default function UserpageScreen() {
+  const router = useRouter();
+  const { GetLoggedInUser, signOut } = useAuth();
+  const { DeleteUser, SaveSettingsToSession, SendPushNotification } = useUsers();
+  // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
+  const { DeleteAllPasswords } = usePasswords();
+  const { user } = useUserReadOnOpen(GetLoggedInUser);
+  const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession);
+  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { confirm, askConfirm, closeConfirm } = useConfirm();
+
+  const userId = user?.id;
+
+  function logoutHandler() {
+    askConfirm({
+      ...settingsQuestions.logout,
+      onAccept: async () => {
+        try {
+          await signOut();
+        } catch {
+          // The device store failed: the card stays open and nothing else happens.
+          return;
+        }
+        closeConfirm();
+        if (user) {
+          // Sent whatever the notifications switch says: it tells the device the account was left.
+          const { err } = await SendPushNotification(user.id ?? '', user.fullname, 'You logged out');
+          if (err) console.log(err);
+        }
+        router.push('/Login');
+      },
+    });
+  }
+
+  function clearHandler() {
+    if (!userId) {
+      raiseNotice(settingsNotices.clearWithoutUser);
+      return;
+    }
+    askConfirm({
+      ...settingsQuestions.clear,
+      onAccept: async () => {
+        closeConfirm();
+        const { data, err } = await DeleteAllPasswords(userId);
+        if (err) {
+          console.log(err);
+          raiseNotice(clearFailedNotice(err));
+        } else {
+          raiseNotice(vaultClearedNotice(data ?? ''));
+        }
+      },
+    });
+  }
+
+  function deletHandler() {
+    if (!userId) {
+      raiseNotice(settingsNotices.deleteWithoutUser);
+      return;
+    }
+    askConfirm({
+      ...settingsQuestions.delete,
+      onAccept: async () => {
+        closeConfirm();
+        try {
+          const cleared = await DeleteAllPasswords(userId);
+          if (cleared.err) console.log(cleared.err);
+          const { err } = await DeleteUser(userId);
+          if (err) {
+            console.log(err);
+            raiseNotice(deletionRefusedNotice(err));
+          } else {
+            raiseNotice(settingsNotices.accountDeleted);
+          }
+        } catch (error) {
+          console.error('Error deleting user account:', error);
+          raiseNotice(settingsNotices.deletionCrashed);
+        }
+      },
+    });
+  }
+
   return (
     <View style={styles.screen}>
-      <Header />
-      <Text style={styles.title}>Settings</Text>
+      <Header fullname={user?.fullname} email={user?.email} image_url={user?.image_url} />
+      <ScrollView style={styles.list} contentContainerStyle={styles.sections}>
+        <SettingsSection heading="Account Information">
+          <SettingsLinkRow
+            picture={require('../assets/Icons/user.png')}
+            title="Profile"
+            detail="Update your profile"
+            onPress={() => router.push('/Profile')}
+          />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/key.png')}
+            title="Change Password"
+            detail=""
+            onPress={() => router.push('/PasswordChange')}
+          />
+        </SettingsSection>
+        <SettingsSection heading="Security">
+          <SettingsSwitchRow
+            testID="switch-app-lock"
+            picture={require('../assets/Icons/lock.png')}
+            title="App lock"
+            detail="Require app lock when you open the app"
+            value={switches.isAppLockEnabled}
+            onToggle={(valueAtPress) => handleToggle('isAppLockEnabled', valueAtPress)}
+          />
+          <SettingsSwitchRow
+            testID="switch-screen-capture"
+            picture={require('../assets/Icons/screen-capture.png')}
+            title="Screen capture"
+            detail={screenCaptureDetail}
+            value={switches.screeCaptureAllowed}
+            onToggle={(valueAtPress) => handleToggle('screeCaptureAllowed', valueAtPress)}
+          />
+        </SettingsSection>
+        <SettingsSection heading="General settings">
+          <SettingsSwitchRow
+            testID="switch-app-theme"
+            picture={require('../assets/Icons/theme.png')}
+            title="App theme"
+            detail={switches.appThemeLight ? 'Light' : 'Dark'}
+            value={switches.appThemeLight}
+            onToggle={(valueAtPress) => handleToggle('appThemeLight', valueAtPress)}
+          />
+          <SettingsSwitchRow
+            testID="switch-notifications"
+            picture={require('../assets/Icons/bell.png')}
+            title="Allow notifications"
+            detail="notifications"
+            value={switches.notificationsAllowed}
+            onToggle={(valueAtPress) => handleToggle('notificationsAllowed', valueAtPress)}
+          />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/language.png')}
+            title="Language"
+            detail="System language"
+            onPress={doNothing}
+          />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/location.png')}
+            title="Region"
+            detail="banadir mogadisu"
+            onPress={doNothing}
+          />
+        </SettingsSection>
+        <SettingsSection heading="Danger zone" isDanger>
+          <SettingsLinkRow picture={require('../assets/Icons/logout.png')} title="Log out" onPress={logoutHandler} />
+          <SettingsLinkRow picture={require('../assets/Icons/clean.png')} title="Clear passowrds" onPress={clearHandler} />
+          <SettingsLinkRow picture={require('../assets/Icons/delete.png')} title="Delete account" onPress={deletHandler} />
+        </SettingsSection>
+      </ScrollView>
       <BottomNav current="settings" />
+      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      <ConfirmCard
+        title={confirm.title}
+        message={confirm.message}
+        is_open={confirm.is_open}
+        onAccept={confirm.onAccept}
+        onClose={closeConfirm}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
-  title: { flex: 1, padding: 24, color: Palette.dark },
+  list: { flex: 1 },
+  sections: { paddingBottom: 24 },
 });

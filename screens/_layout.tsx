@@ -4,8 +4,10 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 
+import { useLaunchCapturePolicy } from '../services/useLaunchCapturePolicy';
 import { fontFiles } from '../theme/fonts';
 import { Palette } from '../theme/palette';
+import { AppLockScreenLayout } from '../views/AppLockScreenLayout';
 
 // Called at load, before anything draws, so the splash screen stays up while the typefaces load.
 SplashScreen.preventAutoHideAsync();
@@ -33,6 +35,7 @@ export default function RootLayout() {
   // A typeface that cannot load must not hold the app behind the splash screen for good: the stack then
   // shows in the system typefaces.
   const isReady = areFontsLoaded || fontError != null;
+  useLaunchCapturePolicy();
 
   useEffect(() => {
     if (fontError) {
@@ -54,6 +57,8 @@ export default function RootLayout() {
     <>
       <StatusBar style="dark" />
       <Stack
+        // With the app lock on, no screen behind it draws until the start screen has unlocked.
+        screenLayout={AppLockScreenLayout}
         screenOptions={{
           headerShown: false,
           animation: 'none',

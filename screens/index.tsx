@@ -1,9 +1,66 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../services/useAuth';
+import { useUsers } from '../services/useUsers';
+import { Palette } from '../theme/palette';
+import { MainButton } from '../views/account/MainButton';
+import { TextLink } from '../views/account/TextLink';
+import { Intro } from '../views/start/Intro';
+import { useAppUnlock } from '../views/start/useAppUnlock';
+import { useStartSettings } from '../views/start/useStartSettings';
 
 export default function StartScreen() {
+  const router = useRouter();
+  const { GetLoggedInUser, isloading } = useAuth();
+  const { SendPushNotification } = useUsers();
+  const { isLoaded, isLockOn, areNotificationsAllowed } = useStartSettings();
+  const { isUnlocked, unlock } = useAppUnlock(isLockOn);
+
+  const isLocked = isLockOn && !isUnlocked;
+
+  async function checkUser() {
+    const user = await GetLoggedInUser();
+    if (!user) {
+      router.push('/Login');
+      return;
+    }
+    if (areNotificationsAllowed && user.id) {
+      try {
+        const { err } = await SendPushNotification(user.id, 'Hello', user.fullname);
+        if (err) console.error('Push notification error:', err);
+      } catch (error) {
+        console.error('Unexpected error while sending notification:', error);
+      }
+    }
+    router.push('/Home');
+  }
+
+  function signInWithPassword() {
+    router.push('/Login');
+  }
+
   return (
-    <View>
-      <Text>velkora</Text>
-    </View>
+    <SafeAreaView style={styles.screen}>
+      {isLoaded &&
+        (isLocked ? (
+          <View style={styles.locked}>
+            <MainButton testID="start-unlock" caption="Unlock" onPress={unlock} />
+            <TextLink testID="start-password-login" caption="Sign in with your password" onPress={signInWithPassword} />
+          </View>
+        ) : (
+          <View style={styles.start}>
+            <Intro />
+            <MainButton testID="start-button" caption="Start" isBusy={isloading} isDisabled={isloading} onPress={checkUser} />
+          </View>
+        ))}
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', backgroundColor: Palette.cyan[100] },
+  locked: { alignItems: 'center', gap: 24, paddingHorizontal: 48 },
+  start: { alignItems: 'center', gap: 48, paddingHorizontal: 32 },
+});

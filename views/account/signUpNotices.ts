@@ -1,0 +1,35 @@
+import type { NoticeSpec } from '../useNotice';
+
+/** The sign-up screen's notices. Only the success leads on: its card to "/Profile", its timer to "/Home". */
+export const signUpNotices = {
+  missingField: {
+    type: 'warning',
+    title: 'Warning',
+    message: 'All fields are required',
+    onPress: 'close',
+  },
+  passwordsDiffer: {
+    type: 'error',
+    title: 'Error',
+    message: 'Passwords do not match',
+    onPress: 'close',
+  },
+  created: {
+    type: 'success',
+    title: 'Account created',
+    message: 'Account created successfully',
+    onPress: { go: '/Profile' },
+    followUp: '/Home',
+  },
+  emailTaken: {
+    type: 'warning',
+    title: 'Warning',
+    message: 'User with this email already exists',
+    onPress: 'close',
+  },
+} satisfies Record<string, NoticeSpec>;
+
+/** Any other refusal, shown with the service's own text. */
+export function signUpFailedNotice(err: string): NoticeSpec {
+  return { type: 'error', title: 'Account creation Failed', message: err, onPress: 'close' };
+}

@@ -1,0 +1,51 @@
+import type { NoticeSpec } from '../useNotice';
+
+/** The settings screen's notices, for clearing the vault and deleting the account. */
+export const settingsNotices = {
+  clearWithoutUser: {
+    type: 'error',
+    title: 'Clear Passwords',
+    message: 'User ID not found',
+    onPress: { go: '/Login' },
+    followUp: '/Login',
+  },
+  deleteWithoutUser: {
+    type: 'error',
+    title: 'Delete account',
+    message: 'User ID not found',
+    onPress: { go: '/Login' },
+    followUp: '/Login',
+  },
+  accountDeleted: {
+    type: 'success',
+    title: 'Success',
+    message: 'Account deleted successfully',
+    onPress: { go: '/Login' },
+    followUp: '/Login',
+  },
+  deletionCrashed: {
+    type: 'error',
+    title: 'Delete account',
+    message: 'An error occurred while deleting your account',
+    onPress: 'close',
+  },
+} satisfies Record<string, NoticeSpec>;
+
+export function vaultClearedNotice(message: string): NoticeSpec {
+  return { type: 'success', title: 'Clear passwords', message, onPress: 'close' };
+}
+
+export function clearFailedNotice(err: string): NoticeSpec {
+  return { type: 'error', title: 'Clear passwords', message: err, onPress: 'close', followUp: '/Login' };
+}
+
+export function deletionRefusedNotice(err: string): NoticeSpec {
+  return { type: 'error', title: 'Delete account', message: err, onPress: 'close', followUp: '/Login' };
+}
+
+/** The three questions asked before a step that cannot be undone. */
+export const settingsQuestions = {
+  logout: { title: 'Logout', message: 'Are you sure you want to logout from this account?' },
+  clear: { title: 'Clear Passwords', message: 'Are you sure you wanna clear all your passwords?' },
+  delete: { title: 'Delete account', message: 'Are you sure you wanna delete your account along with all your data?' },
+};
