@@ -1,0 +1,146 @@
+import { Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import PasswordDetailsScreen from '../../screens/password/[ID]';
+import { usePasswords } from '../../services/usePasswords';
+import { accountPicture, defaultAccountPicture } from '../../views/AccountIcons';
+
+import { deferred, entryFixture, fakeVaultStore } from './support/fakeVaultStore';
+import { openRoute } from './support/openRoute';
+import { startPress } from './support/startPress';
+
+jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
+
+const routes = {
+  Passwords: () => <Text>Vault list</Text>,
+  'password/[ID]': PasswordDetailsScreen,
+  'updatePassword/[ID]': () => <Text>Update screen</Text>,
+};
+
+let store: ReturnType<typeof fakeVaultStore>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  store = fakeVaultStore();
+  jest.mocked(usePasswords).mockImplementation(store.usePasswords);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openDetails(entry = entryFixture(), { fromList = true } = {}) {
+  store.GetPassword.mockResolvedValue({ data: entry, err: null });
+  const view = await openRoute(routes, fromList ? '/Passwords' : `/password/${entry.id}`);
+  if (fromList) await act(async () => router.push(`/password/${entry.id}`));
+  await screen.findByText('Delete password');
+  return view;
+}
+
+const pressArrow = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+describe('the body', () => {
+  it('shows the spinner while the entry loads, then the entry with its en-CA date', async () => {
+    const reply = deferred<{ data: ReturnType<typeof entryFixture>; err: null }>();
+    store.GetPassword.mockReturnValue(reply.promise);
+    await openRoute(routes, '/password/entry-1');
+    expect(screen.getByTestId('entry-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No password found for this ID.')).toBeNull();
+
+    await act(async () => reply.resolve({ data: entryFixture({ created_at: '2024-03-05T12:00:00+00:00' }), err: null }));
+    expect(store.GetPassword).toHaveBeenCalledWith('entry-1');
+    expect(screen.getByTestId('entry-account-name')).toHaveTextContent('YouTube');
+    expect(screen.getByTestId('entry-created')).toHaveTextContent(/^2024-03-0[56]$/);
+    expect(screen.queryByText('hunter22')).toBeNull();
+  });
+
+  it('shows "No password found for this ID." and logs when no entry matches', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openRoute(routes, '/password/missing');
+    expect(await screen.findByText('No password found for this ID.')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith('Error fetching password:', 'JSON object requested, multiple (or no) rows returned');
+  });
+
+  it.each([
+    ['facebook', accountPicture('facebook')],
+    ['Facebook', defaultAccountPicture],
+    ['', defaultAccountPicture],
+  ])('shows the picture of the key %j', async (icon, picture) => {
+    await openDetails(entryFixture({ icon }), { fromList: false });
+    expect(screen.getByTestId('entry-picture').props.source).toBe(picture);
+  });
+
+  it('opens the update screen from "Change password" and does nothing for "Review changes"', async () => {
+    const view = await openDetails();
+    await pressArrow('Review changes');
+    expect(view.pathname()).toBe('/password/entry-1');
+    await pressArrow('Change password');
+    expect(view.pathname()).toBe('/updatePassword/entry-1');
+  });
+
+  it('goes back to the screen below with the back picture', async () => {
+    const view = await openDetails();
+    await fireEvent.press(screen.getByTestId('entry-back'));
+    expect(view.pathname()).toBe('/Passwords');
+  });
+});
+
+describe('deletion', () => {
+  it('asks first, and "CANCEL" deletes nothing', async () => {
+    await openDetails();
+    await pressArrow('Delete password');
+    expect(screen.getByText('Are you sure you want to delete this password?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('CANCEL'));
+    expect(screen.queryByText('Confirm Deletion')).toBeNull();
+    expect(store.DeletePassword).not.toHaveBeenCalled();
+  });
+
+  it('shows the spinner under the open confirmation, then the masked password and the list 2000 ms later', async () => {
+    const view = await openDetails(entryFixture({ password: 'hunter22' }));
+    const reply = deferred<{ data: string; err: null }>();
+    store.DeletePassword.mockReturnValue(reply.promise);
+    await pressArrow('Delete password');
+    const press = await startPress(screen.getByText('OK'));
+    expect(store.DeletePassword).toHaveBeenCalledWith('entry-1');
+    expect(screen.getByTestId('entry-loading')).toBeOnTheScreen();
+    expect(screen.getByText('Confirm Deletion')).toBeOnTheScreen();
+
+    await act(async () => reply.resolve({ data: 'Deleted successfully', err: null }));
+    await press.finished;
+    expect(screen.queryByText('Confirm Deletion')).toBeNull();
+    expect(screen.getByText('Deleted successfully')).toBeOnTheScreen();
+    expect(screen.getByText('the password •••••••• deleted succesifully')).toBeOnTheScreen();
+    expect(screen.queryByText(/hunter22/)).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(view.pathname()).toBe('/Passwords');
+  });
+
+  it('goes to the list at once when the success notice is pressed, with no second push', async () => {
+    const view = await openDetails();
+    await pressArrow('Delete password');
+    await fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByTestId('notice-card'));
+    expect(view.pathname()).toBe('/Passwords');
+    const depth = view.stackDepth();
+
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(view.stackDepth()).toBe(depth);
+  });
+
+  it('keeps the confirmation open after a failure, so "OK" tries again', async () => {
+    await openDetails();
+    store.DeletePassword.mockResolvedValueOnce({ data: null, err: 'permission denied for table passwords' });
+    await pressArrow('Delete password');
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText('Error happened')).toBeOnTheScreen();
+    expect(screen.queryByText(/permission denied/)).toBeNull();
+    expect(screen.getByText('Confirm Deletion')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('OK'));
+    expect(store.DeletePassword).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('the password •••••••• deleted succesifully')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,17 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+
+type Routes = Parameters<typeof renderRouter>[0];
+
+/**
+ * Renders the routes at a path and waits for the first render. renderRouter answers the pending render with its
+ * path readers attached, so they are handed back here rather than through the awaited value.
+ */
+export async function openRoute(routes: Routes, initialUrl: string) {
+  const view = renderRouter(routes, { initialUrl });
+  await view;
+  return {
+    pathname: () => view.getPathname(),
+    stackDepth: () => view.getRouterState()?.routes.length ?? 0,
+    unmount: () => screen.unmount(),
+  };
+}

@@ -1,0 +1,104 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+
+import { usePasswords } from '../../services/usePasswords';
+import { Palette } from '../../theme/palette';
+import { BottomNav } from '../../views/BottomNav';
+import { ConfirmCard } from '../../views/ConfirmCard';
+import { Header } from '../../views/Header';
+import { NotificationCard } from '../../views/NotificationCard';
+import { useConfirm } from '../../views/useConfirm';
+import { useNotice } from '../../views/useNotice';
+import { EntryActionRow } from '../../views/vault/EntryActionRow';
+import { EntryBody } from '../../views/vault/EntryBody';
+import { EntryHeader } from '../../views/vault/EntryHeader';
+import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
+import { deletedNotice } from '../../views/vault/vaultNotices';
+
+export default function PasswordDetailsScreen() {
+  const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
+  const router = useRouter();
+  const { GetPassword, DeletePassword, isloading } = usePasswords();
+  const entry = useVaultEntry(ID, GetPassword);
+  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { confirm, askConfirm, closeConfirm } = useConfirm();
+
+  const openUpdate = () => {
+    if (ID) router.push(`/updatePassword/${encodeURIComponent(ID)}`);
+  };
+
+  const onAccept = async () => {
+    if (!ID) return;
+    const deletedPassword = entry?.password ?? '';
+    const { err } = await DeletePassword(ID);
+    if (err) {
+      // The confirmation stays open: "OK" tries again, "CANCEL" gives up.
+      raiseNotice(deletedNotice(err, deletedPassword));
+      return;
+    }
+    closeConfirm();
+    raiseNotice(deletedNotice(null, deletedPassword));
+  };
+
+  const deleteHandler = () =>
+    askConfirm({
+      title: 'Confirm Deletion',
+      message: 'Are you sure you want to delete this password?',
+      onAccept,
+    });
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        <EntryBody isLoading={isloading} entry={entry}>
+          {(shown) => (
+            <>
+              <EntryHeader entry={shown} />
+              <EntryActionRow
+                picture={require('../../assets/Icons/key.png')}
+                label="Change password"
+                arrow={require('../../assets/Icons/next.png')}
+                onArrowPress={openUpdate}
+                testID="details-change"
+              />
+              <EntryActionRow
+                picture={require('../../assets/Icons/history.png')}
+                label="Review changes"
+                arrow={require('../../assets/Icons/next.png')}
+                onArrowPress={reviewChanges}
+                testID="details-review"
+              />
+              <EntryActionRow
+                picture={require('../../assets/Icons/delete.png')}
+                label="Delete password"
+                arrow={require('../../assets/Icons/D_next.png')}
+                onArrowPress={deleteHandler}
+                isDanger
+                testID="details-delete"
+              />
+            </>
+          )}
+        </EntryBody>
+      </ScrollView>
+      <BottomNav current="passwords" />
+      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      <ConfirmCard
+        title={confirm.title}
+        message={confirm.message}
+        is_open={confirm.is_open}
+        onAccept={confirm.onAccept}
+        onClose={closeConfirm}
+      />
+    </View>
+  );
+}
+
+/** "Review changes" has no history to show yet. */
+function reviewChanges() {}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.cyan[100] },
+  body: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: 20 },
+});

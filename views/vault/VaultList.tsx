@@ -1,0 +1,44 @@
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+
+import type { PasswordEntry } from '../../services/types';
+import { Palette } from '../../theme/palette';
+import { PasswordCard } from '../PasswordCard';
+
+export interface VaultListProps {
+  passwords: PasswordEntry[];
+  isLoading: boolean;
+}
+
+const renderCard: ListRenderItem<PasswordEntry> = ({ item }) => (
+  <PasswordCard passId={item.id} accountName={item.account_name} username={item.username} icon={item.icon} />
+);
+
+const keyOfEntry = (entry: PasswordEntry) => entry.id;
+
+/**
+ * The vault list's body: a spinner while the store loads, else one card per entry in the store's order. The
+ * whole list is loaded; cards are drawn as they scroll into view, so a large vault opens quickly.
+ */
+export function VaultList({ passwords, isLoading }: VaultListProps) {
+  if (isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={Palette.cyan[300]} accessibilityLabel="Loading" testID="vault-loading" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={passwords}
+      renderItem={renderCard}
+      keyExtractor={keyOfEntry}
+      contentContainerStyle={styles.content}
+      testID="vault-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingVertical: 10 },
+});
