@@ -1,0 +1,51 @@
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { encryptText } from '../codec/quelvo';
+import { cipherHeroUrl } from '../services/settings';
+import { Fonts } from '../theme/fonts';
+import { Palette } from '../theme/palette';
+import { BottomNav } from '../views/BottomNav';
+import { Header } from '../views/Header';
+import { HeroCard } from '../views/HeroCard';
+import { TextOut } from '../views/TextOut';
+
+export default function EncryptionScreen() {
+  const [input, setInput] = useState('');
+  // Once per change of the input, not on every redraw: the input may be a long paste.
+  const output = useMemo(() => encryptText(input), [input]);
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <HeroCard image_url={cipherHeroUrl} title="Velkora" body="Encrypt with " />
+        <TextInput
+          testID="encryption-input"
+          accessibilityLabel="Message to encrypt"
+          value={input}
+          onChangeText={setInput}
+          placeholder="Your message"
+          placeholderTextColor={Palette.light}
+          style={styles.input}
+        />
+        <TextOut msg={output} placeholder="Encrypted" onclear={() => setInput('')} />
+      </ScrollView>
+      <BottomNav current="encryption" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.cyan[100] },
+  content: { padding: 16, gap: 16 },
+  input: {
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    fontFamily: Fonts.body,
+    fontSize: 16,
+    color: Palette.light,
+    backgroundColor: Palette.dark,
+  },
+});
