@@ -1,0 +1,56 @@
+/**
+ * Settings of the build, read once from EXPO_PUBLIC_* variables. Expo inlines only literal
+ * `process.env.EXPO_PUBLIC_<NAME>` reads, so each variable is spelt out below. Every default points at the local
+ * backend, so a fresh checkout runs with no configuration.
+ */
+import Constants from 'expo-constants';
+
+const localBackendPort = 54321;
+
+/**
+ * The local backend's anon key for its default development JWT secret: an HS256 token of
+ * { role: "anon", iss: "supabase", iat: 1700000000, exp: 2000000000 }. Public by design, like every anon key.
+ */
+const localAnonKey =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InN1cGFiYXNlIiwiaWF0IjoxNzAwMDAwMDAwLCJleHAiOjIwMDAwMDAwMDB9.6ldkvHM8WjwyHI_tKbJOgWu-VbulTx9jmeuEvNGSFkY';
+
+/** A phone in development reaches the dev machine by the host it loaded the bundle from; elsewhere localhost. */
+function localBackendUrl(): string {
+  const hostUri = __DEV__ ? Constants.expoConfig?.hostUri : undefined;
+  const host = hostUri?.split('/')[0].split(':')[0];
+  return `http://${host || 'localhost'}:${localBackendPort}`;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value ? value : fallback;
+}
+
+/** The backend project address. */
+export const supabaseUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_SUPABASE_URL, localBackendUrl()));
+
+/** The backend project's anonymous (public) API key. */
+export const supabaseAnonKey = setting(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, localAnonKey);
+
+/** Base address of the push relay; the app posts to `<base>/--/api/v2/push/send`. */
+export const pushRelayUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_PUSH_RELAY_URL, supabaseUrl));
+
+/** Base address of the account-deletion service; the app posts to `<base>/delete-user`. */
+export const deleteServiceUrl = withoutTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_DELETE_SERVICE_URL, `${supabaseUrl}/functions/v1`),
+);
+
+/** The picture in the Home screen's banner. */
+export const homeHeroUrl = setting(process.env.EXPO_PUBLIC_HOME_HERO_URL, `${supabaseUrl}/dev/hero/home.jpg`);
+
+/** The picture in the banner of both cipher screens. */
+export const cipherHeroUrl = setting(process.env.EXPO_PUBLIC_CIPHER_HERO_URL, `${supabaseUrl}/dev/hero/cipher.jpg`);
+
+/** The author's portfolio page, opened from the Home screen. */
+export const portfolioUrl = setting(process.env.EXPO_PUBLIC_PORTFOLIO_URL, `${supabaseUrl}/dev/portfolio`);
+
+/** The name the Home screen credits. */
+export const authorName = setting(process.env.EXPO_PUBLIC_AUTHOR_NAME, 'the Velkora team');

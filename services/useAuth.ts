@@ -1,0 +1,147 @@
+/**
+ * The session service: accounts, signing in and out, the account's e-mail and password on the auth side, and the
+ * device's cached copy of the signed-in user (`UserData`). For the app a user is signed in exactly when `UserData`
+ * holds a record; the backend's own session only authorises the backend calls.
+ */
+import { useMemo, useState } from 'react';
+
+import { mergeWriteRecord, readRecord, removeRecord, userDataKey } from './deviceRecords';
+import { platformErrorText } from './errorText';
+import { supabase } from './supabase';
+import type { AuthService, ServiceResult, UserProfile } from './types';
+
+export type AuthOperations = Omit<AuthService, 'isloading'>;
+
+/** The operations of one instance, sharing its busy flag through `setBusy`. */
+export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOperations {
+  async function saveUser(fields?: Partial<UserProfile> | null): Promise<ServiceResult<UserProfile>> {
+    setBusy(true);
+    try {
+      return await mergeWriteRecord<UserProfile>(userDataKey, fields);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function createProfileRow(row: UserProfile): Promise<void> {
+    try {
+      const { error } = await supabase.from('users').insert([row]);
+      if (error) console.error('Error creating the user profile:', error.message);
+    } catch (failure) {
+      console.error('Error creating the user profile:', platformErrorText(failure));
+    }
+  }
+
+  async function readProfileRowByEmail(email: string): Promise<UserProfile | null> {
+    try {
+      const { data, error } = await supabase.from('users').select('*').eq('email', email).single();
+      if (error) {
+        console.error('Error fetching user data:', error.message);
+        return null;
+      }
+      return data as UserProfile;
+    } catch (failure) {
+      console.error('Error fetching user data:', platformErrorText(failure));
+      return null;
+    }
+  }
+
+  return {
+    async SignUp(email, password, profile) {
+      setBusy(true);
+      try {
+        const { data, error } = await supabase.auth.signUp({ email, password });
+        if (error) return { data: null, err: error.message };
+        const userId = data.user?.id;
+        if (userId) {
+          // The profile's fields come last, so its `email` wins over the one signed up with.
+          const signedUp: UserProfile = { id: userId, email };
+          await createProfileRow({ ...signedUp, ...profile });
+          // The cache gets the profile alone; the id arrives with the first sign-in.
+          await saveUser(profile);
+        }
+        return { data, err: null };
+      } catch (failure) {
+        return { data: null, err: platformErrorText(failure) };
+      } finally {
+        setBusy(false);
+      }
+    },
+
+    async LoginWithEmail(email, password) {
+      setBusy(true);
+      try {
+        const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+        if (error) return { data: null, err: error.message };
+        await saveUser(await readProfileRowByEmail(email));
+        return { data, err: null };
+      } catch (failure) {
+        return { data: null, err: platformErrorText(failure) };
+      } finally {
+        setBusy(false);
+      }
+    },
+
+    async GetLoggedInUser() {
+      setBusy(true);
+      try {
+        return await readRecord<UserProfile>(userDataKey);
+      } catch (failure) {
+        console.error('Error retrieving user data:', platformErrorText(failure));
+        return null;
+      } finally {
+        setBusy(false);
+      }
+    },
+
+    async signOut() {
+      setBusy(true);
+      try {
+        await signOutOfBackend();
+        // A failing device store reaches the caller: the user would otherwise look signed out while still cached.
+        await removeRecord(userDataKey);
+      } finally {
+        setBusy(false);
+      }
+    },
+
+    async UpdateUserEmail(email) {
+      try {
+        const { error } = await supabase.auth.updateUser({ email });
+        return error ? error.message : 'Email Updated succesifully!';
+      } catch (failure) {
+        return platformErrorText(failure);
+      }
+    },
+
+    async UpdateUserPassword(password) {
+      try {
+        const { error } = await supabase.auth.updateUser({ password });
+        return error ? error.message : 'Password Updated succesifully!';
+      } catch (failure) {
+        return platformErrorText(failure);
+      }
+    },
+
+    saveUser,
+  };
+}
+
+/**
+ * Ends the backend session. When the backend cannot be told (no network, server down), the session is still
+ * dropped from this device, so no refresh token outlives the sign-out.
+ */
+async function signOutOfBackend(): Promise<void> {
+  try {
+    const { error } = await supabase.auth.signOut();
+    if (error) await supabase.auth.signOut({ scope: 'local' });
+  } catch (failure) {
+    console.error('Error signing out:', platformErrorText(failure));
+  }
+}
+
+export function useAuth(): AuthService {
+  const [isloading, setIsloading] = useState(false);
+  const operations = useMemo(() => createAuthOperations(setIsloading), []);
+  return useMemo(() => ({ ...operations, isloading }), [operations, isloading]);
+}

@@ -1,0 +1,183 @@
+/**
+ * The user service: the account's row in `users`, its pictures in bucket `user_profiles`, the device's push token,
+ * the `userSettings` record, pushes to the user's own device through the push relay, and account deletion.
+ * Failures of its own read "Error: " and the message; a failure the platform raised reads as its own text form.
+ */
+import { useMemo, useState } from 'react';
+
+import { deleteUserAccount } from './deleteUserAccount';
+import { mergeWriteRecord, removeRecord, userDataKey, userSettingsKey } from './deviceRecords';
+import { platformErrorText, withErrorPrefix } from './errorText';
+import { readUploadBody } from './platform/uploadBody';
+import { profilePicturePath, profilesBucket } from './profilePicture';
+import { buildPushMessage, pushSendPath } from './pushMessage';
+import { pushRelayUrl } from './settings';
+import { supabase } from './supabase';
+import type { ServiceResult, UserProfile, UserSettings, UsersService } from './types';
+import { createAuthOperations, type AuthOperations } from './useAuth';
+
+export type UserOperations = Omit<UsersService, 'isLoading'>;
+
+/** The bucket listing's page size (the backend client's own default). */
+const listingPageSize = 100;
+
+const ok = <T>(data: T): ServiceResult<T> => ({ data, err: null });
+const fail = <T>(err: string): ServiceResult<T> => ({ data: null, err });
+const failWithPrefix = <T>(message: string): ServiceResult<T> => fail(withErrorPrefix(message));
+
+/** The operations of one instance, sharing its busy flag through `setBusy`; `auth` is its own session service. */
+export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: AuthOperations): UserOperations {
+  const users = () => supabase.from('users');
+  const pictures = () => supabase.storage.from(profilesBucket);
+
+  /** Raises the flag, runs the operation and then its tail (which never raises), lowers the flag. */
+  async function run<T>(work: () => Promise<ServiceResult<T>>, tail?: () => Promise<void>): Promise<ServiceResult<T>> {
+    setBusy(true);
+    let result: ServiceResult<T>;
+    try {
+      result = await work();
+    } catch (failure) {
+      result = fail(platformErrorText(failure));
+    }
+    if (tail) await tail();
+    setBusy(false);
+    return result;
+  }
+
+  /** Re-reads the user's row into `UserData`; a failed read is logged and leaves the record as it was. */
+  async function refreshCachedUser(userId: string | undefined): Promise<void> {
+    let row: UserProfile | null = null;
+    try {
+      const { data, error } = await users().select('*').eq('id', userId).single();
+      if (error) console.error('Error fetching user data:', error.message);
+      else row = data as UserProfile;
+    } catch (failure) {
+      console.error('Error fetching user data:', platformErrorText(failure));
+    }
+    await auth.saveUser(row);
+  }
+
+  /** After the deletion service agreed: the device forgets the user and the backend session ends. */
+  async function endDeletedAccount(userId: string): Promise<void> {
+    try {
+      await removeRecord(userDataKey);
+    } catch (failure) {
+      console.error('Error removing user data:', platformErrorText(failure));
+    }
+    await operations.ClearUserProfile(userId);
+    try {
+      await auth.signOut();
+    } catch (failure) {
+      console.error('Error signing out:', platformErrorText(failure));
+    }
+  }
+
+  const operations: UserOperations = {
+    AllUsers: () =>
+      run(async () => {
+        const { data, error } = await users().select('*');
+        if (error) return failWithPrefix(error.message);
+        if (!data || data.length === 0) return failWithPrefix('No users found');
+        return ok(data as UserProfile[]);
+      }),
+
+    GetUserById: (userId) =>
+      run(async () => {
+        const { data, error } = await users().select('*').eq('id', userId).single();
+        return error ? failWithPrefix(error.message) : ok(data as UserProfile);
+      }),
+
+    UpdateUser: (userId, changes) =>
+      run(
+        async () => {
+          // Only an e-mail given first also changes the sign-in address; its answer is not examined.
+          const [firstField] = Object.keys(changes);
+          if (firstField === 'email') await auth.UpdateUserEmail(String(changes.email));
+          const { data, error } = await users().update(changes).eq('id', userId).select();
+          return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
+        },
+        () => refreshCachedUser(userId),
+      ),
+
+    async DeleteUser(userId) {
+      setBusy(true);
+      const { error: refusal } = await deleteUserAccount(userId);
+      if (refusal) {
+        setBusy(false);
+        return fail(refusal);
+      }
+      return run(
+        async () => {
+          const { data, error } = await users().delete().eq('id', userId).select();
+          return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
+        },
+        () => endDeletedAccount(userId),
+      );
+    },
+
+    UploadProfile: (userId, file) =>
+      run(
+        async () => {
+          const path = profilePicturePath(userId, Date.now(), file.name);
+          const body = await readUploadBody(file);
+          const { error: uploadError } = await pictures().upload(path, body, {
+            cacheControl: '3600',
+            upsert: true,
+            contentType: file.type,
+          });
+          if (uploadError) return failWithPrefix(uploadError.message);
+          const { publicUrl } = pictures().getPublicUrl(path).data;
+          const { error: rowError } = await users().update({ image_url: publicUrl }).eq('id', userId);
+          return rowError ? failWithPrefix(rowError.message) : ok(publicUrl);
+        },
+        () => refreshCachedUser(userId),
+      ),
+
+    ClearUserProfile: (userId) =>
+      run(async () => {
+        // Listed page by page, so a folder of more than one page is emptied too.
+        const names: string[] = [];
+        for (let offset = 0; ; offset += listingPageSize) {
+          const { data, error } = await pictures().list(userId, { limit: listingPageSize, offset });
+          if (error) return failWithPrefix(error.message);
+          names.push(...data.map((entry) => entry.name));
+          if (data.length < listingPageSize) break;
+        }
+        if (names.length === 0) return fail<unknown[]>('No files found in the folder');
+        const { data, error } = await pictures().remove(names.map((name) => `${userId}/${name}`));
+        return error ? failWithPrefix(error.message) : ok<unknown[]>(data);
+      }),
+
+    SaveSettingsToSession: (fields) => run(() => mergeWriteRecord<UserSettings>(userSettingsKey, fields)),
+
+    SavePushToken: (userId, token) =>
+      run(async () => {
+        const { data, error } = await users().update({ push_token: token }).eq('id', userId).select();
+        return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
+      }),
+
+    SendPushNotification: (userId, title, body) =>
+      run(async () => {
+        const { data, error } = await users().select('push_token').eq('id', userId).single();
+        const pushToken: unknown = error ? null : data?.push_token;
+        if (typeof pushToken !== 'string' || pushToken === '') return failWithPrefix('User push token not found');
+        const response = await fetch(`${pushRelayUrl}${pushSendPath}`, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify(buildPushMessage(pushToken, title, body)),
+        });
+        return response.ok ? ok('Notification sent') : failWithPrefix('Failed to send notification');
+      }),
+  };
+  return operations;
+}
+
+export function useUsers(): UsersService {
+  const [isLoading, setIsLoading] = useState(false);
+  const operations = useMemo(
+    // The private session service's own flag is shown nowhere, so it is not kept.
+    () => createUserOperations(setIsLoading, createAuthOperations(() => {})),
+    [],
+  );
+  return useMemo(() => ({ ...operations, isLoading }), [operations, isLoading]);
+}
