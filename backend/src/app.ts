@@ -1,0 +1,152 @@
+// Builds the HTTP server from its surfaces: routes are grouped by surface, each group with its own key checks
+// and its own error envelope. Listening and shutdown live in index.ts.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { BackendContext, RealtimeSurface, RouteHandler, StorageSurface } from './context';
+import { BodyTooLargeError } from './http/body';
+import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface } from './http/errors';
+import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
+import { serveDevPage, serveWebApp } from './static';
+
+export interface Surfaces {
+  auth: RouteHandler;
+  rest: RouteHandler;
+  functions: RouteHandler;
+  push: RouteHandler;
+  storage: StorageSurface | null;
+  realtime: RealtimeSurface | null;
+}
+
+export interface AppOptions {
+  webDir?: string;
+  log: (line: string) => void;
+}
+
+interface Route {
+  surface: Surface;
+  prefix: string;
+  /** Whether the gateway requires an API key before the surface sees the request. */
+  needsApiKey: (path: string) => boolean;
+  handler: () => RouteHandler | null;
+}
+
+export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppOptions): Server {
+  const always = () => true;
+  const routes: Route[] = [
+    { surface: 'auth', prefix: '/auth/v1/', needsApiKey: always, handler: () => surfaces.auth },
+    { surface: 'rest', prefix: '/rest/v1/', needsApiKey: always, handler: () => surfaces.rest },
+    {
+      surface: 'storage',
+      prefix: '/storage/v1/',
+      // Public objects are read by plain picture loads, which carry no key.
+      needsApiKey: (path) => !path.startsWith('/storage/v1/object/public/'),
+      handler: () => surfaces.storage?.handle ?? null,
+    },
+    // Functions take the bearer token alone, as hosted edge functions do; each function checks it.
+    { surface: 'functions', prefix: '/functions/v1/', needsApiKey: () => false, handler: () => surfaces.functions },
+    // The push relay stands in for the push service, which takes no project key.
+    { surface: 'push', prefix: '/--/api/v2/push/', needsApiKey: () => false, handler: () => surfaces.push },
+  ];
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCorsHeaders(req, res);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const url = requestUrl(req);
+    if (!url) throw gatewayErrors.notFound();
+    const path = url.pathname;
+    const route = routes.find((r) => path.startsWith(r.prefix) || path === r.prefix.slice(0, -1));
+    if (route) {
+      try {
+        if (route.needsApiKey(path)) ctx.requireApiKey(req, url);
+        const handler = route.handler();
+        if (!handler) throw gatewayErrors.notFound();
+        await handler(req, res, url);
+      } catch (error) {
+        throw withSurface(error, route.surface);
+      }
+      return;
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (serveDevPage(req, res, path)) return;
+      if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;
+    }
+    throw gatewayErrors.notFound();
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => answerError(res, error, options.log));
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = requestUrl(req);
+    if (url?.pathname === '/realtime/v1/websocket' && surfaces.realtime) {
+      surfaces.realtime.handleUpgrade(req, socket, head);
+      return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
+  return server;
+}
+
+/** The request's URL on this host; null for a target that is not a plain path. */
+function requestUrl(req: IncomingMessage): URL | null {
+  const target = req.url ?? '';
+  if (!target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(`http://127.0.0.1${target}`);
+  } catch {
+    return null;
+  }
+}
+
+class SurfaceFailure extends Error {
+  constructor(
+    readonly surface: Surface,
+    readonly cause: unknown,
+  ) {
+    super('surface failure');
+  }
+}
+
+function withSurface(error: unknown, surface: Surface): unknown {
+  return error instanceof HttpError ? error : new SurfaceFailure(surface, error);
+}
+
+function answerError(res: ServerResponse, error: unknown, log: (line: string) => void): void {
+  let answer: HttpError;
+  if (error instanceof HttpError) {
+    answer = error;
+  } else if (error instanceof SurfaceFailure && error.cause instanceof BodyTooLargeError) {
+    answer = tooLarge(error.surface);
+  } else {
+    const surface = error instanceof SurfaceFailure ? error.surface : 'gateway';
+    const cause = error instanceof SurfaceFailure ? error.cause : error;
+    // The message and stack only: request data (tokens, bodies, SQL parameters) never reaches the log.
+    log(`internal error in ${surface}: ${cause instanceof Error ? (cause.stack ?? cause.message) : String(cause)}`);
+    answer = internalError(surface);
+  }
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, answer.status, answer.body, answer.headers);
+}
+
+function internalError(surface: Surface): HttpError {
+  switch (surface) {
+    case 'auth':
+      return authError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
+    case 'rest':
+      return restError(500, { code: 'PGRST000', message: 'Internal server error' });
+    case 'storage':
+      return storageError(500, 'InternalError', 'Internal Server Error', 'Internal Server Error');
+    case 'functions':
+      return functionError(500, 'Internal server error');
+    case 'push':
+      return pushError(500, 'INTERNAL_SERVER_ERROR', 'Internal server error');
+    default:
+      return new HttpError(500, { message: 'An unexpected error occurred' });
+  }
+}

@@ -1,0 +1,146 @@
+// Accounts in auth.users and auth.identities, and the user object Supabase Auth answers with.
+import { randomUUID } from 'node:crypto';
+
+import type { Transaction } from '../db';
+
+export interface AccountRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+interface IdentityRow {
+  id: string;
+  provider_id: string;
+  user_id: string;
+  identity_data: Record<string, unknown>;
+  provider: string;
+  email: string | null;
+  last_sign_in_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+const ACCOUNT_COLUMNS =
+  'id, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
+
+export async function findAccountByEmail(tx: Transaction, email: string): Promise<AccountRow | null> {
+  const result = await tx.query<AccountRow>(
+    `select ${ACCOUNT_COLUMNS} from auth.users where lower(email) = lower($1) and deleted_at is null`,
+    [email],
+  );
+  return result.rows[0] ?? null;
+}
+
+export async function findAccountById(tx: Transaction, id: string): Promise<AccountRow | null> {
+  const result = await tx.query<AccountRow>(
+    `select ${ACCOUNT_COLUMNS} from auth.users where id::text = $1 and deleted_at is null`,
+    [id],
+  );
+  return result.rows[0] ?? null;
+}
+
+/** Creates a confirmed e-mail account with its identity. */
+export async function createAccount(
+  tx: Transaction,
+  email: string,
+  passwordHash: string,
+  metadata: Record<string, unknown>,
+): Promise<AccountRow> {
+  const id = randomUUID();
+  const created = await tx.query<AccountRow>(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+       raw_app_meta_data, raw_user_meta_data, is_super_admin)
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, now(), $4, $5, false)
+     returning ${ACCOUNT_COLUMNS}`,
+    [id, email, passwordHash, { provider: 'email', providers: ['email'] }, { ...metadata, email_verified: true }],
+  );
+  await tx.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+     values ($1, $2, $3, 'email', now())`,
+    [id, id, { ...metadata, sub: id, email, email_verified: false, phone_verified: false }],
+  );
+  return created.rows[0];
+}
+
+export async function recordSignIn(tx: Transaction, id: string): Promise<void> {
+  await tx.query(`update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1`, [id]);
+  await tx.query(`update auth.identities set last_sign_in_at = now(), updated_at = now() where user_id = $1`, [id]);
+}
+
+export interface AccountChanges {
+  email?: string;
+  passwordHash?: string;
+  metadata?: Record<string, unknown>;
+}
+
+export async function updateAccount(tx: Transaction, id: string, changes: AccountChanges): Promise<void> {
+  await tx.query(
+    `update auth.users set
+       email = coalesce($2, email),
+       encrypted_password = coalesce($3, encrypted_password),
+       raw_user_meta_data = coalesce($4, raw_user_meta_data),
+       updated_at = now()
+     where id = $1`,
+    [id, changes.email ?? null, changes.passwordHash ?? null, changes.metadata ?? null],
+  );
+  if (changes.email !== undefined) {
+    await tx.query(
+      `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text), updated_at = now()
+       where user_id = $1 and provider = 'email'`,
+      [id, changes.email],
+    );
+  }
+}
+
+/** Deletes the account; its sessions, identities and (through the schema's foreign keys) its data go with it. */
+export async function deleteAccount(tx: Transaction, id: string): Promise<boolean> {
+  const result = await tx.query(`delete from auth.users where id::text = $1`, [id]);
+  return (result.affectedRows ?? 0) > 0;
+}
+
+/** The user object of Supabase Auth's answers; empty timestamps are left out, as Auth leaves them out. */
+export async function userJson(tx: Transaction, account: AccountRow): Promise<Record<string, unknown>> {
+  const identities = await tx.query<IdentityRow>(
+    `select id, provider_id, user_id, identity_data, provider, email, last_sign_in_at, created_at, updated_at
+     from auth.identities where user_id = $1 order by created_at`,
+    [account.id],
+  );
+  const user: Record<string, unknown> = {
+    id: account.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: account.email,
+  };
+  if (account.email_confirmed_at) user.email_confirmed_at = iso(account.email_confirmed_at);
+  user.phone = '';
+  if (account.email_confirmed_at) user.confirmed_at = iso(account.email_confirmed_at);
+  if (account.last_sign_in_at) user.last_sign_in_at = iso(account.last_sign_in_at);
+  user.app_metadata = account.raw_app_meta_data ?? {};
+  user.user_metadata = account.raw_user_meta_data ?? {};
+  user.identities = identities.rows.map((row) => ({
+    identity_id: row.id,
+    id: row.provider_id,
+    user_id: row.user_id,
+    identity_data: row.identity_data,
+    provider: row.provider,
+    ...(row.last_sign_in_at ? { last_sign_in_at: iso(row.last_sign_in_at) } : {}),
+    created_at: iso(row.created_at),
+    updated_at: iso(row.updated_at),
+    email: row.email ?? undefined,
+  }));
+  user.created_at = iso(account.created_at);
+  user.updated_at = iso(account.updated_at);
+  user.is_anonymous = false;
+  return user;
+}
+
+function iso(date: Date): string {
+  return date.toISOString();
+}

@@ -1,0 +1,221 @@
+// The auth surface, `/auth/v1`: sign-up, the password and refresh-token grants, the signed-in user, sign-out, and
+// the admin deletion the hosted account-deletion function calls. Accounts are confirmed at once and e-mail changes
+// apply at once, as on a project with confirmations off.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import bcrypt from 'bcryptjs';
+
+import type { BackendContext, RouteHandler } from '../context';
+import type { Transaction } from '../db';
+import { bearerOf } from '../gateway';
+import { InvalidJsonError, readJson } from '../http/body';
+import { AUTH_VERSION_HEADER, HttpError } from '../http/errors';
+import { sendEmpty, sendJson } from '../http/respond';
+import { verifyJwt, type JwtClaims } from '../jwt';
+import {
+  type AccountRow,
+  createAccount,
+  deleteAccount,
+  findAccountByEmail,
+  findAccountById,
+  recordSignIn,
+  updateAccount,
+  userJson,
+} from './accounts';
+import { authErrors } from './errors';
+import { emailProblem, mergeMetadata, normaliseEmail, passwordProblem } from './rules';
+import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession, type TokenSettings } from './sessions';
+
+const BCRYPT_COST = 10;
+
+export function createAuth(ctx: BackendContext): RouteHandler {
+  const { db, config } = ctx;
+  const tokens = (): TokenSettings => ({ config, issuer: `${ctx.publicUrl()}/auth/v1` });
+
+  async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
+    let value: unknown;
+    try {
+      value = await readJson(req, config.maxBodyBytes);
+    } catch (error) {
+      if (error instanceof InvalidJsonError) throw authErrors.badJson(error.message);
+      throw error;
+    }
+    if (value === undefined) return {};
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw authErrors.badJson('expected a JSON object');
+    }
+    return value as Record<string, unknown>;
+  }
+
+  function answer(res: ServerResponse, status: number, payload: unknown): void {
+    sendJson(res, status, payload, AUTH_VERSION_HEADER);
+  }
+
+  async function signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const params = await body(req);
+    const { email, password } = params;
+    const problem = passwordProblem(password, config.minPasswordLength);
+    if (problem === 'missing') throw authErrors.signupPasswordMissing();
+    if (problem === 'too_long') throw authErrors.passwordTooLong();
+    if (problem === 'too_short') throw authErrors.weakPassword(config.minPasswordLength);
+    const address = checkedEmail(email, authErrors.signupEmailMissing);
+    const metadata = isPlainObject(params.data) ? params.data : {};
+
+    if (await db.asOwner((tx) => findAccountByEmail(tx, address))) throw authErrors.userAlreadyExists();
+    const hash = await bcrypt.hash(password as string, BCRYPT_COST);
+    const session = await db.asOwner(async (tx) => {
+      // Checked again inside the transaction: a second sign-up may have raced this one while hashing.
+      if (await findAccountByEmail(tx, address)) throw authErrors.userAlreadyExists();
+      const account = await createAccount(tx, address, hash, metadata);
+      await recordSignIn(tx, account.id);
+      return startSession(tx, (await findAccountById(tx, account.id))!, tokens());
+    });
+    answer(res, 200, session);
+  }
+
+  async function passwordGrant(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { email, password } = await body(req);
+    if (typeof email !== 'string' || email === '') throw authErrors.loginEmailMissing();
+    const account = await db.asOwner((tx) => findAccountByEmail(tx, email));
+    const matches =
+      account?.encrypted_password && typeof password === 'string'
+        ? await bcrypt.compare(password, account.encrypted_password)
+        : false;
+    if (!account || !matches) throw authErrors.invalidCredentials();
+    const session = await db.asOwner(async (tx) => {
+      await recordSignIn(tx, account.id);
+      const current = await findAccountById(tx, account.id);
+      if (!current) throw authErrors.invalidCredentials();
+      return startSession(tx, current, tokens());
+    });
+    answer(res, 200, session);
+  }
+
+  async function refreshGrant(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { refresh_token: token } = await body(req);
+    if (typeof token !== 'string') throw authErrors.refreshTokenInvalid();
+    const outcome = await db.asOwner((tx) => refreshSession(tx, token, (id) => findAccountById(tx, id), tokens()));
+    if (outcome instanceof HttpError) throw outcome;
+    answer(res, 200, outcome);
+  }
+
+  /** The signed-in caller of `/user` and `/logout`: a valid token whose user and session still exist. */
+  async function signedIn(req: IncomingMessage, tx: Transaction): Promise<{ account: AccountRow; claims: JwtClaims }> {
+    const token = bearerOf(req);
+    if (!token) throw authErrors.noAuthorization();
+    const verified = verifyJwt(token, config.jwtSecret);
+    if (!verified.ok) {
+      const detail = {
+        malformed: 'token is malformed',
+        signature: 'token signature is invalid: signature is invalid',
+        expired: 'token has invalid claims: token is expired',
+      }[verified.reason];
+      throw authErrors.badJwt(detail);
+    }
+    const { claims } = verified;
+    if (typeof claims.sub !== 'string' || claims.sub === '') throw authErrors.missingSub();
+    const account = await findAccountById(tx, claims.sub);
+    if (!account) throw authErrors.userFromSubMissing();
+    if (typeof claims.session_id === 'string' && !(await sessionExists(tx, claims.session_id))) {
+      throw authErrors.sessionFromClaimMissing();
+    }
+    return { account, claims };
+  }
+
+  async function getUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const user = await db.asOwner(async (tx) => userJson(tx, (await signedIn(req, tx)).account));
+    answer(res, 200, user);
+  }
+
+  async function updateUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const params = await body(req);
+    const { account: before } = await db.asOwner((tx) => signedIn(req, tx));
+
+    let email: string | undefined;
+    if (params.email !== undefined && params.email !== null && params.email !== before.email) {
+      email = checkedEmail(params.email, authErrors.emailInvalid);
+    }
+    let passwordHash: string | undefined;
+    if (params.password !== undefined && params.password !== null) {
+      const problem = passwordProblem(params.password, config.minPasswordLength);
+      if (problem === 'too_long') throw authErrors.passwordTooLong();
+      if (problem) throw authErrors.weakPassword(config.minPasswordLength);
+      const password = params.password as string;
+      if (before.encrypted_password && (await bcrypt.compare(password, before.encrypted_password))) {
+        throw authErrors.samePassword();
+      }
+      passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+    }
+
+    const user = await db.asOwner(async (tx) => {
+      const { account, claims } = await signedIn(req, tx);
+      if (email !== undefined && email !== account.email) {
+        const holder = await findAccountByEmail(tx, email);
+        if (holder && holder.id !== account.id) throw authErrors.emailExists();
+      }
+      const metadata = isPlainObject(params.data)
+        ? mergeMetadata(account.raw_user_meta_data ?? {}, params.data)
+        : undefined;
+      await updateAccount(tx, account.id, { email, passwordHash, metadata });
+      if (passwordHash) {
+        // A new password signs out every other session; the one making the change stays.
+        await endSessions(tx, account.id, typeof claims.session_id === 'string' ? claims.session_id : null, 'others');
+      }
+      return userJson(tx, (await findAccountById(tx, account.id))!);
+    });
+    answer(res, 200, user);
+  }
+
+  async function logout(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const scope = url.searchParams.get('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') throw authErrors.unsupportedLogoutScope(scope);
+    await db.asOwner(async (tx) => {
+      const { account, claims } = await signedIn(req, tx);
+      await endSessions(tx, account.id, typeof claims.session_id === 'string' ? claims.session_id : null, scope as LogoutScope);
+    });
+    sendEmpty(res, 204, AUTH_VERSION_HEADER);
+  }
+
+  async function adminDeleteUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    const token = bearerOf(req);
+    const caller = token ? ctx.callerFromToken(token) : null;
+    if (!caller?.ok || caller.caller.role !== 'service_role') throw authErrors.notAdmin();
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) throw authErrors.userNotFound();
+    const deleted = await db.asOwner((tx) => deleteAccount(tx, id.toLowerCase()));
+    if (!deleted) throw authErrors.userNotFound();
+    answer(res, 200, {});
+  }
+
+  return async (req, res, url) => {
+    const path = url.pathname.replace(/\/+$/, '');
+    const method = req.method ?? 'GET';
+    if (path === '/auth/v1/signup' && method === 'POST') return signup(req, res);
+    if (path === '/auth/v1/token' && method === 'POST') {
+      const grant = url.searchParams.get('grant_type');
+      if (grant === 'password') return passwordGrant(req, res);
+      if (grant === 'refresh_token') return refreshGrant(req, res);
+      throw authErrors.unsupportedGrant();
+    }
+    if (path === '/auth/v1/user' && method === 'GET') return getUser(req, res);
+    if (path === '/auth/v1/user' && method === 'PUT') return updateUser(req, res);
+    if (path === '/auth/v1/logout' && method === 'POST') return logout(req, res, url);
+    const admin = /^\/auth\/v1\/admin\/users\/([^/]+)$/.exec(path);
+    if (admin && method === 'DELETE') return adminDeleteUser(req, res, decodeURIComponent(admin[1]));
+    if (path === '/auth/v1/health' && method === 'GET') {
+      return answer(res, 200, { version: 'velkora-local', name: 'GoTrue', description: 'Velkora local auth' });
+    }
+    throw authErrors.notFound();
+  };
+}
+
+function checkedEmail(email: unknown, whenMissing: () => HttpError): string {
+  const problem = emailProblem(email);
+  if (problem === 'missing') throw whenMissing();
+  if (problem === 'too_long') throw authErrors.emailTooLong();
+  if (problem === 'invalid') throw authErrors.emailInvalid();
+  return normaliseEmail(email as string);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,44 @@
+// What every surface of the backend is handed: settings, the database, where files live, and the shared ways to
+// check a request's API key and caller.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { BackendConfig } from './config';
+import type { Database } from './db';
+import type { ApiKeyRole, CallerResult } from './gateway';
+
+export interface BackendContext {
+  config: BackendConfig;
+  db: Database;
+  /** The backend's data folder; null when it runs in memory. */
+  dataDir: string | null;
+  /** `http://127.0.0.1:PORT`, known once the server listens. */
+  publicUrl(): string;
+  /** Throws the gateway's 401 HttpError unless the request carries the anon or service key. */
+  requireApiKey(req: IncomingMessage, url: URL): ApiKeyRole;
+  /** The caller of a request: its verified bearer token, else its API key. */
+  callerFromRequest(req: IncomingMessage, url: URL): CallerResult;
+  /** The caller a token stands for, after checking signature, expiry and role claim. */
+  callerFromToken(token: string): CallerResult;
+}
+
+/** Handles one HTTP request of a surface; `url` is the parsed request URL. Throw an HttpError to refuse. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+/** The storage surface, built by storage/index.ts: `createStorage(ctx)`. */
+export interface StorageSurface {
+  /** Every request below `/storage/v1/`. The public-object GET reaches it without an API key check. */
+  handle: RouteHandler;
+  close?(): Promise<void>;
+}
+
+/** The realtime surface, built by realtime/index.ts: `createRealtime(ctx)`. */
+export interface RealtimeSurface {
+  /** An HTTP upgrade whose path is `/realtime/v1/websocket`; the surface checks the API key itself. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Closes every socket and stops listening for changes; called before the database closes. */
+  close(): Promise<void>;
+}
+
+export type CreateStorage = (ctx: BackendContext) => StorageSurface | Promise<StorageSurface>;
+export type CreateRealtime = (ctx: BackendContext) => RealtimeSurface | Promise<RealtimeSurface>;

@@ -1,0 +1,60 @@
+// What the API gateway of a hosted project does before a request reaches a service: it requires one of the
+// project's API keys, and turns the bearer token (or, without one, the key) into the caller the service runs as.
+import type { IncomingMessage } from 'node:http';
+
+import { CALLER_ROLES, type Caller, type CallerRole } from './caller';
+import type { BackendConfig } from './config';
+import { gatewayErrors } from './http/errors';
+import { verifyJwt } from './jwt';
+
+export type ApiKeyRole = 'anon' | 'service_role';
+
+/** The request's API key (header `apikey`, else the `apikey` query parameter), or undefined. */
+export function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
+  const header = req.headers.apikey;
+  const value = Array.isArray(header) ? header[0] : header;
+  return value || url.searchParams.get('apikey') || undefined;
+}
+
+/** The role of a known API key, or null. */
+export function apiKeyRole(key: string | undefined, config: BackendConfig): ApiKeyRole | null {
+  if (key === config.serviceKey) return 'service_role';
+  if (key === config.anonKey) return 'anon';
+  return null;
+}
+
+/** Throws the gateway's 401 unless the request carries one of the project's API keys. */
+export function requireApiKey(req: IncomingMessage, url: URL, config: BackendConfig): ApiKeyRole {
+  const key = apiKeyOf(req, url);
+  if (!key) throw gatewayErrors.noApiKey();
+  const role = apiKeyRole(key, config);
+  if (!role) throw gatewayErrors.invalidApiKey();
+  return role;
+}
+
+/** The bearer token of the Authorization header, or undefined. */
+export function bearerOf(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1];
+}
+
+export type CallerResult =
+  | { ok: true; caller: Caller }
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'role' };
+
+/** Verifies a token (signature, expiry, a known role claim) and makes the caller it stands for. */
+export function callerFromToken(token: string, config: BackendConfig): CallerResult {
+  if (token === config.serviceKey) return { ok: true, caller: { role: 'service_role', claims: { role: 'service_role' }, token } };
+  const verified = verifyJwt(token, config.jwtSecret);
+  if (!verified.ok) return verified;
+  const role = verified.claims.role;
+  if (typeof role !== 'string' || !CALLER_ROLES.includes(role as CallerRole)) return { ok: false, reason: 'role' };
+  return { ok: true, caller: { role: role as CallerRole, claims: verified.claims, token } };
+}
+
+/** The caller of a request that passed `requireApiKey`: its bearer token, else its API key. */
+export function callerFromRequest(req: IncomingMessage, url: URL, config: BackendConfig): CallerResult {
+  const token = bearerOf(req) ?? apiKeyOf(req, url) ?? '';
+  return callerFromToken(token, config);
+}

@@ -1,0 +1,55 @@
+// `npm run backend -- [--port N] [--data-dir DIR] [--memory] [--web DIR]`: runs the backend until interrupted.
+import { DEFAULT_PORT, startBackend } from './index';
+
+interface Flags {
+  port: number;
+  dataDir?: string;
+  memory: boolean;
+  webDir?: string;
+}
+
+function parseFlags(args: string[]): Flags {
+  const flags: Flags = { port: DEFAULT_PORT, memory: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value = () => {
+      const next = args[++i];
+      if (next === undefined) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--port') {
+      flags.port = Number(value());
+      if (!Number.isInteger(flags.port) || flags.port < 0 || flags.port > 65535) throw new Error('--port needs a port number');
+    } else if (arg === '--data-dir') flags.dataDir = value();
+    else if (arg === '--memory') flags.memory = true;
+    else if (arg === '--web') flags.webDir = value();
+    else throw new Error(`unknown flag ${arg}`);
+  }
+  return flags;
+}
+
+async function main(): Promise<void> {
+  let flags: Flags;
+  try {
+    flags = parseFlags(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\nusage: npm run backend -- [--port N] [--data-dir DIR] [--memory] [--web DIR]`);
+    process.exit(2);
+  }
+  const backend = await startBackend(flags);
+  console.log(`Velkora backend listening on ${backend.url}`);
+  console.log(`anon key: ${backend.anonKey}`);
+  const shutdown = () => {
+    backend.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Velkora backend failed to start: ${(error as Error).message}`);
+  process.exit(1);
+});

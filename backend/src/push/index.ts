@@ -1,0 +1,112 @@
+// The push surface, `/--/api/v2/push/*`: a stand-in for the push service. It accepts the service's message format,
+// answers with its tickets, records every message per token, and streams messages to the web clients that
+// registered their token here (Server-Sent Events).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { BackendContext, RouteHandler } from '../context';
+import { bearerOf } from '../gateway';
+import { InvalidJsonError, readJson } from '../http/body';
+import { pushError } from '../http/errors';
+import { sendJson } from '../http/respond';
+import { type PushMessage, PushRelay } from './relay';
+
+/** The push service's own limit on messages per request. */
+const MAX_MESSAGES_PER_REQUEST = 100;
+const STREAM_KEEPALIVE_MS = 15_000;
+
+export interface PushSurface {
+  handle: RouteHandler;
+  /** Ends every open stream. */
+  close(): void;
+}
+
+export function createPushRelay(ctx: BackendContext): PushSurface {
+  const relay = new PushRelay();
+  const streams = new Set<ServerResponse>();
+
+  async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let payload: unknown;
+    try {
+      payload = await readJson(req, ctx.config.maxBodyBytes);
+    } catch (error) {
+      if (error instanceof InvalidJsonError) throw pushError(400, 'VALIDATION_ERROR', 'The request body is not valid JSON.');
+      throw error;
+    }
+    const list = Array.isArray(payload) ? payload : [payload];
+    if (list.length === 0 || list.some((m) => typeof m !== 'object' || m === null || Array.isArray(m))) {
+      throw pushError(400, 'VALIDATION_ERROR', 'Each push message must be a JSON object with a "to" field.');
+    }
+    const messages = (list as Record<string, unknown>[]).flatMap((m) =>
+      Array.isArray(m.to) ? m.to.map((to) => ({ ...m, to })) : [m],
+    );
+    if (messages.length > MAX_MESSAGES_PER_REQUEST) {
+      throw pushError(400, 'PUSH_TOO_MANY_NOTIFICATIONS', `You are trying to send more than ${MAX_MESSAGES_PER_REQUEST} push notifications in one request.`);
+    }
+    const tickets = messages.map((m) => relay.send(pick(m)));
+    sendJson(res, 200, { data: tickets });
+  }
+
+  function webToken(res: ServerResponse): void {
+    sendJson(res, 200, { token: relay.register() });
+  }
+
+  function webStream(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const token = url.searchParams.get('token') ?? '';
+    if (!relay.isRegistered(token)) throw pushError(404, 'DEVICE_NOT_REGISTERED', 'This push token is not registered.');
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    streams.add(res);
+    const stop = relay.listen(token, (message) => {
+      const { id, title, body, sound, data } = message;
+      res.write(`data: ${JSON.stringify({ id, title, body, sound, data })}\n\n`);
+    });
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), STREAM_KEEPALIVE_MS);
+    const end = () => {
+      clearInterval(keepAlive);
+      stop();
+      streams.delete(res);
+    };
+    req.on('close', end);
+    res.on('close', end);
+  }
+
+  function listing(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (bearerOf(req) !== ctx.config.serviceKey) {
+      throw pushError(401, 'UNAUTHORIZED', 'The message listing needs the service key as bearer token.');
+    }
+    sendJson(res, 200, { messages: relay.messages(url.searchParams.get('to') ?? '') });
+  }
+
+  const handle: RouteHandler = async (req, res, url) => {
+    const path = url.pathname.replace(/\/+$/, '');
+    const method = req.method ?? 'GET';
+    if (path === '/--/api/v2/push/send' && method === 'POST') return send(req, res);
+    if (path === '/--/api/v2/push/web-token' && method === 'POST') return webToken(res);
+    if (path === '/--/api/v2/push/web-stream' && method === 'GET') return webStream(req, res, url);
+    if (path === '/--/api/v2/push/messages' && method === 'GET') return listing(req, res, url);
+    throw pushError(404, 'NOT_FOUND', 'Not found.');
+  };
+
+  return {
+    handle,
+    close() {
+      for (const res of streams) res.end();
+      streams.clear();
+    },
+  };
+}
+
+/** The fields of a message the relay keeps; anything else is dropped. */
+function pick(message: Record<string, unknown>): PushMessage {
+  const out: PushMessage = { to: message.to as string };
+  if (typeof message.title === 'string') out.title = message.title;
+  if (typeof message.body === 'string') out.body = message.body;
+  if (typeof message.sound === 'string') out.sound = message.sound;
+  if (message.data !== undefined) out.data = message.data;
+  return out;
+}

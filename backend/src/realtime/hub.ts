@@ -1,0 +1,463 @@
+// The channel logic of the realtime socket: joins with postgres_changes bindings, heartbeats, token updates,
+// leaves, and the delivery of committed changes to the channels whose bindings match and whose subscriber may see
+// the row. It talks to the database and the network only through ports.ts, so tests drive it with fakes.
+import { changeData, filterImage } from './changeMessage';
+import { rowMatches } from './filter';
+import { decodeFrame, encodeFrame, EVENTS, replyFrame, SOCKET_TOPIC, type Frame, type Payload } from './protocol';
+import type {
+  BindingRequest,
+  Change,
+  ChangeCatalog,
+  ClientSocket,
+  PreparedBinding,
+  Subscriber,
+  TableShape,
+  TokenVerifier,
+  Visibility,
+} from './ports';
+
+export interface HubDeps {
+  catalog: ChangeCatalog;
+  verifier: TokenVerifier;
+  log?: (line: string) => void;
+  /** Milliseconds since the epoch; replaceable in tests. */
+  now?: () => number;
+}
+
+/** Hosted Realtime's default limits per client. */
+export const MAX_CHANNELS_PER_CONNECTION = 100;
+export const MAX_BINDINGS_PER_CHANNEL = 100;
+
+const TOPIC_PREFIX = 'realtime:';
+/** setTimeout cannot wait longer than this; later expiries are caught when an event is about to go out. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+interface ChannelBinding {
+  id: number;
+  request: BindingRequest;
+  /** null when the binding could not be subscribed (the client was told by a system message). */
+  prepared: PreparedBinding | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  token: string;
+  subscriber: Subscriber;
+  subscriberKey: string;
+  expiresAt: number | null;
+  bindings: ChannelBinding[];
+  expiryTimer: ReturnType<typeof setTimeout> | null;
+}
+
+interface Target {
+  connection: Connection;
+  channel: Channel;
+  bindings: ChannelBinding[];
+}
+
+export class RealtimeHub {
+  private readonly connections = new Set<Connection>();
+  private nextBindingId = 1;
+  readonly now: () => number;
+  readonly log: (line: string) => void;
+
+  constructor(readonly deps: HubDeps) {
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log ?? (() => {});
+  }
+
+  /** A new client socket; `urlToken` is the API key it connected with, used by joins that send no token. */
+  connect(socket: ClientSocket, urlToken: string): Connection {
+    const connection = new Connection(this, socket, urlToken);
+    this.connections.add(connection);
+    return connection;
+  }
+
+  /** @internal */
+  forget(connection: Connection): void {
+    this.connections.delete(connection);
+  }
+
+  /** @internal Binding ids only need to be unique within a channel; one counter makes them unique everywhere. */
+  bindingId(): number {
+    return this.nextBindingId++;
+  }
+
+  /** Delivers one committed change. Never throws: a failure is logged and the next change goes on. */
+  async publish(change: Change): Promise<void> {
+    try {
+      await this.deliver(change);
+    } catch (error) {
+      this.log(`realtime: delivering a change to ${change.schema}.${change.table} failed: ${(error as Error).message}`);
+    }
+  }
+
+  /** Ends every connection (server shutdown) after the work already under way. */
+  async close(): Promise<void> {
+    const connections = [...this.connections];
+    await Promise.all(connections.map((c) => c.settled()));
+    for (const connection of connections) connection.shutdown();
+  }
+
+  private async deliver(change: Change): Promise<void> {
+    const targets: Target[] = [];
+    for (const connection of this.connections) {
+      for (const channel of connection.openChannels()) {
+        const bindings = channel.bindings.filter((b) => b.prepared && bindsTo(b.prepared, change));
+        if (bindings.length > 0) targets.push({ connection, channel, bindings });
+      }
+    }
+    if (targets.length === 0) return;
+    const shape = await this.deps.catalog.tableShape(change.schema, change.table);
+    const image = filterImage(change, shape);
+    const matched: Target[] = [];
+    for (const target of targets) {
+      const bindings = image ? target.bindings.filter((b) => rowMatches(b.prepared!.conditions, image)) : [];
+      if (bindings.length > 0) matched.push({ ...target, bindings });
+    }
+    // A token may change while visibility is being checked; those channels are checked again for the new one.
+    let pending = matched;
+    for (let round = 0; round < 3 && pending.length > 0; round++) {
+      pending = await this.deliverChecked(change, shape, pending);
+    }
+  }
+
+  /** Checks each distinct subscriber once, sends to every target it may see, and returns targets to re-check. */
+  private async deliverChecked(change: Change, shape: TableShape, targets: Target[]): Promise<Target[]> {
+    const groups = new Map<string, { subscriber: Subscriber; targets: Target[] }>();
+    for (const target of targets) {
+      const { channel } = target;
+      if (!target.connection.isCurrent(channel)) continue;
+      if (channel.expiresAt !== null && this.now() >= channel.expiresAt * 1000) {
+        target.connection.expire(channel);
+        continue;
+      }
+      const group = groups.get(channel.subscriberKey);
+      if (group) group.targets.push(target);
+      else groups.set(channel.subscriberKey, { subscriber: channel.subscriber, targets: [target] });
+    }
+    if (groups.size === 0) return [];
+    const keys = [...groups.keys()];
+    const verdicts = await this.deps.catalog.visibility(
+      change,
+      keys.map((k) => groups.get(k)!.subscriber),
+    );
+    const again: Target[] = [];
+    keys.forEach((key, i) => {
+      const seen = verdicts[i];
+      const texts = new Map<string, string>();
+      for (const target of groups.get(key)!.targets) {
+        if (!target.connection.isCurrent(target.channel)) continue;
+        if (target.channel.subscriberKey !== key) {
+          again.push(target);
+          continue;
+        }
+        if (seen) target.connection.sendChange(target.channel, target.bindings, (select) => dataText(texts, change, shape, seen, select));
+      }
+    });
+    return again;
+  }
+}
+
+/** One client socket and its channels. Frames are handled one after another, in arrival order. */
+export class Connection {
+  private readonly channels = new Map<string, Channel>();
+  private work: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly hub: RealtimeHub,
+    private readonly socket: ClientSocket,
+    private readonly urlToken: string,
+  ) {}
+
+  /** A text frame from the client. */
+  receive(text: string): void {
+    this.enqueue(() => this.handleText(text));
+  }
+
+  /** A binary frame: only user broadcasts travel as binary, and this server offers no broadcast. */
+  receiveBinary(): void {
+    this.enqueue(async () => this.send({ joinRef: null, ref: null, topic: SOCKET_TOPIC, event: EVENTS.error, payload: { reason: 'binary frames are not supported' } }));
+  }
+
+  /** The socket closed: forget every channel. */
+  dispose(): void {
+    this.closed = true;
+    for (const channel of this.channels.values()) clearExpiry(channel);
+    this.channels.clear();
+    this.hub.forget(this);
+  }
+
+  /** Resolves once every frame received so far has been handled. */
+  settled(): Promise<void> {
+    return this.work;
+  }
+
+  /** @internal */
+  shutdown(): void {
+    this.dispose();
+    this.socket.close(1001, 'server shutting down');
+  }
+
+  /** @internal */
+  openChannels(): Iterable<Channel> {
+    return this.channels.values();
+  }
+
+  /** @internal Whether the channel is still the joined one for its topic. */
+  isCurrent(channel: Channel): boolean {
+    return !this.closed && this.channels.get(channel.topic) === channel;
+  }
+
+  /** @internal */
+  expire(channel: Channel): void {
+    const ago = Math.max(0, Math.floor(this.hub.now() / 1000 - (channel.expiresAt ?? 0)));
+    this.endChannel(channel, `Token has expired ${ago} seconds ago`);
+  }
+
+  /** @internal Sends one event to a channel: one frame per distinct `select` among its matching bindings. */
+  sendChange(channel: Channel, bindings: ChannelBinding[], dataFor: (select: string[] | null) => string): void {
+    const bySelect = new Map<string, { select: string[] | null; ids: number[] }>();
+    for (const binding of bindings) {
+      const select = binding.prepared!.select;
+      const key = select ? select.join(',') : '';
+      const entry = bySelect.get(key);
+      if (entry) entry.ids.push(binding.id);
+      else bySelect.set(key, { select, ids: [binding.id] });
+    }
+    for (const { select, ids } of bySelect.values()) {
+      const payload = `{"ids":${JSON.stringify(ids)},"data":${dataFor(select)}}`;
+      this.sendText(`[null,null,${JSON.stringify(channel.topic)},"${EVENTS.postgresChanges}",${payload}]`);
+    }
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.work = this.work.then(task).catch((error: unknown) => {
+      this.hub.log(`realtime: a client frame failed: ${(error as Error).message}`);
+    });
+  }
+
+  private async handleText(text: string): Promise<void> {
+    const decoded = decodeFrame(text);
+    if (!decoded.ok) {
+      this.send(
+        decoded.ref === null
+          ? { joinRef: null, ref: null, topic: SOCKET_TOPIC, event: EVENTS.error, payload: { reason: decoded.reason } }
+          : replyFrame({ joinRef: null, ref: decoded.ref, topic: SOCKET_TOPIC }, 'error', { reason: decoded.reason }),
+      );
+      return;
+    }
+    const frame = decoded.frame;
+    if (frame.topic === SOCKET_TOPIC) {
+      if (frame.event === EVENTS.heartbeat) this.send(replyFrame(frame, 'ok', {}));
+      else this.send(replyFrame(frame, 'error', { reason: `unknown event ${frame.event}` }));
+      return;
+    }
+    switch (frame.event) {
+      case EVENTS.join:
+        return this.join(frame);
+      case EVENTS.leave:
+        return this.leave(frame);
+      case EVENTS.accessToken:
+        return this.updateToken(frame);
+      default: {
+        const reason = this.channels.has(frame.topic) ? `unsupported event ${frame.event}` : 'unmatched topic';
+        this.send(replyFrame(frame, 'error', { reason }));
+      }
+    }
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const { topic, payload } = frame;
+    if (!topic.startsWith(TOPIC_PREFIX)) {
+      this.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    if (!this.channels.has(topic) && this.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+      this.send(replyFrame(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }));
+      return;
+    }
+    const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : this.urlToken;
+    const check = this.hub.deps.verifier.verify(token);
+    if (!check.ok) {
+      this.send(replyFrame(frame, 'error', { reason: check.reason }));
+      return;
+    }
+    const config = readConfig(payload);
+    if (typeof config === 'string') {
+      this.send(replyFrame(frame, 'error', { reason: config }));
+      return;
+    }
+    // A second join of a topic replaces the first subscription.
+    const previous = this.channels.get(topic);
+    if (previous) {
+      clearExpiry(previous);
+      this.channels.delete(topic);
+    }
+    const results = await Promise.all(
+      config.bindings.map((request) =>
+        this.hub.deps.catalog.prepareBinding(request).catch((error: Error) => ({ ok: false as const, message: error.message })),
+      ),
+    );
+    if (this.closed) return;
+    const failures = results.flatMap((r) => (r.ok ? [] : [r.message]));
+    if (config.wait && failures.length > 0) {
+      this.send(replyFrame(frame, 'error', { reason: `RealtimeDisabledForConfiguration: ${failures[0]}` }));
+      return;
+    }
+    const bindings: ChannelBinding[] = config.bindings.map((request, i) => {
+      const result = results[i];
+      return { id: this.hub.bindingId(), request, prepared: result.ok ? result.binding : null };
+    });
+    this.send(replyFrame(frame, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.request, id: b.id })) }));
+    const channel: Channel = {
+      topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      token,
+      subscriber: check.subscriber,
+      subscriberKey: subscriberKey(check.subscriber),
+      expiresAt: check.expiresAt,
+      bindings,
+      expiryTimer: null,
+    };
+    this.channels.set(topic, channel);
+    this.scheduleExpiry(channel);
+    if (bindings.length > 0) {
+      this.sendSystem(
+        channel,
+        'postgres_changes',
+        failures.length === 0 ? 'ok' : 'error',
+        failures.length === 0 ? 'Subscribed to PostgreSQL' : failures.join('; '),
+      );
+    }
+  }
+
+  private async leave(frame: Frame): Promise<void> {
+    const channel = this.channels.get(frame.topic);
+    if (channel) {
+      clearExpiry(channel);
+      this.channels.delete(frame.topic);
+    }
+    this.send(replyFrame(frame, 'ok', {}));
+    if (channel) this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: EVENTS.close, payload: {} });
+  }
+
+  /** No reply, as hosted Realtime sends none; a refused token ends the channel. */
+  private async updateToken(frame: Frame): Promise<void> {
+    const channel = this.channels.get(frame.topic);
+    if (!channel) {
+      if (frame.ref !== null) this.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    const token = frame.payload.access_token;
+    if (typeof token !== 'string' || token === '' || token === channel.token || token.startsWith('sb_')) return;
+    const check = this.hub.deps.verifier.verify(token);
+    if (!check.ok) {
+      this.endChannel(channel, check.reason);
+      return;
+    }
+    channel.token = token;
+    channel.subscriber = check.subscriber;
+    channel.subscriberKey = subscriberKey(check.subscriber);
+    channel.expiresAt = check.expiresAt;
+    this.scheduleExpiry(channel);
+  }
+
+  private scheduleExpiry(channel: Channel): void {
+    clearExpiry(channel);
+    if (channel.expiresAt === null) return;
+    const delay = channel.expiresAt * 1000 - this.hub.now();
+    if (delay > LONGEST_TIMER_MS) return;
+    channel.expiryTimer = setTimeout(() => {
+      if (this.isCurrent(channel)) this.expire(channel);
+    }, Math.max(0, delay));
+    channel.expiryTimer.unref?.();
+  }
+
+  /** Hosted Realtime ends a channel with a system error, then phx_close. */
+  private endChannel(channel: Channel, message: string): void {
+    clearExpiry(channel);
+    this.channels.delete(channel.topic);
+    this.sendSystem(channel, 'system', 'error', message);
+    this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: EVENTS.close, payload: {} });
+  }
+
+  private sendSystem(channel: Channel, extension: string, status: 'ok' | 'error', message: string): void {
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: EVENTS.system,
+      payload: { extension, status, message, channel: channel.topic.slice(TOPIC_PREFIX.length) },
+    });
+  }
+
+  private send(frame: Frame): void {
+    this.sendText(encodeFrame(frame));
+  }
+
+  private sendText(text: string): void {
+    if (!this.closed) this.socket.send(text);
+  }
+}
+
+function bindsTo(binding: PreparedBinding, change: Change): boolean {
+  return (
+    (binding.event === '*' || binding.event === change.type) &&
+    binding.schema === change.schema &&
+    (binding.table === null || binding.table === change.table)
+  );
+}
+
+function dataText(
+  cache: Map<string, string>,
+  change: Change,
+  shape: TableShape,
+  seen: Visibility,
+  select: string[] | null,
+): string {
+  const key = select ? select.join(',') : '';
+  let text = cache.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(changeData(change, shape, seen, select));
+    cache.set(key, text);
+  }
+  return text;
+}
+
+function subscriberKey(subscriber: Subscriber): string {
+  return `${subscriber.role}\u0000${JSON.stringify(subscriber.claims)}`;
+}
+
+function clearExpiry(channel: Channel): void {
+  if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
+  channel.expiryTimer = null;
+}
+
+interface JoinConfig {
+  bindings: BindingRequest[];
+  /** `postgres_changes_options.wait`: refuse the join itself when a binding cannot be subscribed. */
+  wait: boolean;
+}
+
+/** The join payload's `config`, or the reason it cannot be used. */
+function readConfig(payload: Payload): JoinConfig | string {
+  const config = payload.config ?? {};
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) return 'config is not an object';
+  const { postgres_changes: changes, postgres_changes_options: options } = config as Payload;
+  const list = changes ?? [];
+  if (!Array.isArray(list)) return 'config.postgres_changes is not a list';
+  if (list.length > MAX_BINDINGS_PER_CHANNEL) return `more than ${MAX_BINDINGS_PER_CHANNEL} postgres_changes bindings`;
+  for (const binding of list) {
+    const ok =
+      typeof binding === 'object' &&
+      binding !== null &&
+      typeof (binding as Payload).event === 'string' &&
+      typeof (binding as Payload).schema === 'string';
+    if (!ok) return 'each postgres_changes binding needs an event and a schema';
+  }
+  const wait = typeof options === 'object' && options !== null && (options as Payload).wait === true;
+  return { bindings: list as BindingRequest[], wait };
+}

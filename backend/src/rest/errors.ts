@@ -1,0 +1,78 @@
+// PostgREST's errors: its own PGRST codes, and Postgres errors passed through with the status PostgREST gives
+// each SQLSTATE.
+import type { CallerRole } from '../caller';
+import { HttpError, restError } from '../http/errors';
+
+export const restErrors = {
+  notSingle: (rows: number) =>
+    restError(406, {
+      code: 'PGRST116',
+      details: `The result contains ${rows} rows`,
+      message: 'Cannot coerce the result to a single JSON object',
+    }),
+  tableNotFound: (table: string, near: string | null) =>
+    restError(404, {
+      code: 'PGRST205',
+      hint: near ? `Perhaps you meant the table 'public.${near}'` : null,
+      message: `Could not find the table 'public.${table}' in the schema cache`,
+    }),
+  columnNotFound: (table: string, column: string) =>
+    restError(400, { code: '42703', message: `column ${table}.${column} does not exist` }),
+  bodyColumnNotFound: (table: string, column: string) =>
+    restError(400, { code: 'PGRST204', message: `Could not find the '${column}' column of '${table}' in the schema cache` }),
+  invalidJson: () => restError(400, { code: 'PGRST102', message: 'Empty or invalid json' }),
+  parse: (message: string, details: string | null) => restError(400, { code: 'PGRST100', details, message }),
+  whereRequired: (verb: 'UPDATE' | 'DELETE') => restError(400, { code: '21000', message: `${verb} requires a WHERE clause` }),
+  schemaNotAllowed: () =>
+    restError(406, { code: 'PGRST106', hint: null, message: 'The schema must be one of the following: public' }),
+  jwtInvalid: () =>
+    restError(401, { code: 'PGRST301', message: 'JWT cryptographic operation failed' }, { 'WWW-Authenticate': 'Bearer' }),
+  jwtExpired: () =>
+    restError(401, { code: 'PGRST303', message: 'JWT expired' }, {
+      'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
+    }),
+  methodNotAllowed: (method: string) => restError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}` }),
+};
+
+interface PostgresError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isPostgresError(error: unknown): error is PostgresError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as PostgresError).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as PostgresError).code) &&
+    typeof (error as PostgresError).message === 'string'
+  );
+}
+
+/** A Postgres error in PostgREST's envelope, with PostgREST's status for its SQLSTATE. */
+export function fromPostgres(error: PostgresError, role: CallerRole): HttpError {
+  const status = statusFor(error.code, role);
+  return restError(
+    status,
+    { code: error.code, details: error.detail ?? null, hint: error.hint ?? null, message: error.message },
+    status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
+  );
+}
+
+export function statusFor(code: string, role: CallerRole): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'P0001') return 400;
+  if (code === '40001') return 409;
+  const klass = code.slice(0, 2);
+  if (klass === '08') return 503;
+  if (klass === '0L' || klass === '0P' || klass === '28') return 403;
+  if (klass === '3D' || klass === '3F') return 404;
+  if (klass === '22' || klass === '23') return 400;
+  if (klass === '42') return code === '42P17' ? 500 : 400;
+  return 500;
+}

@@ -1,0 +1,174 @@
+// The REST surface, `/rest/v1/<table>`: the PostgREST subset the client sends. Each request runs in its own
+// transaction as the caller's role with the caller's JWT claims, so row-level security decides every outcome.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Caller } from '../caller';
+import type { BackendContext, RouteHandler } from '../context';
+import { InvalidJsonError, readJson } from '../http/body';
+import { HttpError } from '../http/errors';
+import { sendEmpty, sendText } from '../http/respond';
+import { Catalog, nearestName, type TableInfo } from './catalog';
+import { fromPostgres, isPostgresError, restErrors } from './errors';
+import { parsePrefer } from './prefer';
+import { type ParsedQuery, parseQuery, QueryParseError } from './query';
+import { deleteStatement, insertStatement, type Statement, selectStatement, updateStatement } from './statements';
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+export function createRest(ctx: BackendContext): RouteHandler {
+  const catalog = new Catalog(ctx.db);
+
+  return async (req, res, url) => {
+    const method = req.method ?? 'GET';
+    const caller = callerOf(ctx, req, url);
+    checkProfile(req, method);
+    const tableName = decodeTableName(url.pathname);
+    const table = await catalog.table(tableName);
+    if (!table) throw restErrors.tableNotFound(tableName, nearestName(tableName, await catalog.tableNames()));
+
+    let query: ParsedQuery;
+    try {
+      query = parseQuery(url.searchParams);
+    } catch (error) {
+      if (error instanceof QueryParseError) throw restErrors.parse(error.message, error.details);
+      throw error;
+    }
+    checkColumns(table, query);
+
+    const wantsObject = (req.headers.accept ?? '').includes(OBJECT_TYPE);
+    const prefer = parsePrefer(req.headers.prefer);
+    const represent = prefer.returnRepresentation;
+
+    let statement: Statement;
+    let success: number;
+    if (method === 'GET' || method === 'HEAD') {
+      statement = selectStatement(table, query.select, query.filters, query.order, query.limit, query.offset);
+      success = 200;
+    } else if (method === 'POST') {
+      const rows = await jsonBody(req, ctx.config.maxBodyBytes);
+      const list = Array.isArray(rows) ? rows : [rows];
+      if (list.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) throw restErrors.invalidJson();
+      const columns = query.columns ?? unionOfKeys(list as Record<string, unknown>[]);
+      checkBodyColumns(table, columns);
+      statement = insertStatement(table, columns, list, represent ? query.select : false);
+      success = 201;
+    } else if (method === 'PATCH') {
+      mutationGuards(query, 'UPDATE');
+      const changes = await jsonBody(req, ctx.config.maxBodyBytes);
+      if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) throw restErrors.invalidJson();
+      const columns = Object.keys(changes);
+      checkBodyColumns(table, columns);
+      if (columns.length === 0) {
+        // Nothing to change: answer as an update that matched nothing.
+        if (wantsObject) throw restErrors.notSingle(0);
+        return respond(res, method, represent ? 200 : 204, { body: '[]', rows: 0 }, represent, wantsObject);
+      }
+      statement = updateStatement(table, changes as Record<string, unknown>, columns, query.filters, represent ? query.select : false);
+      success = represent ? 200 : 204;
+    } else if (method === 'DELETE') {
+      mutationGuards(query, 'DELETE');
+      statement = deleteStatement(table, query.filters, represent ? query.select : false);
+      success = represent ? 200 : 204;
+    } else {
+      throw restErrors.methodNotAllowed(method);
+    }
+
+    const result = await run(ctx, caller, statement, wantsObject);
+    const isRead = method === 'GET' || method === 'HEAD';
+    respond(res, method, success, result, isRead || represent, wantsObject);
+  };
+}
+
+interface Outcome {
+  body: string;
+  rows: number;
+}
+
+async function run(ctx: BackendContext, caller: Caller, statement: Statement, wantsObject: boolean): Promise<Outcome> {
+  try {
+    return await ctx.db.asCaller(caller, async (tx) => {
+      const result = await tx.query<Outcome>(statement.sql, statement.params);
+      const outcome = result.rows[0];
+      // A single-object request that does not match exactly one row changes nothing: throwing rolls back.
+      if (wantsObject && outcome.rows !== 1) throw restErrors.notSingle(outcome.rows);
+      return outcome;
+    });
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if (isPostgresError(error)) throw fromPostgres(error, caller.role);
+    throw error;
+  }
+}
+
+function respond(res: ServerResponse, method: string, status: number, outcome: Outcome, withBody: boolean, wantsObject: boolean): void {
+  const headers: Record<string, string> = {
+    'Content-Profile': 'public',
+    'Content-Range': outcome.rows > 0 ? `0-${outcome.rows - 1}/*` : '*/*',
+  };
+  if (!withBody) return sendEmpty(res, status, headers);
+  if (method !== 'GET' && method !== 'HEAD') headers['Preference-Applied'] = 'return=representation';
+  headers['Content-Type'] = `${wantsObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`;
+  // The rows come as JSON text from Postgres; a single object is the first element of that array.
+  const body = wantsObject ? JSON.stringify((JSON.parse(outcome.body) as unknown[])[0]) : outcome.body;
+  if (method === 'HEAD') return sendEmpty(res, status, headers);
+  sendText(res, status, body, headers);
+}
+
+function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Caller {
+  const result = ctx.callerFromRequest(req, url);
+  if (result.ok) return result.caller;
+  throw result.reason === 'expired' ? restErrors.jwtExpired() : restErrors.jwtInvalid();
+}
+
+/** Only schema public is exposed, as on a hosted project by default. */
+function checkProfile(req: IncomingMessage, method: string): void {
+  const header = method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile'];
+  if (header !== undefined && header !== 'public') throw restErrors.schemaNotAllowed();
+}
+
+function decodeTableName(pathname: string): string {
+  const raw = pathname.slice('/rest/v1/'.length).replace(/\/+$/, '');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function checkColumns(table: TableInfo, query: ParsedQuery): void {
+  const named = [...(query.select ?? []), ...query.filters.map((f) => f.column), ...query.order.map((o) => o.column)];
+  for (const column of named) {
+    if (!table.columns.includes(column)) throw restErrors.columnNotFound(table.name, column);
+  }
+}
+
+function checkBodyColumns(table: TableInfo, columns: string[]): void {
+  for (const column of columns) {
+    if (!table.writable.has(column)) throw restErrors.bodyColumnNotFound(table.name, column);
+  }
+}
+
+/** Updates and deletes need a filter (hosted projects run pg-safeupdate) and take no paging. */
+function mutationGuards(query: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {
+  if (query.filters.length === 0) throw restErrors.whereRequired(verb);
+  if (query.limit !== null || query.offset !== null || query.order.length > 0) {
+    throw restErrors.parse(`"limit", "offset" and "order" are not supported on ${verb}`, null);
+  }
+}
+
+async function jsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  try {
+    const value = await readJson(req, limit);
+    if (value === undefined) throw restErrors.invalidJson();
+    return value;
+  } catch (error) {
+    if (error instanceof InvalidJsonError) throw restErrors.invalidJson();
+    throw error;
+  }
+}
+
+function unionOfKeys(rows: Record<string, unknown>[]): string[] {
+  const keys = new Set<string>();
+  for (const row of rows) for (const key of Object.keys(row)) keys.add(key);
+  return [...keys];
+}
