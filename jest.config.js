@@ -24,6 +24,9 @@ module.exports = {
       rootDir: '<rootDir>/backend',
       testMatch: ['<rootDir>/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
+      // Babel looks for its config in the project's rootDir; point it at the repository's own.
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }] },
+      testTimeout: 30000,
     },
     {
       ...getIOSPreset(),

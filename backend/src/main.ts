@@ -1,5 +1,10 @@
 // `npm run backend -- [--port N] [--data-dir DIR] [--memory] [--web DIR]`: runs the backend until interrupted.
+import { resolve } from 'node:path';
+
 import { DEFAULT_PORT, startBackend } from './index';
+
+/** npm runs workspace scripts inside backend/; relative folders are meant from where the command was typed. */
+const invokedFrom = process.env.INIT_CWD ?? process.cwd();
 
 interface Flags {
   port: number;
@@ -20,9 +25,9 @@ function parseFlags(args: string[]): Flags {
     if (arg === '--port') {
       flags.port = Number(value());
       if (!Number.isInteger(flags.port) || flags.port < 0 || flags.port > 65535) throw new Error('--port needs a port number');
-    } else if (arg === '--data-dir') flags.dataDir = value();
+    } else if (arg === '--data-dir') flags.dataDir = resolve(invokedFrom, value());
     else if (arg === '--memory') flags.memory = true;
-    else if (arg === '--web') flags.webDir = value();
+    else if (arg === '--web') flags.webDir = resolve(invokedFrom, value());
     else throw new Error(`unknown flag ${arg}`);
   }
   return flags;
