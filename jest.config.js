@@ -26,7 +26,6 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/'],
       // Babel looks for its config in the project's rootDir; point it at the repository's own.
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }] },
-      testTimeout: 30000,
     },
     {
       ...getIOSPreset(),

@@ -17,6 +17,8 @@ export interface BackendConfig {
   maxUploadBytes: number;
   /** Shortest password sign-up and password change accept. */
   minPasswordLength: number;
+  /** How long a just-rotated refresh token is still accepted, seconds (clients that raced their own refresh). */
+  refreshReuseSeconds: number;
 }
 
 /** The Supabase CLI's well-known local secret, so a fresh checkout runs with no configuration. */
@@ -32,6 +34,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     maxBodyBytes: positiveInt(env.VELKORA_MAX_BODY_BYTES, 1024 * 1024),
     maxUploadBytes: positiveInt(env.VELKORA_MAX_UPLOAD_BYTES, 50 * 1024 * 1024),
     minPasswordLength: 6,
+    refreshReuseSeconds: 10,
   };
 }
 

@@ -1,9 +1,10 @@
 // The database: one PGlite instance (real Postgres in WASM) in memory or in a folder, set up with the platform
 // schema a hosted Supabase project has, then with every file of supabase/migrations in order.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import Module from 'node:module';
 import { join, resolve } from 'node:path';
 
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { PGlite as PGliteInstance, Transaction } from '@electric-sql/pglite';
 
 import type { Caller } from './caller';
 
@@ -16,10 +17,16 @@ export interface OpenDatabaseOptions {
   migrationsDir?: string;
 }
 
+// PGlite loads its WASM runtime with dynamic import(), which Jest's module sandbox refuses (it would need
+// --experimental-vm-modules). Node's own loader (Module._load, which Jest leaves in place) loads it outside any
+// sandbox, the same way under tsx, Jest and plain Node.
+const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
+const { PGlite } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
+
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
 
 export class Database {
-  private constructor(readonly pg: PGlite) {}
+  private constructor(readonly pg: PGliteInstance) {}
 
   static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
     if (options.pgDataDir) mkdirSync(options.pgDataDir, { recursive: true });

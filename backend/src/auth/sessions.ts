@@ -9,8 +9,6 @@ import { signJwt } from '../jwt';
 import { type AccountRow, userJson } from './accounts';
 import { authErrors } from './errors';
 
-/** A just-rotated refresh token is accepted again this long, for clients that raced their own refresh. */
-export const REFRESH_REUSE_INTERVAL_SECONDS = 10;
 /** Supabase Auth refuses anything shorter as a refresh token before looking it up. */
 export const MIN_REFRESH_TOKEN_LENGTH = 12;
 
@@ -57,7 +55,7 @@ export async function refreshSession(
     `select id, token, revoked, session_id,
        updated_at > now() - make_interval(secs => $2) as recently_revoked
      from auth.refresh_tokens where token = $1`,
-    [token, REFRESH_REUSE_INTERVAL_SECONDS],
+    [token, settings.config.refreshReuseSeconds],
   );
   const row = found.rows[0];
   if (!row) throw authErrors.refreshTokenNotFound();
