@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect } from 'react';
+import { type ReactElement, useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppLockState } from '../services/appLock';
@@ -7,28 +7,48 @@ import { Palette } from '../theme/palette';
 /** The start screen and the screens that sign in with the account password stay reachable while locked. */
 const routesOpenWhileLocked = new Set(['index', 'Login', 'SignUp', 'ForgetPassword']);
 
-export interface AppLockScreenLayoutProps {
-  route: { name: string };
-  navigation: { replace(name: string): void };
+interface AppLockGateProps {
+  routeName: string;
+  replaceWithStart: () => void;
   children: ReactElement;
 }
 
 /**
- * Wraps every screen of the root stack (its `screenLayout`). While the app is locked, a screen behind the lock
- * is never drawn, so none of its effects run; it is replaced by the start screen, which asks to unlock.
+ * While the app is locked, a screen behind the lock is never drawn, so none of its effects run; it is replaced
+ * by the start screen, which asks to unlock.
  */
-export function AppLockScreenLayout({ route, navigation, children }: AppLockScreenLayoutProps) {
+function AppLockGate({ routeName, replaceWithStart, children }: AppLockGateProps) {
   const lock = useAppLockState();
-  const isBehindLock = lock !== 'open' && !routesOpenWhileLocked.has(route.name);
+  const isBehindLock = lock !== 'open' && !routesOpenWhileLocked.has(routeName);
+
+  const leaveForStart = useEffectEvent(replaceWithStart);
 
   useEffect(() => {
-    if (lock === 'locked' && isBehindLock) navigation.replace('index');
-  }, [lock, isBehindLock, navigation]);
+    if (lock === 'locked' && isBehindLock) leaveForStart();
+  }, [lock, isBehindLock]);
 
   if (isBehindLock) {
     return <View testID="app-lock-veil" style={styles.veil} />;
   }
   return children;
+}
+
+export interface AppLockScreenLayoutProps {
+  route: { name: string; key: string };
+  navigation: { replace(name: string): void };
+  children: ReactElement;
+}
+
+/**
+ * The root stack's `screenLayout`. The navigator calls it as a plain function for each screen, so it holds no
+ * hooks itself and hands each screen to its own gate.
+ */
+export function AppLockScreenLayout({ route, navigation, children }: AppLockScreenLayoutProps) {
+  return (
+    <AppLockGate key={route.key} routeName={route.name} replaceWithStart={() => navigation.replace('index')}>
+      {children}
+    </AppLockGate>
+  );
 }
 
 const styles = StyleSheet.create({

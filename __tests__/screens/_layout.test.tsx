@@ -31,6 +31,9 @@ jest.mock('expo-font', () => {
   };
 });
 
+// The launch lock and capture policy read the settings record: none is stored, so the app lock is off.
+jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn(async () => null) }));
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),

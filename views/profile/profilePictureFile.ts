@@ -7,9 +7,10 @@ function extensionOf(name: string): string | null {
 }
 
 /**
- * The extension of a picked picture: the text after the last "." of its address. Addresses without one in
- * their last segment (the web's blob addresses, "blob:http://host:port/<uuid>") would yield part of the host, so
- * the picked file's own name and then its media type stand in before the address as a whole.
+ * The extension of a picked picture: the text after the last "." of its address's last segment. Addresses
+ * without one there (the web's blob addresses, "blob:http://host:port/<uuid>") would otherwise yield part of the
+ * host or the whole address, separators included, so the picked file's own name, then its media type, then that
+ * last segment stand in.
  */
 export function pictureExtension({ uri, fileName, mimeType }: PickedPicture): string {
   const lastSegment = uri.slice(uri.lastIndexOf('/') + 1);
@@ -17,8 +18,7 @@ export function pictureExtension({ uri, fileName, mimeType }: PickedPicture): st
     extensionOf(lastSegment) ??
     (fileName ? extensionOf(fileName) : null) ??
     (mimeType?.startsWith('image/') ? mimeType.slice('image/'.length) : null) ??
-    extensionOf(uri) ??
-    uri
+    lastSegment
   );
 }
 

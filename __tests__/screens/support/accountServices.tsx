@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
+import { Stack } from 'expo-router';
+import { fireEvent } from 'expo-router/testing-library';
 
 import type { AuthService, ServiceResult, UsersService } from '../../../services/types';
 
@@ -93,4 +95,21 @@ export function fakeAccountServices() {
 /** A screen that only says where the stack went. */
 export function Place({ name }: { name: string }) {
   return <Text>{name}</Text>;
+}
+
+/** The app's root navigator is a stack: pushed screens stay open beneath, and back returns to them. */
+export function StackLayout() {
+  return <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+}
+
+const realSetImmediate = jest.requireActual<typeof import('timers')>('timers').setImmediate;
+
+/**
+ * Flips a switch whose handler waits on an operation the test holds open, and returns once the flip has been
+ * drawn, with the handler's end to await later (an awaited event waits for the handler itself).
+ */
+export async function startToggle(element: Parameters<typeof fireEvent>[0]): Promise<{ finished: Promise<unknown> }> {
+  const finished = fireEvent(element, 'valueChange', !element.props.value);
+  await new Promise((resume) => realSetImmediate(resume));
+  return { finished };
 }

@@ -1,0 +1,128 @@
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+
+import PasswordChangeScreen from '../../screens/PasswordChange';
+import { useAuth } from '../../services/useAuth';
+import { useUsers } from '../../services/useUsers';
+
+import { fakeAccountServices, Place, StackLayout } from './support/accountServices';
+import { openRoute } from './support/openRoute';
+
+jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
+jest.mock('../../services/useUsers', () => ({ useUsers: jest.fn() }));
+
+const routes = {
+  _layout: StackLayout,
+  PasswordChange: PasswordChangeScreen,
+  Setting: () => <Place name="Settings screen" />,
+};
+
+let services: ReturnType<typeof fakeAccountServices>;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  services = fakeAccountServices();
+  jest.mocked(useAuth).mockImplementation(services.useAuth);
+  jest.mocked(useUsers).mockImplementation(services.useUsers);
+  services.auth.GetLoggedInUser.mockResolvedValue({ id: 'user-1', email: 'ada@example.com', fullname: 'Ada' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function openPasswordChange() {
+  const view = await openRoute(routes, '/PasswordChange');
+  await act(async () => {});
+  return view;
+}
+
+async function fillIn(email: string, newPassword: string, confirmation: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.changeText(screen.getByLabelText('New password'), newPassword);
+  await fireEvent.changeText(screen.getByLabelText('Confirm password'), confirmation);
+}
+
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+function expectNotice(title: string, message: string) {
+  const card = screen.getByTestId('notice-card');
+  expect(within(card).getByText(title)).toBeOnTheScreen();
+  expect(within(card).getByText(message)).toBeOnTheScreen();
+}
+
+describe('updateHandler checks, in order', () => {
+  it.each([
+    ['only the e-mail filled', ['ada@example.com', '', ''], 'Warning', 'All fields are required'],
+    ['the confirmation empty', ['ada@example.com', 'New-pass-1', ''], 'Warning', 'All fields are required'],
+    ['two passwords and a wrong e-mail', ['eve@example.com', 'New-pass-1', 'New-pass-2'], 'Error', 'Passwords do not match'],
+    ['the right e-mail in other letter case', ['Ada@example.com', 'New-pass-1', 'New-pass-1'], 'Error', 'Email does not match your account'],
+    ['the right e-mail with a blank', ['ada@example.com ', 'New-pass-1', 'New-pass-1'], 'Error', 'Email does not match your account'],
+  ])('with %s warns without a request', async (_case, [email, password, confirmation], title, message) => {
+    await openPasswordChange();
+    await fillIn(email, password, confirmation);
+    await save();
+
+    expectNotice(title, message);
+    expect(services.auth.UpdateUserPassword).not.toHaveBeenCalled();
+  });
+
+  it('never matches an e-mail without a cached user', async () => {
+    services.auth.GetLoggedInUser.mockResolvedValue(null);
+    await openPasswordChange();
+    await fillIn('ada@example.com', 'New-pass-1', 'New-pass-1');
+    await save();
+    await save();
+
+    expectNotice('Error', 'Email does not match your account');
+    expect(services.auth.UpdateUserPassword).not.toHaveBeenCalled();
+  });
+});
+
+describe('the change', () => {
+  it('sends only the new password, as typed, and opens "/Setting" 2000 ms after success even when the card was pressed', async () => {
+    const newPassword = `пароль 🔐 ${'p'.repeat(10_000)}`;
+    const view = await openPasswordChange();
+    await fillIn('ada@example.com', newPassword, newPassword);
+    await save();
+
+    expect(services.auth.UpdateUserPassword).toHaveBeenCalledWith(newPassword);
+    expectNotice('Success', 'Password updated successfully');
+    await fireEvent.press(screen.getByTestId('notice-card'));
+    expect(view.pathname()).toBe('/PasswordChange');
+    await advance(2000);
+    expect(view.pathname()).toBe('/Setting');
+  });
+
+  it("shows the auth service's refusal and stays, keeping the fields", async () => {
+    services.auth.UpdateUserPassword.mockResolvedValue('Password should be at least 6 characters.');
+    const view = await openPasswordChange();
+    await fillIn('ada@example.com', 'abc', 'abc');
+    await save();
+
+    expectNotice('Error', 'Password should be at least 6 characters.');
+    await advance(2000);
+    expect(view.pathname()).toBe('/PasswordChange');
+    expect(screen.getByLabelText('New password')).toHaveProp('value', 'abc');
+  });
+
+  it.each([
+    ['with a message', new TypeError('Network request failed'), 'Network request failed'],
+    ['without a message', new Error(''), 'Something went wrong'],
+    ['that is no error at all', 'offline', 'Something went wrong'],
+  ])('shows a failure raised %s', async (_case, failure, message) => {
+    services.auth.UpdateUserPassword.mockRejectedValue(failure);
+    await openPasswordChange();
+    await fillIn('ada@example.com', 'New-pass-1', 'New-pass-1');
+    await save();
+    expectNotice('Error', message);
+  });
+
+  it('masks both password fields until their own eye glyph is pressed', async () => {
+    await openPasswordChange();
+    expect(screen.getByLabelText('New password')).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Show password' })[0]);
+    expect(screen.getByLabelText('New password')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText('Confirm password')).toHaveProp('secureTextEntry', true);
+  });
+});
