@@ -1,8 +1,8 @@
 import { type RunningBackend, startBackend } from '../index';
 import { decodeJwtClaims } from '../jwt';
-import { client, newUser, raw, useBackend } from './support/backend';
+import { client, newUser, raw, backendForFile } from './support/backend';
 
-const backend = useBackend();
+const backend = backendForFile();
 
 function fresh() {
   return client(backend.current);

@@ -1,8 +1,8 @@
 import { signJwt } from '../jwt';
 import { loadConfig } from '../config';
-import { client, entry, newUser, raw, type TestUser, useBackend } from './support/backend';
+import { client, entry, newUser, raw, type TestUser, backendForFile } from './support/backend';
 
-const backend = useBackend();
+const backend = backendForFile();
 let ana: TestUser;
 
 beforeAll(async () => {

@@ -26,7 +26,7 @@ export function client(backend: RunningBackend, key = backend.anonKey): Supabase
 }
 
 /** Starts a backend before the file's tests and stops it after them; read `.current` inside tests. */
-export function useBackend(options: StartBackendOptions = {}): { current: RunningBackend } {
+export function backendForFile(options: StartBackendOptions = {}): { current: RunningBackend } {
   const holder = {} as { current: RunningBackend };
   beforeAll(async () => {
     holder.current = await startBackend({ port: 0, memory: true, quiet: true, ...options });

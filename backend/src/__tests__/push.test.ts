@@ -1,0 +1,132 @@
+import http from 'node:http';
+
+import { raw, backendForFile } from './support/backend';
+
+const backend = backendForFile();
+
+async function webToken(): Promise<string> {
+  const response = await raw(backend.current, '/--/api/v2/push/web-token', { method: 'POST', key: null });
+  return ((await response.json()) as { token: string }).token;
+}
+
+function send(body: unknown) {
+  return raw(backend.current, '/--/api/v2/push/send', {
+    method: 'POST',
+    key: null,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+async function listing(token: string, bearer = backend.current.serviceKey) {
+  const response = await raw(backend.current, `/--/api/v2/push/messages?to=${encodeURIComponent(token)}`, {
+    key: null,
+    headers: { Authorization: `Bearer ${bearer}` },
+  });
+  return { status: response.status, body: (await response.json()) as { messages?: unknown[] } };
+}
+
+/** Opens the stream and resolves with the first `count` data events. */
+function streamEvents(token: string, count: number): { ready: Promise<void>; events: Promise<unknown[]>; close(): void } {
+  let request!: http.ClientRequest;
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const events = new Promise<unknown[]>((resolve, reject) => {
+    request = http.get(`${backend.current.url}/--/api/v2/push/web-stream?token=${encodeURIComponent(token)}`, (res) => {
+      const seen: unknown[] = [];
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        if (buffer.includes(': connected')) markReady();
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (frame.startsWith('data: ')) seen.push(JSON.parse(frame.slice(6)));
+          if (seen.length === count) resolve(seen);
+        }
+      });
+    });
+    request.on('error', reject);
+  });
+  return { ready, events, close: () => request.destroy() };
+}
+
+describe('the push relay', () => {
+  it('gives web clients distinct tokens in the push service form', async () => {
+    const [a, b] = [await webToken(), await webToken()];
+    expect(a).toMatch(/^ExponentPushToken\[[A-Za-z0-9_-]{22,}\]$/);
+    expect(a).not.toBe(b);
+  });
+
+  it('answers one ticket per message and records each message for its token, in order', async () => {
+    const token = await webToken();
+    const response = await send([
+      { to: token, title: 'Hello', body: 'first', sound: 'default' },
+      { to: token, body: 'second' },
+    ]);
+    expect(response.status).toBe(200);
+    const { data } = (await response.json()) as { data: { status: string; id: string }[] };
+    expect(data).toEqual([
+      { status: 'ok', id: expect.any(String) },
+      { status: 'ok', id: expect.any(String) },
+    ]);
+    expect((await listing(token)).body.messages).toEqual([
+      { id: data[0].id, to: token, title: 'Hello', body: 'first', sound: 'default' },
+      { id: data[1].id, to: token, body: 'second' },
+    ]);
+  });
+
+  it.each([
+    ['an unregistered token', 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaaaaaaaa]'],
+    ['a malformed token', 'not a token'],
+    ['a missing token', undefined],
+  ])('answers an error ticket for %s and records nothing', async (_case, to) => {
+    const response = await send({ to, title: 'x' });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      data: [{ status: 'error', message: expect.any(String), details: { error: 'DeviceNotRegistered' } }],
+    });
+  });
+
+  it('delivers each message to the streams of its token only', async () => {
+    const [mine, theirs] = [await webToken(), await webToken()];
+    const stream = streamEvents(mine, 1);
+    const other = streamEvents(theirs, 1);
+    try {
+      await Promise.all([stream.ready, other.ready]);
+      await send({ to: mine, title: 'Bye', body: 'See you', sound: 'default' });
+      const [event] = await stream.events;
+      expect(event).toEqual({ id: expect.any(String), title: 'Bye', body: 'See you', sound: 'default' });
+      expect((await listing(theirs)).body.messages).toEqual([]);
+    } finally {
+      stream.close();
+      other.close();
+    }
+  });
+
+  it.each([
+    ['no bearer', ''],
+    ['the anon key', 'anon'],
+  ])('keeps the message listing behind the service key (%s)', async (_case, which) => {
+    const token = await webToken();
+    const { status } = await listing(token, which === 'anon' ? backend.current.anonKey : which);
+    expect(status).toBe(401);
+  });
+
+  it.each([
+    ['malformed JSON', '{"to": '],
+    ['a bare string', '"hello"'],
+    ['an empty list', '[]'],
+  ])('refuses %s with a validation error', async (_case, body) => {
+    const response = await send(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ errors: [{ code: 'VALIDATION_ERROR', message: expect.any(String) }] });
+  });
+
+  it('refuses a stream for a token it never issued', async () => {
+    const response = await raw(backend.current, '/--/api/v2/push/web-stream?token=ExponentPushToken[nope]', { key: null });
+    expect(response.status).toBe(404);
+  });
+});
