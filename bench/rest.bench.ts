@@ -1,0 +1,161 @@
+// REST under load: 50 signed-in clients run mixed vault operations (add with return, list, update, delete, profile
+// read) against one local backend for 10 s; then one 1,000-entry vault is read whole. Hard checks: no request
+// fails, and every user's vault ends exactly as that client's own record of its writes says (nothing lost, nothing
+// duplicated). Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark through `npm run bench`.
+import { randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { startBackend, type RunningBackend } from '../backend/src/index';
+
+const CLIENTS = 50;
+const DURATION_MS = 10_000;
+const VAULT_SIZE = 1_000;
+const VAULT_READS = 30;
+
+interface Worker {
+  userId: string;
+  client: SupabaseClient;
+  /** Entry ids this client has written and not deleted: what its vault must hold at the end. */
+  expected: Set<string>;
+}
+
+function figure(name: string, value: number, unit: string, target?: string): void {
+  console.log(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit, ...(target ? { target } : {}) }));
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function newClient(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+async function signUp(backend: RunningBackend, tag: string): Promise<Worker> {
+  const client = newClient(backend);
+  const email = `${tag}-${randomUUID().slice(0, 8)}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: 'bench-password' });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const insert = await client.from('users').insert([{ id: data.user.id, email, fullname: tag, username: tag }]);
+  if (insert.error) throw new Error(`profile insert failed: ${insert.error.message}`);
+  return { userId: data.user.id, client, expected: new Set() };
+}
+
+function newEntry(userId: string, n: number) {
+  return { id: randomUUID(), user_id: userId, account_name: `Account ${n}`, username: 'bench', password: `pw-${n}`, icon: 'account' };
+}
+
+async function runMixed(workers: Worker[]): Promise<{ latencies: number[]; errors: string[] }> {
+  const latencies: number[] = [];
+  const errors: string[] = [];
+  const deadline = Date.now() + DURATION_MS;
+
+  async function timed(op: () => PromiseLike<{ error: unknown }>): Promise<boolean> {
+    const start = performance.now();
+    const { error } = await op();
+    latencies.push(performance.now() - start);
+    if (error) errors.push(JSON.stringify(error));
+    return !error;
+  }
+
+  async function loop(worker: Worker): Promise<void> {
+    const passwords = () => worker.client.from('passwords');
+    let n = 0;
+    while (Date.now() < deadline) {
+      const step = n++ % 5;
+      if (step === 0 || step === 3) {
+        const row = newEntry(worker.userId, n);
+        if (await timed(() => passwords().insert([row]).select())) worker.expected.add(row.id);
+      } else if (step === 1) {
+        await timed(() => passwords().select('*').eq('user_id', worker.userId));
+      } else if (step === 2) {
+        const [id] = worker.expected;
+        if (id) await timed(() => passwords().update({ password: `changed-${n}` }).eq('id', id).select());
+      } else {
+        const [id] = worker.expected;
+        if (id && (await timed(() => passwords().delete().eq('id', id)))) worker.expected.delete(id);
+        await timed(() => worker.client.from('users').select('*').eq('id', worker.userId).single());
+      }
+    }
+  }
+
+  await Promise.all(workers.map(loop));
+  return { latencies, errors };
+}
+
+/** Compares each vault with its client's record: ids missing from the database, and rows found more than once. */
+async function auditVaults(backend: RunningBackend, workers: Worker[]): Promise<{ lost: number; duplicated: number; unexpected: number }> {
+  const admin = newClient(backend, backend.serviceKey);
+  let lost = 0;
+  let duplicated = 0;
+  let unexpected = 0;
+  for (const worker of workers) {
+    const { data, error } = await admin.from('passwords').select('id').eq('user_id', worker.userId);
+    if (error || !data) throw new Error(`audit read failed: ${error?.message}`);
+    const ids = data.map((r) => r.id as string);
+    duplicated += ids.length - new Set(ids).size;
+    lost += [...worker.expected].filter((id) => !ids.includes(id)).length;
+    unexpected += ids.filter((id) => !worker.expected.has(id)).length;
+  }
+  return { lost, duplicated, unexpected };
+}
+
+async function readLargeVault(backend: RunningBackend): Promise<number[]> {
+  const owner = await signUp(backend, 'vault');
+  for (let i = 0; i < VAULT_SIZE; i += 100) {
+    const rows = Array.from({ length: 100 }, (_, k) => newEntry(owner.userId, i + k));
+    const { error } = await owner.client.from('passwords').insert(rows);
+    if (error) throw new Error(`vault fill failed: ${error.message}`);
+  }
+  const times: number[] = [];
+  for (let i = 0; i < VAULT_READS; i++) {
+    const start = performance.now();
+    const { data, error } = await owner.client.from('passwords').select('*').eq('user_id', owner.userId);
+    times.push(performance.now() - start);
+    if (error || data?.length !== VAULT_SIZE) throw new Error(`vault read gave ${data?.length} rows: ${error?.message}`);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function main(): Promise<void> {
+  const backend = await startBackend({ port: 0, memory: true, quiet: true });
+  try {
+    process.stderr.write(`signing up ${CLIENTS} users\n`);
+    const workers = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signUp(backend, `bench${i}`)));
+
+    process.stderr.write(`running mixed vault operations for ${DURATION_MS / 1000} s\n`);
+    const started = performance.now();
+    const { latencies, errors } = await runMixed(workers);
+    const seconds = (performance.now() - started) / 1000;
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const audit = await auditVaults(backend, workers);
+
+    figure('rest mixed vault ops, 50 clients: throughput', latencies.length / seconds, 'req/s');
+    figure('rest mixed vault ops, 50 clients: p50 latency', percentile(sorted, 50), 'ms');
+    figure('rest mixed vault ops, 50 clients: p99 latency', percentile(sorted, 99), 'ms');
+    figure('rest mixed vault ops: failed requests', errors.length, 'count', '0');
+    figure('rest mixed vault ops: lost rows', audit.lost, 'count', '0');
+    figure('rest mixed vault ops: duplicated or stray rows', audit.duplicated + audit.unexpected, 'count', '0');
+
+    process.stderr.write(`reading a ${VAULT_SIZE}-entry vault ${VAULT_READS} times\n`);
+    const reads = await readLargeVault(backend);
+    figure(`rest read of a ${VAULT_SIZE}-entry vault: p50`, percentile(reads, 50), 'ms');
+    figure(`rest read of a ${VAULT_SIZE}-entry vault: p99`, percentile(reads, 99), 'ms');
+
+    if (errors.length > 0) process.stderr.write(`first failure: ${errors[0]}\n`);
+    if (errors.length > 0 || audit.lost > 0 || audit.duplicated > 0 || audit.unexpected > 0) process.exitCode = 1;
+  } finally {
+    await backend.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+  process.exit(1);
+});
