@@ -1,0 +1,351 @@
+// The channel logic against fakes of its ports: no network, no database.
+import { parseFilter } from '../filter';
+import { RealtimeHub } from '../hub';
+import type { BindingRequest, Change, ChangeCatalog, PreparedBinding, Subscriber, TokenCheck } from '../ports';
+
+const NOW = 1_800_000_000_000;
+const EXP = NOW / 1000 + 3600;
+
+const tokens: Record<string, TokenCheck> = {
+  'anon-key': { ok: true, subscriber: { role: 'anon', claims: { role: 'anon' } }, expiresAt: EXP },
+  'token-a': { ok: true, subscriber: { role: 'authenticated', claims: { sub: 'a', exp: EXP } }, expiresAt: EXP },
+  'token-a2': { ok: true, subscriber: { role: 'authenticated', claims: { sub: 'a', exp: EXP + 1 } }, expiresAt: EXP + 1 },
+  'token-b': { ok: true, subscriber: { role: 'authenticated', claims: { sub: 'b', exp: EXP } }, expiresAt: EXP },
+  'token-short': { ok: true, subscriber: { role: 'authenticated', claims: { sub: 'a', exp: NOW / 1000 + 5 } }, expiresAt: NOW / 1000 + 5 },
+};
+
+/** Subscribers see rows whose user_id is their sub; a binding on table "hidden" cannot be subscribed. */
+function fakeCatalog() {
+  const visibilityCalls: Subscriber[][] = [];
+  const catalog: ChangeCatalog = {
+    async prepareBinding(request: BindingRequest) {
+      if (request.table === 'hidden') return { ok: false, message: 'Unable to subscribe to changes with given parameters' };
+      const parsed = parseFilter(request.filter);
+      if (!parsed.ok) return { ok: false, message: parsed.message };
+      const binding: PreparedBinding = {
+        event: request.event.toUpperCase() as PreparedBinding['event'],
+        schema: request.schema,
+        table: request.table ?? null,
+        conditions: parsed.conditions,
+        select: request.select ?? null,
+      };
+      return { ok: true, binding };
+    },
+    async tableShape() {
+      return { primaryKey: ['id'], fullIdentity: true, rowSecurity: true };
+    },
+    async visibility(change: Change, subscribers: readonly Subscriber[]) {
+      visibilityCalls.push([...subscribers]);
+      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+      return subscribers.map((s) =>
+        row && s.claims.sub === row.user_id
+          ? { columns: [{ name: 'id', type: 'text' }, { name: 'user_id', type: 'text' }], seesOldRow: true }
+          : null,
+      );
+    },
+  };
+  return { catalog, visibilityCalls };
+}
+
+function setup() {
+  let now = NOW;
+  const { catalog, visibilityCalls } = fakeCatalog();
+  const hub = new RealtimeHub({
+    catalog,
+    verifier: { verify: (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
+    now: () => now,
+  });
+  const open = (urlToken = 'anon-key') => {
+    const frames: unknown[][] = [];
+    const socket = { send: (text: string) => frames.push(JSON.parse(text)), close: jest.fn() };
+    const connection = hub.connect(socket, urlToken);
+    const send = async (frame: unknown) => {
+      connection.receive(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      await connection.settled();
+    };
+    return { connection, frames, send, socket };
+  };
+  return { hub, open, visibilityCalls, advance: (ms: number) => (now += ms) };
+}
+
+const passwordsBinding = (extra: Partial<BindingRequest> = {}): BindingRequest => ({
+  event: '*',
+  schema: 'public',
+  table: 'passwords',
+  ...extra,
+});
+
+function joinFrame(ref: string, bindings: BindingRequest[], accessToken?: string, topic = 'realtime:passwords_realtime') {
+  return [
+    ref,
+    ref,
+    topic,
+    'phx_join',
+    {
+      config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings, private: false },
+      ...(accessToken ? { access_token: accessToken } : {}),
+    },
+  ];
+}
+
+const insertFor = (userId: string, id = 'e1'): Change => ({
+  schema: 'public',
+  table: 'passwords',
+  type: 'INSERT',
+  commitTimestamp: '2026-01-02T10:00:00.123Z',
+  record: { id, user_id: userId },
+  oldRecord: null,
+});
+
+const events = (frames: unknown[][]) => frames.filter((f) => f[3] === 'postgres_changes');
+
+describe('heartbeats and bad frames', () => {
+  it('answers a heartbeat with its own ref', async () => {
+    const { open } = setup();
+    const client = open();
+    await client.send([null, '7', 'phoenix', 'heartbeat', {}]);
+    expect(client.frames).toEqual([[null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]]);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json at all', [null, null, 'phoenix', 'phx_error']],
+    ['a frame with a null payload', '[null,"5","phoenix","heartbeat",null]', [null, '5', 'phoenix', 'phx_reply']],
+    ['a push to a topic never joined', '["1","5","realtime:other","broadcast",{}]', ['1', '5', 'realtime:other', 'phx_reply']],
+    ['a join of a topic outside realtime:', JSON.stringify(joinFrame('5', [], undefined, 'room:lobby')), ['5', '5', 'room:lobby', 'phx_reply']],
+  ])('refuses %s in the protocol form and keeps serving', async (_case, text, head) => {
+    const { open } = setup();
+    const client = open();
+    await client.send(text);
+    expect(client.frames[0].slice(0, 4)).toEqual(head);
+    const payload = client.frames[0][4] as { status?: string; reason?: string; response?: { reason: string } };
+    expect(payload.reason ?? payload.response?.reason).toEqual(expect.any(String));
+    await client.send([null, '9', 'phoenix', 'heartbeat', {}]);
+    expect(client.frames[1]).toEqual([null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+  });
+
+  it('refuses binary frames without closing the socket', async () => {
+    const { open } = setup();
+    const client = open();
+    client.connection.receiveBinary();
+    await client.connection.settled();
+    expect(client.frames[0].slice(0, 4)).toEqual([null, null, 'phoenix', 'phx_error']);
+    expect(client.socket.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('joining', () => {
+  it('echoes each binding with an id, in order, then reports the subscription', async () => {
+    const { open } = setup();
+    const client = open();
+    const bindings = [passwordsBinding({ filter: 'user_id=eq.a' }), passwordsBinding({ event: 'DELETE' })];
+    await client.send(joinFrame('3', bindings, 'token-a'));
+    const [reply, system] = client.frames;
+    expect(reply.slice(0, 4)).toEqual(['3', '3', 'realtime:passwords_realtime', 'phx_reply']);
+    const response = (reply[4] as { status: string; response: { postgres_changes: { id: number }[] } }).response;
+    expect((reply[4] as { status: string }).status).toBe('ok');
+    expect(response.postgres_changes).toEqual([
+      { ...bindings[0], id: expect.any(Number) },
+      { ...bindings[1], id: expect.any(Number) },
+    ]);
+    expect(new Set(response.postgres_changes.map((b) => b.id)).size).toBe(2);
+    expect(system).toEqual([
+      '3',
+      null,
+      'realtime:passwords_realtime',
+      'system',
+      { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: 'passwords_realtime' },
+    ]);
+  });
+
+  it('answers a join without bindings with an empty list and no system message', async () => {
+    const { open } = setup();
+    const client = open();
+    await client.send(joinFrame('1', []));
+    expect(client.frames).toEqual([['1', '1', 'realtime:passwords_realtime', 'phx_reply', { status: 'ok', response: { postgres_changes: [] } }]]);
+  });
+
+  it('refuses a join whose token does not verify, and delivers nothing to it', async () => {
+    const { open, hub } = setup();
+    const client = open();
+    await client.send(joinFrame('3', [passwordsBinding()], 'forged'));
+    expect(client.frames).toEqual([
+      ['3', '3', 'realtime:passwords_realtime', 'phx_reply', { status: 'error', response: { reason: 'InvalidJWTToken: Invalid token signature' } }],
+    ]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
+  });
+
+  it('uses the API key of the socket when the join sends no token', async () => {
+    const { open, hub } = setup();
+    const client = open('token-a');
+    await client.send(joinFrame('3', [passwordsBinding()]));
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toHaveLength(1);
+  });
+
+  it('still answers ok for a binding that cannot be subscribed, then says why in a system message', async () => {
+    const { open } = setup();
+    const client = open();
+    await client.send(joinFrame('3', [passwordsBinding({ table: 'hidden' })], 'token-a'));
+    expect((client.frames[0][4] as { status: string }).status).toBe('ok');
+    expect(client.frames[1][3]).toBe('system');
+    expect(client.frames[1][4]).toMatchObject({ extension: 'postgres_changes', status: 'error' });
+  });
+
+  it('refuses the join itself for such a binding when the client asked to wait', async () => {
+    const { open } = setup();
+    const client = open();
+    const frame = joinFrame('3', [passwordsBinding({ table: 'hidden' })], 'token-a');
+    (frame[4] as { config: Record<string, unknown> }).config.postgres_changes_options = { wait: true };
+    await client.send(frame);
+    expect(client.frames).toHaveLength(1);
+    expect(client.frames[0][4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/^RealtimeDisabledForConfiguration: /) } });
+  });
+});
+
+describe('delivering changes', () => {
+  async function subscribed(client: ReturnType<ReturnType<typeof setup>['open']>, token: string, bindings: BindingRequest[], ref = '3') {
+    await client.send(joinFrame(ref, bindings, token));
+    const reply = client.frames.find((f) => f[1] === ref && f[3] === 'phx_reply')!;
+    return (reply[4] as { response: { postgres_changes: { id: number }[] } }).response.postgres_changes.map((b) => b.id);
+  }
+
+  it('sends a matching change with the ids of the bindings it matches', async () => {
+    const { open, hub } = setup();
+    const client = open();
+    const ids = await subscribed(client, 'token-a', [passwordsBinding({ filter: 'user_id=eq.a' }), passwordsBinding({ event: 'DELETE' }), passwordsBinding({ event: 'INSERT' })]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([
+      [
+        null,
+        null,
+        'realtime:passwords_realtime',
+        'postgres_changes',
+        {
+          ids: [ids[0], ids[2]],
+          data: {
+            schema: 'public',
+            table: 'passwords',
+            type: 'INSERT',
+            commit_timestamp: '2026-01-02T10:00:00.123Z',
+            columns: [{ name: 'id', type: 'text' }, { name: 'user_id', type: 'text' }],
+            record: { id: 'e1', user_id: 'a' },
+            errors: null,
+          },
+        },
+      ],
+    ]);
+  });
+
+  it("never sends a user another user's change, even when the filter names that user", async () => {
+    const { open, hub } = setup();
+    const owner = open();
+    const other = open();
+    await subscribed(owner, 'token-a', [passwordsBinding({ filter: 'user_id=eq.a' })]);
+    await subscribed(other, 'token-b', [passwordsBinding({ filter: 'user_id=eq.a' })]);
+    const anon = open();
+    await subscribed(anon, 'anon-key', [passwordsBinding()]);
+    await hub.publish(insertFor('a'));
+    expect(events(owner.frames)).toHaveLength(1);
+    expect(events(other.frames)).toEqual([]);
+    expect(events(anon.frames)).toEqual([]);
+  });
+
+  it('skips a change its filter excludes without asking about visibility', async () => {
+    const { open, hub, visibilityCalls } = setup();
+    const client = open();
+    await subscribed(client, 'token-b', [passwordsBinding({ filter: 'user_id=eq.b' })]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
+    expect(visibilityCalls).toEqual([]);
+  });
+
+  it('checks visibility once for many subscribers with the same role and claims', async () => {
+    const { open, hub, visibilityCalls } = setup();
+    const clients = [open(), open(), open()];
+    for (const client of clients) await subscribed(client, 'token-a', [passwordsBinding()]);
+    await subscribed(open(), 'token-b', [passwordsBinding()]);
+    await hub.publish(insertFor('a'));
+    expect(visibilityCalls).toHaveLength(1);
+    expect(visibilityCalls[0]).toHaveLength(2);
+    for (const client of clients) expect(events(client.frames)).toHaveLength(1);
+  });
+
+  it('stops after a leave: reply, close, then nothing more', async () => {
+    const { open, hub } = setup();
+    const client = open();
+    await subscribed(client, 'token-a', [passwordsBinding()]);
+    await client.send(['3', '9', 'realtime:passwords_realtime', 'phx_leave', {}]);
+    expect(client.frames.slice(-2)).toEqual([
+      ['3', '9', 'realtime:passwords_realtime', 'phx_reply', { status: 'ok', response: {} }],
+      ['3', '3', 'realtime:passwords_realtime', 'phx_close', {}],
+    ]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
+  });
+
+  it('stops for a socket that closed', async () => {
+    const { open, hub, visibilityCalls } = setup();
+    const client = open();
+    await subscribed(client, 'token-a', [passwordsBinding()]);
+    client.connection.dispose();
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
+    expect(visibilityCalls).toEqual([]);
+  });
+
+  it('replaces the subscription when a topic is joined again', async () => {
+    const { open, hub } = setup();
+    const client = open();
+    await subscribed(client, 'token-a', [passwordsBinding()]);
+    const ids = await subscribed(client, 'token-a', [passwordsBinding()], '5');
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames).map((f) => (f[4] as { ids: number[] }).ids)).toEqual([ids]);
+  });
+});
+
+describe('token updates and expiry', () => {
+  async function joinedAs(token: string) {
+    const harness = setup();
+    const client = harness.open();
+    await client.send(joinFrame('3', [passwordsBinding()], token));
+    client.frames.length = 0;
+    return { ...harness, client };
+  }
+
+  it('judges later changes under the new token, without a reply', async () => {
+    const { client, hub } = await joinedAs('token-a');
+    await client.send(['3', '12', 'realtime:passwords_realtime', 'access_token', { access_token: 'token-b' }]);
+    expect(client.frames).toEqual([]);
+    await hub.publish(insertFor('a'));
+    await hub.publish(insertFor('b', 'e2'));
+    expect(events(client.frames).map((f) => (f[4] as { data: { record: { id: string } } }).data.record.id)).toEqual(['e2']);
+  });
+
+  it('keeps delivering across a refresh of the same user', async () => {
+    const { client, hub } = await joinedAs('token-a');
+    await client.send(['3', '12', 'realtime:passwords_realtime', 'access_token', { access_token: 'token-a2' }]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toHaveLength(1);
+  });
+
+  it('ends the channel on a token that does not verify', async () => {
+    const { client, hub } = await joinedAs('token-a');
+    await client.send(['3', '12', 'realtime:passwords_realtime', 'access_token', { access_token: 'forged' }]);
+    expect(client.frames).toEqual([
+      ['3', null, 'realtime:passwords_realtime', 'system', { extension: 'system', status: 'error', message: 'InvalidJWTToken: Invalid token signature', channel: 'passwords_realtime' }],
+      ['3', '3', 'realtime:passwords_realtime', 'phx_close', {}],
+    ]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
+  });
+
+  it('ends a channel whose token expired instead of delivering to it', async () => {
+    const { client, hub, advance } = await joinedAs('token-short');
+    advance(10_000);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
+    expect(client.frames.map((f) => f[3])).toEqual(['system', 'phx_close']);
+    expect(client.frames[0][4]).toMatchObject({ status: 'error', message: 'Token has expired 5 seconds ago' });
+  });
+});

@@ -1,0 +1,108 @@
+// The change feed over PGlite: installs the capture triggers (capture.sql), listens for the commit-time
+// notification, and drains the queue table in commit order, handing each change to the listeners one at a time.
+// A drain deletes what it reads in the same transaction, so no change is handed out twice; a notification that
+// arrives while a drain runs makes another drain follow, so none is left behind.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Database } from '../db';
+import type { Change, ChangeFeed, ChangeType, Row } from './ports';
+
+const CHANNEL = 'realtime_changes';
+
+interface QueueRow {
+  schema_name: string;
+  table_name: string;
+  op: ChangeType;
+  record: Row | null;
+  old_record: Row | null;
+  committed_at: Date | string;
+}
+
+export class PgChangeFeed implements ChangeFeed {
+  private readonly listeners = new Set<(change: Change) => Promise<void>>();
+  private unlisten: (() => Promise<void>) | null = null;
+  private draining: Promise<void> | null = null;
+  private drainAgain = false;
+  private stopped = false;
+
+  private constructor(
+    private readonly db: Database,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Installs capture on every published table and starts listening. Changes left from an earlier run are dropped. */
+  static async start(db: Database, log: (line: string) => void): Promise<PgChangeFeed> {
+    const feed = new PgChangeFeed(db, log);
+    await db.asOwner(async (tx) => {
+      await tx.exec(readFileSync(join(__dirname, 'capture.sql'), 'utf8'));
+      await tx.query('select realtime.capture_published_tables()');
+      await tx.query('delete from realtime.change_queue');
+    });
+    feed.unlisten = await db.pg.listen(CHANNEL, () => feed.wake());
+    return feed;
+  }
+
+  subscribe(listener: (change: Change) => Promise<void>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Puts capture on a table added to the publication since start; a no-op for one already captured. */
+  async captureNewlyPublished(): Promise<void> {
+    await this.db.asOwner((tx) => tx.query('select realtime.capture_published_tables()'));
+  }
+
+  /** Stops listening after the drain under way (and the deliveries it started) has finished. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.unlisten?.();
+    this.unlisten = null;
+    while (this.draining) await this.draining;
+  }
+
+  private wake(): void {
+    if (this.stopped) return;
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    this.draining = this.drainUntilEmpty().finally(() => {
+      this.draining = null;
+    });
+  }
+
+  private async drainUntilEmpty(): Promise<void> {
+    do {
+      this.drainAgain = false;
+      let rows: QueueRow[];
+      try {
+        rows = await this.db.asOwner(async (tx) => {
+          const result = await tx.query<QueueRow>(
+            `with taken as (delete from realtime.change_queue returning *)
+             select schema_name, table_name, op, record, old_record, committed_at from taken order by id`,
+          );
+          return result.rows;
+        });
+      } catch (error) {
+        if (!this.stopped) this.log(`realtime: reading captured changes failed: ${(error as Error).message}`);
+        return;
+      }
+      for (const row of rows) {
+        const change = toChange(row);
+        for (const listener of this.listeners) await listener(change);
+      }
+    } while (this.drainAgain && !this.stopped);
+  }
+}
+
+function toChange(row: QueueRow): Change {
+  return {
+    schema: row.schema_name,
+    table: row.table_name,
+    type: row.op,
+    commitTimestamp: new Date(row.committed_at).toISOString(),
+    record: row.record,
+    oldRecord: row.old_record,
+  };
+}

@@ -1,0 +1,127 @@
+// The storage surface, `/storage/v1`: upload (POST, or PUT to replace), folder listing, removal of many objects,
+// public and authenticated reads. Errors answer in Storage's envelope (storage/errors.ts).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import type { Caller } from '../caller';
+import type { BackendContext, StorageSurface } from '../context';
+import { InvalidJsonError, readJson } from '../http/body';
+import { sendJson } from '../http/respond';
+import { DiskBlobStore, MemoryBlobStore } from './blobStore';
+import { storageErrors, tokenRefusal } from './errors';
+import { readListRequest } from './listing';
+import { decodePathPart, isValidBucketId, isValidObjectKey, routeOf } from './objectKey';
+import { MAX_REMOVE_NAMES, ObjectStore, type Bucket } from './objects';
+import { sendObject } from './sendObject';
+import { readUploadBody } from './uploadBody';
+
+const PREFIX = '/storage/v1';
+
+export async function createStorage(ctx: BackendContext): Promise<StorageSurface> {
+  // In memory the bytes stay in memory too; otherwise they live below <dataDir>/storage and nowhere else.
+  const blobs = ctx.dataDir ? await DiskBlobStore.open(join(ctx.dataDir, 'storage')) : new MemoryBlobStore();
+  const objects = await ObjectStore.open(ctx.db, blobs);
+
+  function callerOf(req: IncomingMessage, url: URL): Caller {
+    const result = ctx.callerFromRequest(req, url);
+    if (!result.ok) throw tokenRefusal(result.reason);
+    return result.caller;
+  }
+
+  async function bucketOf(rawId: string): Promise<Bucket> {
+    const id = decodePathPart(rawId);
+    if (id === null || !isValidBucketId(id)) throw storageErrors.invalidBucket(rawId);
+    const bucket = await objects.findBucket(id);
+    if (!bucket) throw storageErrors.noSuchBucket();
+    return bucket;
+  }
+
+  function keyOf(rawKey: string): string {
+    const key = decodePathPart(rawKey);
+    if (key === null || !isValidObjectKey(key)) throw storageErrors.invalidKey(key ?? rawKey);
+    return key;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = url.pathname.slice(PREFIX.length);
+    const route = routeOf(method, path);
+    switch (route.kind) {
+      case 'upload': {
+        const caller = callerOf(req, url);
+        const key = keyOf(route.rawKey);
+        const bucket = await bucketOf(route.bucket);
+        const limit = Math.min(ctx.config.maxUploadBytes, bucket.fileSizeLimit ?? Infinity);
+        const body = await readUploadBody(req, limit);
+        // PUT replaces (hosted Storage's update); POST replaces only with `x-upsert: true`.
+        const upsert = method === 'PUT' || String(req.headers['x-upsert']).toLowerCase() === 'true';
+        const id = await objects.upload(caller, bucket, key, body, upsert);
+        return sendJson(res, 200, { Id: id, Key: `${bucket.id}/${key}` });
+      }
+      case 'list': {
+        const caller = callerOf(req, url);
+        const bucket = await bucketOf(route.bucket);
+        const request = readListRequest(await readJsonBody(req, ctx.config.maxBodyBytes));
+        if (!request.ok) throw storageErrors.invalidRequest(request.message);
+        return sendJson(res, 200, await objects.list(caller, bucket, request.options, request.search));
+      }
+      case 'remove': {
+        const caller = callerOf(req, url);
+        const bucket = await bucketOf(route.bucket);
+        const names = readRemoveNames(await readJsonBody(req, ctx.config.maxBodyBytes));
+        return sendJson(res, 200, await objects.remove(caller, bucket, names));
+      }
+      case 'removeOne': {
+        const caller = callerOf(req, url);
+        const key = keyOf(route.rawKey);
+        const bucket = await bucketOf(route.bucket);
+        const removed = await objects.remove(caller, bucket, [key]);
+        if (removed.length === 0) throw storageErrors.noSuchKey();
+        return sendJson(res, 200, { message: 'Successfully deleted' });
+      }
+      case 'public': {
+        const bucket = await bucketOf(route.bucket);
+        if (!bucket.isPublic) throw storageErrors.noSuchBucket();
+        const object = await objects.readPublic(bucket, keyOf(route.rawKey));
+        if (!object) throw storageErrors.noSuchKey();
+        return sendObject(req, res, object);
+      }
+      case 'download': {
+        const caller = callerOf(req, url);
+        const key = keyOf(route.rawKey);
+        const bucket = await bucketOf(route.bucket);
+        const object = await objects.readAs(caller, bucket, key);
+        if (!object) throw storageErrors.noSuchKey();
+        return sendObject(req, res, object);
+      }
+      default:
+        throw storageErrors.noRoute(method, url.pathname);
+    }
+  }
+
+  return { handle };
+}
+
+async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  try {
+    return await readJson(req, limit);
+  } catch (error) {
+    if (error instanceof InvalidJsonError) throw storageErrors.invalidRequest(`Body is not valid JSON: ${error.message}`);
+    throw error;
+  }
+}
+
+/** `{ prefixes: [...] }`: exact object names despite the field's name; the client may send `{ path }` entries. */
+function readRemoveNames(body: unknown): string[] {
+  const prefixes = (body as { prefixes?: unknown } | undefined)?.prefixes;
+  if (!Array.isArray(prefixes)) throw storageErrors.invalidRequest("body must have required property 'prefixes'");
+  if (prefixes.length === 0) throw storageErrors.invalidRequest('body/prefixes must NOT have fewer than 1 items');
+  if (prefixes.length > MAX_REMOVE_NAMES) {
+    throw storageErrors.invalidRequest(`body/prefixes must NOT have more than ${MAX_REMOVE_NAMES} items`);
+  }
+  return prefixes.map((entry) => {
+    const name = typeof entry === 'string' ? entry : (entry as { path?: unknown } | null)?.path;
+    if (typeof name !== 'string') throw storageErrors.invalidRequest('body/prefixes must be a list of object names');
+    return name.replace(/^\/+/, '');
+  });
+}
