@@ -72,6 +72,20 @@ describe('reading rows', () => {
     expect(data).toEqual([{ account_name: value }]);
   });
 
+  it('counts matching rows with count=exact, apart from paging', async () => {
+    const owner = await newUser(backend.current, 'count');
+    await owner.client.from('passwords').insert(['A', 'B', 'C'].map((name) => entry(owner.id, name)));
+    const { data, count } = await owner.client
+      .from('passwords')
+      .select('account_name', { count: 'exact' })
+      .eq('user_id', owner.id)
+      .order('account_name')
+      .range(1, 1);
+    expect({ data, count }).toEqual({ data: [{ account_name: 'B' }], count: 3 });
+    const head = await owner.client.from('passwords').select('*', { count: 'exact', head: true }).eq('user_id', owner.id);
+    expect([head.status, head.count]).toEqual([200, 3]);
+  });
+
   it('refuses a value the column type cannot take with Postgres own message', async () => {
     const { error, status } = await ana.client.from('users').select('*').eq('id', 'undefined');
     expect(status).toBe(400);

@@ -42,7 +42,7 @@ export function createRest(ctx: BackendContext): RouteHandler {
     let statement: Statement;
     let success: number;
     if (method === 'GET' || method === 'HEAD') {
-      statement = selectStatement(table, query.select, query.filters, query.order, query.limit, query.offset);
+      statement = selectStatement(table, query.select, query.filters, query.order, query.limit, query.offset, prefer.countExact);
       success = 200;
     } else if (method === 'POST') {
       const rows = await jsonBody(req, ctx.config.maxBodyBytes);
@@ -75,13 +75,17 @@ export function createRest(ctx: BackendContext): RouteHandler {
 
     const result = await run(ctx, caller, statement, wantsObject);
     const isRead = method === 'GET' || method === 'HEAD';
-    respond(res, method, success, result, isRead || represent, wantsObject);
+    respond(res, method, success, { ...result, start: isRead ? (query.offset ?? 0) : 0 }, isRead || represent, wantsObject);
   };
 }
 
 interface Outcome {
   body: string;
   rows: number;
+  /** Rows matching regardless of paging; only with `Prefer: count=exact`. */
+  total?: number;
+  /** Position of the first row, for Content-Range. */
+  start?: number;
 }
 
 async function run(ctx: BackendContext, caller: Caller, statement: Statement, wantsObject: boolean): Promise<Outcome> {
@@ -101,9 +105,10 @@ async function run(ctx: BackendContext, caller: Caller, statement: Statement, wa
 }
 
 function respond(res: ServerResponse, method: string, status: number, outcome: Outcome, withBody: boolean, wantsObject: boolean): void {
+  const start = outcome.start ?? 0;
   const headers: Record<string, string> = {
     'Content-Profile': 'public',
-    'Content-Range': outcome.rows > 0 ? `0-${outcome.rows - 1}/*` : '*/*',
+    'Content-Range': `${outcome.rows > 0 ? `${start}-${start + outcome.rows - 1}` : '*'}/${outcome.total ?? '*'}`,
   };
   if (!withBody) return sendEmpty(res, status, headers);
   if (method !== 'GET' && method !== 'HEAD') headers['Preference-Applied'] = 'return=representation';

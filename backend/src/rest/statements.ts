@@ -13,8 +13,8 @@ export interface Statement {
 export const MAX_ROWS = 1000;
 
 /** Each statement answers one row: `body` (the JSON text of the rows) and `rows` (how many). */
-const AGGREGATE = (source: string) =>
-  `select coalesce(json_agg(${source}), '[]')::text as body, count(*)::int as rows from ${source}`;
+const AGGREGATE = (source: string, extra = '') =>
+  `select coalesce(json_agg(${source}), '[]')::text as body, count(*)::int as rows${extra} from ${source}`;
 
 export function selectStatement(
   table: TableInfo,
@@ -23,9 +23,12 @@ export function selectStatement(
   order: Ordering[],
   limit: number | null,
   offset: number | null,
+  withTotal = false,
 ): Statement {
   const params: unknown[] = [];
   const where = whereClause(filters, params);
+  // `Prefer: count=exact`: the number of matching rows regardless of paging, under the same row-level security.
+  const total = withTotal ? `, (select count(*)::int from ${qualified(table)}${where}) as total` : '';
   const orderBy = order.length
     ? ` order by ${order
         .map((o) => `${quoteIdent(o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
@@ -34,7 +37,7 @@ export function selectStatement(
   const rowLimit = Math.min(limit ?? MAX_ROWS, MAX_ROWS);
   const sql =
     `with _rows as (select ${projection(columns)} from ${qualified(table)}${where}${orderBy}` +
-    ` limit ${rowLimit}${offset ? ` offset ${offset}` : ''}) ${AGGREGATE('_rows')}`;
+    ` limit ${rowLimit}${offset ? ` offset ${offset}` : ''}) ${AGGREGATE('_rows', total)}`;
   return { sql, params };
 }
 
