@@ -31,11 +31,26 @@ module.exports = {
       ...getIOSPreset(),
       displayName: 'services',
       testMatch: ['<rootDir>/services/__tests__/backend/**/*.test.{ts,tsx}'],
+      // The phone build of the services against the real backend in the test process: the environment starts the
+      // backend outside the module sandbox, Node's network classes are kept around the preset's setup, and the
+      // console is watched for secrets.
+      setupFiles: [
+        '<rootDir>/services/__tests__/backend/support/keepNodeNetwork.js',
+        ...getIOSPreset().setupFiles,
+        '<rootDir>/services/__tests__/backend/support/setup.ts',
+      ],
+      setupFilesAfterEnv: ['<rootDir>/services/__tests__/backend/support/logWatch.ts'],
+      testEnvironment: '<rootDir>/services/__tests__/backend/support/environment.js',
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      // One exported app and one backend for the whole run; e2e/run.mjs adds --runInBand (maxWorkers is a
+      // run-wide option, and so is testTimeout, which the setup file sets for this project instead).
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/support/journeyTimeout.ts'],
     },
   ],
 };

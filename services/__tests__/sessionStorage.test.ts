@@ -1,28 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
 import { sessionStore } from '../platform/sessionStorage';
+import { secureValues } from './support/memorySecureStore';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// The secure store as on a phone: it refuses values above its size limit.
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    values,
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid key ${key}`);
-      if (new TextEncoder().encode(value).length > 2048) throw new Error('Value too large for the secure store');
-      values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('./support/memorySecureStore'));
 
 const secureStoreLimit = 2048;
-const secureValues = (SecureStore as unknown as { values: Map<string, string> }).values;
 const key = 'sb-localhost-auth-token';
 const refreshToken = 'r3fr3sh-t0ken-value';
 const session = (padding: number) => JSON.stringify({ refresh_token: refreshToken, access_token: 'a'.repeat(padding) });
@@ -69,16 +55,21 @@ describe('the session store on phones', () => {
     expect([...secureValues.keys()]).toEqual([]);
   });
 
-  it.each([
-    ['a damaged seal', (text: string) => text.slice(0, -4) + (text.endsWith('AAAA') ? 'BBBB' : 'AAAA')],
-    ['a seal moved from another key', (text: string) => text],
-  ])('reads %s as no session', async (title, damage) => {
+  const sealedName = (storageKey: string) => `velkora.sealed.${storageKey}`;
+
+  it('reads a damaged seal as no session', async () => {
+    await sessionStore.setItem(key, session(secureStoreLimit * 3));
+    const sealed = (await AsyncStorage.getItem(sealedName(key)))!;
+    const flipped = sealed.slice(0, -2) + (sealed.endsWith('AA') ? 'BA' : 'AA');
+    await AsyncStorage.setItem(sealedName(key), flipped);
+    expect(await sessionStore.getItem(key)).toBeNull();
+  });
+
+  it('reads a seal copied over from another key as no session', async () => {
     const other = 'sb-other-auth-token';
     await sessionStore.setItem(key, session(secureStoreLimit * 3));
-    await sessionStore.setItem(other, session(secureStoreLimit * 3));
-    const [sealedKey] = (await AsyncStorage.getAllKeys()).filter((k) => k.endsWith(title.includes('moved') ? other : key));
-    const sealed = (await AsyncStorage.getItem(sealedKey))!;
-    await AsyncStorage.setItem(`velkora.sealed.${key}`, damage(sealed));
+    await sessionStore.setItem(other, 'x'.repeat(secureStoreLimit * 3));
+    await AsyncStorage.setItem(sealedName(key), (await AsyncStorage.getItem(sealedName(other)))!);
     expect(await sessionStore.getItem(key)).toBeNull();
   });
 });
