@@ -14,8 +14,8 @@ export interface Surfaces {
   rest: RouteHandler;
   functions: RouteHandler;
   push: RouteHandler;
-  storage: StorageSurface | null;
-  realtime: RealtimeSurface | null;
+  storage: StorageSurface;
+  realtime: RealtimeSurface;
 }
 
 export interface AppOptions {
@@ -28,25 +28,25 @@ interface Route {
   prefix: string;
   /** Whether the gateway requires an API key before the surface sees the request. */
   needsApiKey: (path: string) => boolean;
-  handler: () => RouteHandler | null;
+  handler: RouteHandler;
 }
 
 export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppOptions): Server {
   const always = () => true;
   const routes: Route[] = [
-    { surface: 'auth', prefix: '/auth/v1/', needsApiKey: always, handler: () => surfaces.auth },
-    { surface: 'rest', prefix: '/rest/v1/', needsApiKey: always, handler: () => surfaces.rest },
+    { surface: 'auth', prefix: '/auth/v1/', needsApiKey: always, handler: surfaces.auth },
+    { surface: 'rest', prefix: '/rest/v1/', needsApiKey: always, handler: surfaces.rest },
     {
       surface: 'storage',
       prefix: '/storage/v1/',
       // Public objects are read by plain picture loads, which carry no key.
       needsApiKey: (path) => !path.startsWith('/storage/v1/object/public/'),
-      handler: () => surfaces.storage?.handle ?? null,
+      handler: surfaces.storage.handle,
     },
     // Functions take the bearer token alone, as hosted edge functions do; each function checks it.
-    { surface: 'functions', prefix: '/functions/v1/', needsApiKey: () => false, handler: () => surfaces.functions },
+    { surface: 'functions', prefix: '/functions/v1/', needsApiKey: () => false, handler: surfaces.functions },
     // The push relay stands in for the push service, which takes no project key.
-    { surface: 'push', prefix: '/--/api/v2/push/', needsApiKey: () => false, handler: () => surfaces.push },
+    { surface: 'push', prefix: '/--/api/v2/push/', needsApiKey: () => false, handler: surfaces.push },
   ];
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -59,9 +59,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
     if (route) {
       try {
         if (route.needsApiKey(path)) ctx.requireApiKey(req, url);
-        const handler = route.handler();
-        if (!handler) throw gatewayErrors.notFound();
-        await handler(req, res, url);
+        await route.handler(req, res, url);
       } catch (error) {
         throw withSurface(error, route.surface);
       }
@@ -80,7 +78,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestUrl(req);
-    if (url?.pathname === '/realtime/v1/websocket' && surfaces.realtime) {
+    if (url?.pathname === '/realtime/v1/websocket') {
       surfaces.realtime.handleUpgrade(req, socket, head);
       return;
     }

@@ -7,13 +7,14 @@ import { join, resolve } from 'node:path';
 import { createApp } from './app';
 import { createAuth } from './auth';
 import { loadConfig, type BackendConfig } from './config';
-import type { BackendContext } from './context';
+import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
 import { Database } from './db';
 import { createFunctions } from './functions';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { createPushRelay } from './push';
+import { createRealtime } from './realtime';
 import { createRest } from './rest';
-import { loadRealtime, loadStorage } from './surfaces';
+import { createStorage } from './storage';
 
 export interface StartBackendOptions {
   /** Port on 127.0.0.1; 0 picks a free one. Default 54321. */
@@ -59,19 +60,24 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   };
 
   const push = createPushRelay(ctx);
-  const storage = await loadStorage(ctx);
-  const realtime = await loadRealtime(ctx);
-  const server = createApp(
-    ctx,
-    { auth: createAuth(ctx), rest: createRest(ctx), functions: createFunctions(ctx), push: push.handle, storage, realtime },
-    { webDir: options.webDir ? resolve(options.webDir) : undefined, log },
-  );
-
+  const opened: { close(): unknown }[] = [push];
+  let storage: StorageSurface;
+  let realtime: RealtimeSurface;
+  let server: Server;
   try {
+    storage = await createStorage(ctx);
+    opened.unshift({ close: () => storage.close?.() });
+    realtime = await createRealtime(ctx);
+    opened.unshift(realtime);
+    server = createApp(
+      ctx,
+      { auth: createAuth(ctx), rest: createRest(ctx), functions: createFunctions(ctx), push: push.handle, storage, realtime },
+      { webDir: options.webDir ? resolve(options.webDir) : undefined, log },
+    );
     await listen(server, options.port ?? DEFAULT_PORT);
   } catch (error) {
-    await realtime?.close();
-    await storage?.close?.();
+    // A port in use or a surface that failed to start: release what did start, the database last.
+    for (const part of opened) await part.close();
     await db.close();
     throw error;
   }
@@ -81,8 +87,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const stop = () => {
     stopping ??= (async () => {
       push.close();
-      await realtime?.close();
-      await storage?.close?.();
+      await realtime.close();
+      await storage.close?.();
       await closeServer(server);
       await db.close();
     })();
