@@ -1,6 +1,6 @@
 import { type RunningBackend, startBackend } from '../index';
 import { decodeJwtClaims } from '../jwt';
-import { client, newUser, raw, backendForFile } from './support/backend';
+import { backendForFile, client, newUser, raw } from './support/backend';
 
 const backend = backendForFile();
 
@@ -150,24 +150,44 @@ describe('refresh-token grant', () => {
     expect(await refresh(token)).toEqual({ status: 400, body: { code, message } });
   });
 
+});
+
+describe('refresh on a short-lived token, with no reuse interval', () => {
+  let strict: RunningBackend;
+
+  beforeAll(async () => {
+    // 80 s is inside the client's 90 s margin, so its next getSession() refreshes at once.
+    strict = await startBackend({ port: 0, memory: true, quiet: true, config: { jwtExpirySeconds: 80, refreshReuseSeconds: 0 } });
+  });
+
+  afterAll(() => strict.stop());
+
+  it('lets the client refresh by itself: new tokens, the same session', async () => {
+    const user = await newUser(strict, 'auto');
+    const signedIn = await client(strict).auth.signInWithPassword({ email: user.email, password: user.password });
+    const before = signedIn.data.session!;
+    const auto = client(strict);
+    await auto.auth.setSession({ access_token: before.access_token, refresh_token: before.refresh_token });
+    const after = (await auto.auth.getSession()).data.session!;
+    expect(after.refresh_token).not.toBe(before.refresh_token);
+    const [old, renewed] = [decodeJwtClaims(before.access_token)!, decodeJwtClaims(after.access_token)!];
+    expect(renewed.session_id).toBe(old.session_id);
+    expect(renewed.exp).toBeGreaterThanOrEqual(old.exp as number);
+  });
+
   it('refuses a token reused after the interval and ends its session', async () => {
-    const strict = await startBackend({ port: 0, memory: true, quiet: true, config: { refreshReuseSeconds: 0 } });
-    try {
-      const user = await newUser(strict, 'stolen');
-      const first = (await user.client.auth.getSession()).data.session!;
-      const rotated = await refreshOn(strict, first.refresh_token);
-      expect(rotated.status).toBe(200);
-      expect(await refreshOn(strict, first.refresh_token)).toEqual({
-        status: 400,
-        body: { code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' },
-      });
-      // The whole family is gone with the session: the rotated token and the access token stop working.
-      expect((await refreshOn(strict, rotated.body.refresh_token!)).body.code).toBe('refresh_token_not_found');
-      const { error } = await user.client.auth.getUser(first.access_token);
-      expect(error?.name).toBe('AuthSessionMissingError');
-    } finally {
-      await strict.stop();
-    }
+    const user = await newUser(strict, 'stolen');
+    const first = (await user.client.auth.getSession()).data.session!;
+    const rotated = await refreshOn(strict, first.refresh_token);
+    expect(rotated.status).toBe(200);
+    expect(await refreshOn(strict, first.refresh_token)).toEqual({
+      status: 400,
+      body: { code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' },
+    });
+    // The whole family is gone with the session: the rotated token and the access token stop working.
+    expect((await refreshOn(strict, rotated.body.refresh_token!)).body.code).toBe('refresh_token_not_found');
+    const { error } = await user.client.auth.getUser(first.access_token);
+    expect(error?.name).toBe('AuthSessionMissingError');
   });
 });
 
@@ -204,8 +224,9 @@ describe('the signed-in user', () => {
     const other = fresh();
     await other.auth.signInWithPassword({ email: user.email, password: user.password });
     const otherToken = (await other.auth.getSession()).data.session!.access_token;
-    const { error } = await user.client.auth.updateUser({ password: 'a new secret', data: { changed: true } });
+    const { data, error } = await user.client.auth.updateUser({ password: 'a new secret', data: { changed: true } });
     expect(error).toBeNull();
+    expect(data.user!.user_metadata).toMatchObject({ full_name: 'rotate', changed: true });
     expect((await user.client.auth.getUser()).error).toBeNull();
     expect((await other.auth.getUser(otherToken)).error?.name).toBe('AuthSessionMissingError');
     expect((await fresh().auth.signInWithPassword({ email: user.email, password: 'a new secret' })).error).toBeNull();

@@ -27,6 +27,8 @@ import { emailProblem, mergeMetadata, normaliseEmail, passwordProblem } from './
 import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession, type TokenSettings } from './sessions';
 
 const BCRYPT_COST = 10;
+/** Compared against when no account matches, so an unknown e-mail takes as long to refuse as a wrong password. */
+const UNKNOWN_ACCOUNT_HASH = bcrypt.hashSync('no account has this password', BCRYPT_COST);
 
 export function createAuth(ctx: BackendContext): RouteHandler {
   const { db, config } = ctx;
@@ -77,11 +79,11 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     const { email, password } = await body(req);
     if (typeof email !== 'string' || email === '') throw authErrors.loginEmailMissing();
     const account = await db.asOwner((tx) => findAccountByEmail(tx, email));
-    const matches =
-      account?.encrypted_password && typeof password === 'string'
-        ? await bcrypt.compare(password, account.encrypted_password)
-        : false;
-    if (!account || !matches) throw authErrors.invalidCredentials();
+    const matches = await bcrypt.compare(
+      typeof password === 'string' ? password : '',
+      account?.encrypted_password ?? UNKNOWN_ACCOUNT_HASH,
+    );
+    if (!account?.encrypted_password || !matches) throw authErrors.invalidCredentials();
     const session = await db.asOwner(async (tx) => {
       await recordSignIn(tx, account.id);
       const current = await findAccountById(tx, account.id);
@@ -180,6 +182,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     const token = bearerOf(req);
     const caller = token ? ctx.callerFromToken(token) : null;
     if (!caller?.ok || caller.caller.role !== 'service_role') throw authErrors.notAdmin();
+    // Only a plain UUID is looked up; anything else (encoded or not) names no user.
     if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) throw authErrors.userNotFound();
     const deleted = await db.asOwner((tx) => deleteAccount(tx, id.toLowerCase()));
     if (!deleted) throw authErrors.userNotFound();
@@ -200,7 +203,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     if (path === '/auth/v1/user' && method === 'PUT') return updateUser(req, res);
     if (path === '/auth/v1/logout' && method === 'POST') return logout(req, res, url);
     const admin = /^\/auth\/v1\/admin\/users\/([^/]+)$/.exec(path);
-    if (admin && method === 'DELETE') return adminDeleteUser(req, res, decodeURIComponent(admin[1]));
+    if (admin && method === 'DELETE') return adminDeleteUser(req, res, admin[1]);
     if (path === '/auth/v1/health' && method === 'GET') {
       return answer(res, 200, { version: 'velkora-local', name: 'GoTrue', description: 'Velkora local auth' });
     }
