@@ -1,0 +1,221 @@
+import { TextDecoder as FullTextDecoder } from 'util';
+
+import * as runtimeCodec from '../quelvo';
+import { codeLikeText, randomText, seededRandom } from './codeTexts';
+
+type Codec = typeof runtimeCodec;
+
+/**
+ * The codec as browsers run it, with a UTF-16 TextDecoder. The phone runtime's TextDecoder (the one these tests
+ * get) reads UTF-8 only, so there the codec builds its strings without one.
+ */
+function codecWithUtf16Decoder(): Codec {
+  const runtimeDecoder = globalThis.TextDecoder;
+  let codec: Codec | undefined;
+  jest.isolateModules(() => {
+    globalThis.TextDecoder = FullTextDecoder as unknown as typeof TextDecoder;
+    codec = jest.requireActual<Codec>('../quelvo');
+    codec.encryptText('x'); // the decoder is chosen on first use
+  });
+  globalThis.TextDecoder = runtimeDecoder;
+  return codec!;
+}
+
+const GRAVE = '`';
+
+/** The encoding rules read plainly, unit by unit: the oracle the fast encoder is checked against. */
+function referenceEncrypt(text: string): string {
+  if (!text) return '';
+  return text
+    .split(' ')
+    .map((word) =>
+      Array.from({ length: word.length }, (_, i) => {
+        const unit = word[i];
+        if (unit >= '0' && unit <= '9') return `[${String.fromCharCode(96 + Number(unit))}]`;
+        const upper = unit.toUpperCase();
+        if (upper.length !== 1 || upper < 'A' || upper > 'Z') return `[${unit}]`;
+        const number = (upper.charCodeAt(0) - 64).toString(16).toUpperCase();
+        return unit.toLowerCase() !== unit ? number : `l${number}`;
+      }).join('.'),
+    )
+    .join('+');
+}
+
+/** The decoding rules read plainly, with JavaScript's own lenient base-16 reading. */
+function referenceDecrypt(code: string): string {
+  if (!code) return '';
+  const token = (t: string) => {
+    if (t.length >= 2 && t[0] === '[' && t[t.length - 1] === ']') {
+      const inner = t.slice(1, -1);
+      return /[a-z]/.test(inner) ? String(inner.charCodeAt(0) - 96) : inner;
+    }
+    const small = t[0] === 'l';
+    const value = parseInt(small ? t.slice(1) : t, 16);
+    if (!(value >= 1 && value <= 26)) return '';
+    const letter = String.fromCharCode(64 + value);
+    return small ? letter.toLowerCase() : letter;
+  };
+  return code
+    .split('+')
+    .map((word) => word.split('.').map(token).join(''))
+    .join(' ');
+}
+
+/** What decoding the code of `text` must give back: the text with the changes the format cannot avoid. */
+function expectedRoundTrip(text: string): string {
+  return text.replace(/0/g, GRAVE).replace(/\./g, '').replace(/\+/g, ' ').replace(/\u0131/g, 'i').replace(/\u017f/g, 's');
+}
+
+const show = (text: string) => JSON.stringify(text);
+
+describe.each<[string, Codec]>([
+  ['with the runtime decoder', runtimeCodec],
+  ['with a UTF-16 decoder', codecWithUtf16Decoder()],
+])('the letter code %s', (_, { encryptText, decryptText, useQuelvo }) => {
+  describe('encryptText', () => {
+    it.each([
+      ['Hi 2', '8.l9+[b]', 'Hi 2'],
+      ['Hello World', '8.l5.lC.lC.lF+17.lF.l12.lC.l4', 'Hello World'],
+      ['Meet at 9', 'D.l5.l5.l14+l1.l14+[i]', 'Meet at 9'],
+      ['aZ', 'l1.1A', 'aZ'],
+      ['lo l', 'lC.lF+lC', 'lo l'],
+      ['a  b', 'l1++l2', 'a  b'],
+      [' ', '+', ' '],
+      ['x-y', 'l18.[-].l19', 'x-y'],
+      ['[x]', '[[].l18.[]]', '[x]'],
+      ['ß', '[ß]', 'ß'],
+      ['a.b', 'l1.[.].l2', 'ab'],
+      ['a+b', 'l1.[+].l2', 'a b'],
+      ['\u0131', 'l9', 'i'],
+      ['\u017f', 'l13', 's'],
+      ['10', `[a].[${GRAVE}]`, `1${GRAVE}`],
+      ['\u{1F600}', '[\ud83d].[\ude00]', '\u{1F600}'],
+    ])('encodes %j as %j, which decodes to %j', (text, code, decoded) => {
+      expect(encryptText(text)).toBe(code);
+      expect(decryptText(code)).toBe(decoded);
+    });
+
+    it.each([[''], [undefined], [null]])('gives "" for %p', (text) => {
+      expect(encryptText(text)).toBe('');
+    });
+
+    it('numbers exactly the 54 units whose upper case is one letter A-Z, and brackets every other unit', () => {
+      const numbered: number[] = [];
+      const wrong: string[] = [];
+      for (let unit = 0; unit < 0x10000; unit++) {
+        const text = String.fromCharCode(unit);
+        const code = encryptText(text);
+        if (code !== referenceEncrypt(text)) wrong.push(`U+${unit.toString(16)}: ${show(code)}`);
+        if (unit !== 0x20 && !code.startsWith('[')) numbered.push(unit);
+      }
+      expect(wrong).toEqual([]);
+      const letters = Array.from({ length: 26 }, (_, i) => [0x41 + i, 0x61 + i]).flat();
+      expect(numbered.sort((a, b) => a - b)).toEqual([...letters, 0x0131, 0x017f].sort((a, b) => a - b));
+    });
+
+    it.each([1, 7, 100, 1_000, 1_500, 5_000, 40_000])('writes what the plain rules write for a random text of %i units', (length) => {
+      const random = seededRandom(length);
+      for (let round = 0; round < 3; round++) {
+        const text = randomText(random, length);
+        expect(encryptText(text)).toBe(referenceEncrypt(text));
+      }
+    });
+
+    it('gives the same answer for a text however many larger texts were coded before it', () => {
+      const short = 'Hi 2 \ud83d';
+      const before = encryptText(short);
+      encryptText(randomText(seededRandom(3), 200_000));
+      decryptText(codeLikeText(seededRandom(4), 200_000));
+      expect(encryptText(short)).toBe(before);
+      expect(decryptText(before)).toBe(short);
+    });
+  });
+
+  describe('decryptText', () => {
+    it.each([
+      ['a', 'J'],
+      ['la', 'j'],
+      ['1a', 'Z'],
+      ['0x1A', 'Z'],
+      ['1G', 'A'],
+      ['1B', ''],
+      ['0', ''],
+      ['-1', ''],
+      ['hello', ''],
+      ['L1', ''],
+      ['[z]', '26'],
+      ['[Ab]', '-31'],
+      ['[10]', '10'],
+      ['1.2+3', 'AB C'],
+      ['8.l9 ', 'Hi'],
+      ['8 . l9', 'H'],
+    ])('reads %j as %j', (code, text) => {
+      expect(decryptText(code)).toBe(text);
+    });
+
+    it.each([
+      ['0001A', 'Z', 'leading zeros do not make a number long'],
+      ['0x', '', 'a prefix without digits is no number'],
+      ['-0', '', 'zero with a sign is still zero'],
+      ['l', '', 'the small mark alone'],
+      ['\u3000\u00a0\ufeff1A', 'Z', 'every kind of leading white space is skipped'],
+      ['l\t9', 'i', 'white space after the small mark is skipped'],
+      ['1A1A1A1A1A1A1A1A1A1A', '', 'a long run is past 26'],
+      ['[', '', 'an open bracket alone'],
+      ['[]', '', 'an empty bracket token'],
+      ['[]]', ']', 'inner text without small letters comes back unchanged'],
+      ['[\uffffa]', '65439', 'the first inner unit less 96, however large'],
+      ['[ab', '', 'a bracket token that is not closed'],
+      ['++', '  ', 'empty words keep their spaces'],
+      ['..', '', 'empty tokens give nothing'],
+      ['[\ud83d]', '\ud83d', 'a lone surrogate half comes back as it is'],
+    ])('reads %j as %j: %s', (code, text) => {
+      expect(decryptText(code)).toBe(text);
+    });
+
+    it.each([[''], [undefined], [null]])('gives "" for %p', (code) => {
+      expect(decryptText(code)).toBe('');
+    });
+
+    it.each([1, 3, 50, 4_000, 40_000])('reads what the plain rules read from %i units of code-like text', (length) => {
+      const random = seededRandom(1000 + length);
+      for (let round = 0; round < 5; round++) {
+        const code = codeLikeText(random, length);
+        expect(show(decryptText(code))).toBe(show(referenceDecrypt(code)));
+      }
+    });
+  });
+
+  describe('decoding what was encoded', () => {
+    const crafted = [
+      'Hello, World! 0 1 2 3 4 5 6 7 8 9',
+      'a.b+c d..e++f',
+      '  leading, doubled  and trailing spaces  ',
+      'Straße café naïve Øre ĳ ǅ ﬁ K İ ı ſ',
+      'Привет мир, 漢字 and ελληνικά',
+      '\u{1F600}\u{1F510} astral \u{10FFFF} pairs, a lone \ud83d high and a lone \ude00 low half',
+      '\u200f\u202eright-to-left marks\u202c and \u0000\u0001\u001b\u007f control units',
+      '\ufeffa byte-order mark first, \ufffd a replacement character',
+      '[brackets] [[nested]] ]reversed[ [a] [z] [10]',
+    ];
+
+    it.each(crafted)('gives back %j with only the unavoidable changes', (text) => {
+      expect(decryptText(encryptText(text))).toBe(expectedRoundTrip(text));
+    });
+
+    it.each([10, 1_000, 20_000, 70_000])('gives back a random text of %i units', (length) => {
+      const random = seededRandom(77 + length);
+      for (let round = 0; round < 3; round++) {
+        const text = randomText(random, length);
+        expect(show(decryptText(encryptText(text)))).toBe(show(expectedRoundTrip(text)));
+      }
+    });
+  });
+
+  describe('useQuelvo', () => {
+    it('offers both directions', () => {
+      const { encryptText: encrypt, decryptText: decrypt } = useQuelvo();
+      expect(decrypt(encrypt('Hi 2'))).toBe('Hi 2');
+    });
+  });
+});

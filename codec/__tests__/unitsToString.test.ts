@@ -1,0 +1,45 @@
+import { TextDecoder as FullTextDecoder } from 'util';
+
+import { unitsToString, type UnitDecoder } from '../unitsToString';
+import { randomText, seededRandom } from './codeTexts';
+
+// The phone runtime's own TextDecoder reads UTF-8 only (so the codec falls back to String.fromCharCode there);
+// browsers and Node decode UTF-16, which is the fast path checked here.
+const utf16 = new FullTextDecoder('utf-16le', { ignoreBOM: true });
+const decoders: [string, UnitDecoder | null][] = [
+  ['the UTF-16 decoder', (units) => utf16.decode(units)],
+  ['String.fromCharCode alone', null],
+  ['a decoder that does not keep one unit per unit', (units) => utf16.decode(units).replace(/\ufffd/g, '')],
+];
+
+const unitsOf = (text: string) => Uint16Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
+const show = (text: string) => JSON.stringify(text);
+
+describe.each(decoders)('unitsToString with %s', (_, decoder) => {
+  it.each([
+    ['', 'nothing'],
+    ['plain ASCII', 'no surrogates'],
+    ['\ufeffstarts with a byte-order mark', 'a leading U+FEFF'],
+    ['[\ud83d].[\ude00]', 'both halves of a pair, apart'],
+    ['\ude00\ud83d', 'halves in the wrong order'],
+    ['\ud83d', 'a lone high half alone'],
+    ['a real \ufffd next to a lone \udbff', 'U+FFFD of the text beside a lone half'],
+    ['\u{1F600}\u{1F510}', 'well-formed pairs'],
+  ])('keeps %j (%s)', (text) => {
+    expect(show(unitsToString(unitsOf(text), text.length, decoder))).toBe(show(text));
+  });
+
+  it('reads only the first `length` units', () => {
+    expect(unitsToString(unitsOf('abc\ud83d'), 2, decoder)).toBe('ab');
+  });
+
+  it('keeps pairs and lone halves that fall on the boundaries of the pieces it decodes', () => {
+    const random = seededRandom(9);
+    for (const length of [16_383, 16_384, 16_385, 50_000]) {
+      const text = randomText(random, length);
+      expect(show(unitsToString(unitsOf(text), length, decoder))).toBe(show(text));
+    }
+    const pairOnBoundary = 'x'.repeat(16_383) + '\u{1F600}' + 'y'.repeat(10);
+    expect(unitsToString(unitsOf(pairOnBoundary), pairOnBoundary.length, decoder)).toBe(pairOnBoundary);
+  });
+});

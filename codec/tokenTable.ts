@@ -1,0 +1,66 @@
+/**
+ * The token that encryptText writes for each code unit, as tables, built once on first use.
+ *
+ * Every token is at most three units. Units from `limit` up all get the bracket token ("[", unit, "]"), so they
+ * share the table's last slot; below it each unit has its own slot. The second unit is stored as a shift added to
+ * the unit itself (modulo 2^16), which lets the shared slot write the unit it wraps. Keeping the tables small and
+ * looking tokens up without branching matters on mixed text, where the kind of the next unit is unpredictable.
+ */
+import { letterTable } from './letterTable';
+
+export interface TokenTable {
+  /** Units below this have a slot of their own; every other unit uses the slot `limit`. */
+  limit: number;
+  first: Uint16Array;
+  secondShift: Uint16Array;
+  third: Uint16Array;
+  /** The token's length in units (1 to 3). */
+  size: Uint8Array;
+  /** 1 when the unit belongs to a word (joined to its neighbour by "."), 0 for the space, which ends one. */
+  inWord: Uint8Array;
+}
+
+const HEX_DIGITS = '0123456789ABCDEF';
+
+let table: TokenTable | undefined;
+
+export function tokenTable(): TokenTable {
+  if (!table) table = buildTable();
+  return table;
+}
+
+/** The token of a unit under the encoding rules, in order: space, digit, letter, any other unit. */
+export function tokenOf(unit: number): string {
+  if (unit === 0x20) return '+';
+  if (unit >= 0x30 && unit <= 0x39) return `[${String.fromCharCode(unit + 48)}]`;
+  const place = letterTable()[unit];
+  if (place === 0) return `[${String.fromCharCode(unit)}]`;
+  const number = Math.abs(place);
+  return (place < 0 ? 'l' : '') + (number >= 16 ? '1' + HEX_DIGITS[number - 16] : HEX_DIGITS[number]);
+}
+
+function buildTable(): TokenTable {
+  const letters = letterTable();
+  let limit = 0x3a; // past the space and the digits
+  for (let unit = 0; unit < letters.length; unit++) if (letters[unit] !== 0) limit = Math.max(limit, unit + 1);
+
+  const slots = limit + 1;
+  const built: TokenTable = {
+    limit,
+    first: new Uint16Array(slots),
+    secondShift: new Uint16Array(slots),
+    third: new Uint16Array(slots),
+    size: new Uint8Array(slots),
+    inWord: new Uint8Array(slots),
+  };
+  for (let slot = 0; slot < slots; slot++) {
+    // The shared slot is written for `limit` itself, whose token is a bracket token like every unit above it.
+    const token = tokenOf(slot);
+    built.first[slot] = token.charCodeAt(0);
+    built.secondShift[slot] = token.length > 1 ? (token.charCodeAt(1) - slot) & 0xffff : 0;
+    built.third[slot] = token.length > 2 ? token.charCodeAt(2) : 0;
+    built.size[slot] = token.length;
+    built.inWord[slot] = slot === 0x20 ? 0 : 1;
+  }
+  return built;
+}
