@@ -25,7 +25,7 @@ export interface StartBackendOptions {
   memory?: boolean;
   /** Folder of the exported web app, served for every GET that matches no API path. */
   webDir?: string;
-  /** No log lines. */
+  /** No log lines (the server logs only its internal failures, on stderr). */
   quiet?: boolean;
   /** Settings override, for tests (defaults come from the environment). */
   config?: Partial<BackendConfig>;
@@ -45,7 +45,7 @@ export const DEFAULT_DATA_DIR = resolve(__dirname, '../../.data');
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
   const config = { ...loadConfig(), ...options.config };
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
-  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const log = options.quiet ? () => {} : (line: string) => console.error(line);
   const db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
 
   let publicUrl = '';
