@@ -1,5 +1,7 @@
-// The letter code's speed on a large paste: encryptText and decryptText on 1 MiB of mixed text (524,288 UTF-16
-// code units), each as a ratio to Node's native hex encoding of the same text, all measured in this run.
+// The letter code's speed on a large paste: encryptText on 1 MiB of mixed text (524,288 UTF-16 code units) and
+// decryptText on that text's code (about 2.8 times as long), each as a ratio to Node's native hex encoding of the
+// same 1 MiB text, all measured in this run. The three are timed in turn, round after round, so a machine that
+// slows down mid-run slows all three alike.
 // Run alone with `npx tsx bench/codec.bench.ts`, or with every benchmark through `npm run bench`.
 import { decryptText, encryptText } from '../codec/quelvo';
 
@@ -19,7 +21,10 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** Words of Latin letters, digits, punctuation, Cyrillic, Greek, CJK, accented letters and emoji. */
+/**
+ * Words of Latin letters, digits, punctuation, Cyrillic, Greek, CJK, accented letters and emoji (3 in 100
+ * characters, each a surrogate pair), separated by single spaces.
+ */
 function mixedText(units: number): string {
   const random = seeded(2024);
   const kinds: [share: number, units: string[]][] = [
@@ -97,4 +102,4 @@ figure('encryptText 1 MiB vs native hex', median(timings.encrypt) / hexMs, 'x', 
 figure('decryptText 1 MiB vs native hex', median(timings.decrypt) / hexMs, 'x', '<= 5');
 figure('native hex 1 MiB', hexMs, 'ms');
 figure('encryptText 1 MiB', median(timings.encrypt), 'ms');
-figure('decryptText 1 MiB (its code is ' + (code.length / text.length).toFixed(2) + 'x longer)', median(timings.decrypt), 'ms');
+figure("decryptText of the 1 MiB text's code", median(timings.decrypt), 'ms');

@@ -45,6 +45,10 @@ function platformDecoder(): UnitDecoder | null {
 const SHORT_STRETCH = 32;
 
 function fromCharCodes(units: Uint16Array, start: number, end: number): string {
+  // The usual stretch is a surrogate pair cut apart by the letter code: high half, "].[", low half.
+  if (end - start === 5) {
+    return String.fromCharCode(units[start], units[start + 1], units[start + 2], units[start + 3], units[start + 4]);
+  }
   let text = '';
   if (end - start <= SHORT_STRETCH) {
     for (let at = start; at < end; at++) text += String.fromCharCode(units[at]);
