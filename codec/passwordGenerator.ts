@@ -31,9 +31,14 @@ export class PasswordGenerator {
     let working = '';
     for (const character of upper) {
       if (character === ' ') working += '+';
-      else if (character >= 'A' && character <= 'Z') working += (character.charCodeAt(0) - 64).toString(16).toUpperCase() + '.';
+      else if (character >= 'A' && character <= 'Z') working += letterNumber(character) + '.';
     }
     if (working.endsWith('.')) working = working.slice(0, -1);
     return working.replaceAll('.', '-').replaceAll('+', '----').replace(/-{4,}/g, '----');
   }
+}
+
+/** A capital letter's place in the alphabet in hexadecimal: "A" 1, "J" A, "P" 10, "Z" 1A. */
+function letterNumber(capital: string): string {
+  return (capital.charCodeAt(0) - 64).toString(16).toUpperCase();
 }

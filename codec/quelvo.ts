@@ -123,7 +123,7 @@ function isSeparator(unit: number): boolean {
   return unit === DOT || unit === PLUS;
 }
 
-/** Writes the text of the token `code[start .. end)` by the general rules into `out` at `size`; answers the new size. */
+/** Writes the text of the token `code[start .. end)`, read by the general rules, into `out`; answers the new size. */
 function decodeToken(code: string, start: number, end: number, out: Uint16Array, size: number): number {
   const first = code.charCodeAt(start);
   if (first === OPEN) {

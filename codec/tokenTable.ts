@@ -30,7 +30,7 @@ export function tokenTable(): TokenTable {
 }
 
 /** The token of a unit under the encoding rules, in order: space, digit, letter, any other unit. */
-export function tokenOf(unit: number): string {
+function tokenOf(unit: number): string {
   if (unit === 0x20) return '+';
   if (unit >= 0x30 && unit <= 0x39) return `[${String.fromCharCode(unit + 48)}]`;
   const place = letterTable()[unit];

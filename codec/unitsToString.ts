@@ -13,6 +13,8 @@
 const APPLY_SLICE = 4096;
 /** Unpaired halves closer than this are rebuilt as one stretch ("[", high half, "].[", low half, "]"). */
 const STRETCH_GAP = 8;
+/** Stretches up to this long are built unit by unit: cheaper than slicing the buffer for `apply`. */
+const SHORT_STRETCH = 32;
 const REPLACEMENT = '\ufffd';
 /**
  * Units decoded per decoder call: small enough that each decoded piece is an ordinary young object for the
@@ -40,9 +42,6 @@ function platformDecoder(): UnitDecoder | null {
   }
   return defaultDecoder;
 }
-
-/** Stretches up to this long are built unit by unit: cheaper than slicing the buffer for `apply`. */
-const SHORT_STRETCH = 32;
 
 function fromCharCodes(units: Uint16Array, start: number, end: number): string {
   // The usual stretch is a surrogate pair cut apart by the letter code: high half, "].[", low half.

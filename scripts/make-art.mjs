@@ -26,7 +26,7 @@ const notice = Palette.notifications;
 /** Side in pixels of the glyph pictures: three device pixels per point at the sizes the views draw them. */
 const ICON_SIZE = 128;
 
-// ---- SVG building blocks --------------------------------------------------------------------------------------
+// ---- SVG building blocks
 
 /** The child elements of a lucide icon (24 x 24, stroke-drawn), without its <svg> wrapper. */
 function lucideBody(name) {
@@ -47,7 +47,8 @@ function glyph(name, { colour, x = 0, y = 0, size = 24, strokeWidth = 2, opacity
     .join('');
   return (
     `<g transform="translate(${x} ${y}) scale(${size / 24})" color="${colour}" opacity="${opacity}" ` +
-    `fill="none" stroke="currentColor" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`
+    `fill="none" stroke="currentColor" stroke-width="${strokeWidth}" ` +
+    `stroke-linecap="round" stroke-linejoin="round">${body}</g>`
   );
 }
 
@@ -82,7 +83,7 @@ function shieldMark({ x, y, size, body, hole }) {
   );
 }
 
-// ---- Rendering --------------------------------------------------------------------------------------------------
+// ---- Rendering
 
 function render(svg, width) {
   const resvg = new Resvg(svg, {
@@ -112,7 +113,7 @@ function writeJpeg(relativePath, svg, width, quality = 86) {
   save(relativePath, encoded.data);
 }
 
-// ---- Tab pictures and their highlighted twins --------------------------------------------------------------------
+// ---- Tab pictures and their highlighted twins
 
 const tabs = {
   key: 'key-round',
@@ -126,13 +127,13 @@ for (const [file, name] of Object.entries(tabs)) {
   writePng(`Icons/in-${file}.png`, iconSvg(name, cyan[300]));
 }
 
-// ---- Top-bar buttons: they stand on Palette cyan 300 beside the light logo, so they are light too ----------------
+// ---- Top-bar buttons: they stand on Palette cyan 300 beside the light logo, so they are light too
 
 writePng('Icons/add.png', iconSvg('circle-plus', light));
 writePng('Icons/search.png', iconSvg('search', light));
 writePng('Icons/more.png', iconSvg('ellipsis-vertical', light));
 
-// ---- Row and control pictures -------------------------------------------------------------------------------------
+// ---- Row and control pictures
 
 const rowIcons = {
   user: 'user-round',
@@ -163,7 +164,7 @@ writePng(
 
 writePng('Icons/google.png', svgDoc(24, 24, brandMark(simpleIcons.siGoogle, { x: 1, y: 1, size: 22 })));
 
-// ---- Notice pictures: a disc in the notice's colour with a light mark ------------------------------------------------
+// ---- Notice pictures: a disc in the notice's colour with a light mark
 
 const noticeMarks = {
   success: 'circle-check',
@@ -180,7 +181,7 @@ for (const [type, name] of Object.entries(noticeMarks)) {
   );
 }
 
-// ---- Account pictures --------------------------------------------------------------------------------------------
+// ---- Account pictures
 
 function accountPicture(icon) {
   return svgDoc(24, 24, `<circle cx="12" cy="12" r="12" fill="${light}"/>` + brandMark(icon, { x: 5, y: 5, size: 14 }));
@@ -188,7 +189,7 @@ function accountPicture(icon) {
 writePng('api/images/youtube.png', accountPicture(simpleIcons.siYoutube), 192);
 writePng('api/images/facebook.png', accountPicture(simpleIcons.siFacebook), 192);
 
-// ---- The no-profile silhouette -------------------------------------------------------------------------------------
+// ---- The no-profile silhouette
 
 const silhouette = svgDoc(
   96,
@@ -203,7 +204,7 @@ const silhouette = svgDoc(
 writePng('Icons/no-profile.png', silhouette, 192);
 writePng('images/users/no-profile.png', silhouette, 256);
 
-// ---- Logos ----------------------------------------------------------------------------------------------------------
+// ---- Logos
 
 writePng('images/logo.png', svgDoc(24, 24, shieldMark({ x: 0, y: 0, size: 24, body: cyan[300], hole: light })), 512);
 
@@ -227,7 +228,7 @@ writePng(
   1024,
 );
 
-// ---- Illustrations of the Home cards ------------------------------------------------------------------------------
+// ---- Illustrations of the Home cards
 
 /** A soft rounded ground with a lighter blob, on which an illustration's glyphs stand. */
 function illustration(body, defs = '') {
@@ -285,7 +286,7 @@ writePng(
   480,
 );
 
-// ---- The Home banner: an opaque gradient with faint glyphs at the left, where the veil leaves them visible ----------
+// ---- The Home banner: an opaque gradient with faint glyphs at the left, where the veil leaves them visible
 
 const bannerGlyphs = [
   ['key-round', 40, 36, 120],

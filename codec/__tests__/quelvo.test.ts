@@ -63,7 +63,12 @@ function referenceDecrypt(code: string): string {
 
 /** What decoding the code of `text` must give back: the text with the changes the format cannot avoid. */
 function expectedRoundTrip(text: string): string {
-  return text.replace(/0/g, GRAVE).replace(/\./g, '').replace(/\+/g, ' ').replace(/\u0131/g, 'i').replace(/\u017f/g, 's');
+  return text
+    .replace(/0/g, GRAVE)
+    .replace(/\./g, '')
+    .replace(/\+/g, ' ')
+    .replace(/\u0131/g, 'i')
+    .replace(/\u017f/g, 's');
 }
 
 const show = (text: string) => JSON.stringify(text);
@@ -113,7 +118,9 @@ describe.each<[string, Codec]>([
       expect(numbered.sort((a, b) => a - b)).toEqual([...letters, 0x0131, 0x017f].sort((a, b) => a - b));
     });
 
-    it.each([1, 7, 100, 1_000, 1_500, 5_000, 40_000])('writes what the plain rules write for a random text of %i units', (length) => {
+    // Growing lengths, so the reused buffer has to grow between calls too.
+    const lengths = [1, 7, 100, 1_000, 1_500, 5_000, 40_000];
+    it.each(lengths)('writes what the plain rules write for a random text of %i units', (length) => {
       const random = seededRandom(length);
       for (let round = 0; round < 3; round++) {
         const text = randomText(random, length);
