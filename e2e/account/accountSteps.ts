@@ -1,0 +1,69 @@
+// Steps shared by the account journeys. Screens below the top of the stack stay in the page, hidden, so every
+// read and press keeps to what the shown screen draws.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { openPage, type OpenedPage } from '../support/browser';
+import { adminClient, type SeededUser } from '../support/seed';
+import { appUrl } from '../support/system';
+import { eventually } from '../support/wait';
+
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+export const notice = (page: Page) => shown(page.getByTestId('notice-card'));
+
+/**
+ * A page whose origin may show notifications, so that Home obtains a push token from the relay. `origin` picks
+ * the address the app is opened at (WebAuthn accepts "localhost" but no IP address).
+ */
+export async function openAccountPage(browser: Browser, origin = appUrl()): Promise<OpenedPage> {
+  const opened = await openPage(browser);
+  await opened.context.grantPermissions(['notifications'], { origin });
+  return opened;
+}
+
+/** The app at "localhost" rather than the IP address, for the browser features that need a domain. */
+export const localhostUrl = (path = '') => appUrl(path).replace('//127.0.0.1:', '//localhost:');
+
+/** Logs in through the login screen of the app at `at` and waits for Home. */
+export async function logIn(page: Page, user: Pick<SeededUser, 'email' | 'password'>, at = appUrl): Promise<void> {
+  await page.goto(at('/Login'));
+  await field(page, 'Email').fill(user.email);
+  await field(page, 'Password').fill(user.password);
+  await button(page, 'Login').click();
+  await page.waitForURL(at('/Home'));
+}
+
+/** Opens the settings screen through its tab, as a person does. */
+export async function openSettings(page: Page, at = appUrl): Promise<void> {
+  await shown(page.getByTestId('tab-settings')).click();
+  await page.waitForURL(at('/Setting'));
+}
+
+/** Answers the shown confirmation card with "OK". */
+export async function confirm(page: Page, title: string): Promise<void> {
+  await text(page, title).waitFor();
+  await button(page, 'OK').click();
+}
+
+/** The user's row of table users, read behind the app's back; null once it is gone. */
+export async function storedUser(userId: string): Promise<Record<string, string> | null> {
+  const { data, error } = await adminClient().from('users').select('*').eq('id', userId).maybeSingle();
+  if (error) throw new Error(`storedUser: ${error.message}`);
+  return data;
+}
+
+/** Waits until Home has stored this device's push token in the user's row, and answers it. */
+export async function storedPushToken(userId: string): Promise<string> {
+  let token = '';
+  await eventually(async () => {
+    token = (await storedUser(userId))?.push_token ?? '';
+    expect(token).toMatch(/^ExponentPushToken\[/);
+  });
+  return token;
+}
+
+/** Whether a collected error is Chromium's report of a request that the backend refused with `status`. */
+export const isRefusedRequest = (error: string, status: number) =>
+  error.startsWith('console error: Failed to load resource') && error.includes(`status of ${status}`);

@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  button,
+  confirm,
+  field,
+  isRefusedRequest,
+  logIn,
+  notice,
+  openAccountPage,
+  openSettings,
+  shown,
+  storedUser,
+} from './account/accountSteps';
+import { openBrowser } from './support/browser';
+import { adminClient, seedUser } from './support/seed';
+import { appUrl } from './support/system';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function vaultRows(userId: string) {
+  const { data, error } = await adminClient().from('passwords').select('id').eq('user_id', userId);
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+describe('deleting the account', () => {
+  it('empties the vault, removes the account and its row, and the login is refused afterwards', async () => {
+    const user = await seedUser();
+    const { error: seedError } = await adminClient()
+      .from('passwords')
+      .insert(
+        ['github', 'mail'].map((name) => ({
+          id: randomUUID(),
+          user_id: user.id,
+          account_name: name,
+          username: user.username,
+          password: 'sealed',
+          icon: name,
+        })),
+      );
+    expect(seedError).toBeNull();
+    const { context, page, errors } = await openAccountPage(browser);
+    await logIn(page, user);
+    await openSettings(page);
+
+    await button(page, 'Delete account').click();
+    await confirm(page, 'Are you sure you wanna delete your account along with all your data?');
+
+    await shown(notice(page).getByText('Account deleted successfully', { exact: true })).waitFor();
+    await page.waitForURL(appUrl('/Login'));
+    expect(await vaultRows(user.id)).toEqual([]);
+    expect(await storedUser(user.id)).toBeNull();
+    const { data: account } = await adminClient().auth.admin.getUserById(user.id);
+    expect(account.user).toBeNull();
+
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill(user.password);
+    await button(page, 'Login').click();
+    await shown(notice(page).getByText('Invalid username or password', { exact: true })).waitFor();
+    expect(page.url()).toBe(appUrl('/Login'));
+
+    // Refused on the way: the sign-out that ends the deletion (its account is already gone), and the login.
+    expect(errors).toHaveLength(2);
+    expect(isRefusedRequest(errors[0], 403) && errors[0].includes('/auth/v1/logout')).toBe(true);
+    expect(isRefusedRequest(errors[1], 400)).toBe(true);
+    await context.close();
+  });
+});

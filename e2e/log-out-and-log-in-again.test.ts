@@ -1,0 +1,68 @@
+import type { Browser } from 'playwright-core';
+
+import {
+  button,
+  confirm,
+  field,
+  isRefusedRequest,
+  logIn,
+  notice,
+  openAccountPage,
+  openSettings,
+  shown,
+  text,
+} from './account/accountSteps';
+import { openBrowser } from './support/browser';
+import { seedUser } from './support/seed';
+import { appUrl } from './support/system';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('logging out and in again', () => {
+  it('logs out through the confirmation, refuses a wrong password and lets the right one in', async () => {
+    const user = await seedUser();
+    const { context, page, errors } = await openAccountPage(browser);
+    await logIn(page, user);
+    await openSettings(page);
+    // A browser cannot keep other programs from capturing the page, and the row says so.
+    await text(page, 'Screen capture cannot be blocked in a web browser').waitFor();
+
+    // when the user logs out and confirms
+    await button(page, 'Log out').click();
+    await confirm(page, 'Are you sure you want to logout from this account?');
+
+    // then the login screen opens
+    await page.waitForURL(appUrl('/Login'));
+    await text(page, 'Welcome back').waitFor();
+
+    // when a wrong password is tried, there is one notice and no Home
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill(`${user.password}-wrong`);
+    await button(page, 'Login').click();
+    await shown(notice(page).getByText('Invalid username or password', { exact: true })).waitFor();
+    await notice(page).waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(appUrl('/Login'));
+
+    // when the right one is typed on the login screen the notice's timer pushed, Home opens
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill(user.password);
+    await button(page, 'Login').click();
+    await page.waitForURL(appUrl('/Home'));
+    await text(page, user.username).waitFor();
+
+    // Two requests are refused, and nothing else fails: the log-out push, sent once the session has ended, may
+    // not read the user's push token (the screen only logs that), and the wrong password.
+    expect(errors).toHaveLength(2);
+    expect(isRefusedRequest(errors[0], 406) && errors[0].includes('/rest/v1/users?select=push_token')).toBe(true);
+    expect(isRefusedRequest(errors[1], 400)).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,80 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { button, field, notice, openAccountPage, shown, text } from './account/accountSteps';
+import { openBrowser } from './support/browser';
+import { adminClient } from './support/seed';
+import { appUrl } from './support/system';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function newPerson() {
+  const tag = randomUUID().slice(0, 8);
+  return {
+    fullname: `Ada Lovelace ${tag}`,
+    email: `ada-${tag}@velkora.test`,
+    username: `ada_${tag}`,
+    password: `Analytical-${tag}`,
+  };
+}
+
+async function signUp(page: Page, person: ReturnType<typeof newPerson>) {
+  await page.goto(appUrl('/SignUp'));
+  await field(page, 'Full Name').fill(person.fullname);
+  await field(page, 'Email').fill(person.email);
+  await field(page, 'Username').fill(person.username);
+  await field(page, 'Create password').fill(person.password);
+  await field(page, 'Confirm password').fill(person.password);
+  await button(page, 'Create account').click();
+}
+
+describe('signing up', () => {
+  it('creates the account and its row, then greets the user name on Home', async () => {
+    const person = newPerson();
+    const { context, page, errors } = await openAccountPage(browser);
+
+    await signUp(page, person);
+
+    await text(page, 'Account created successfully').waitFor();
+    await page.waitForURL(appUrl('/Home'));
+    await text(page, 'Welcome').waitFor();
+    await text(page, person.username).waitFor();
+    const { data: rows } = await adminClient().from('users').select('email, fullname, username').eq('email', person.email);
+    expect(rows).toEqual([{ email: person.email, fullname: person.fullname, username: person.username }]);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses the same e-mail a second time with the backend message', async () => {
+    const person = newPerson();
+    const first = await openAccountPage(browser);
+    await signUp(first.page, person);
+    await first.page.waitForURL(appUrl('/Home'));
+    await first.context.close();
+
+    const { context, page, errors } = await openAccountPage(browser);
+    await signUp(page, person);
+
+    const card = notice(page);
+    await shown(card.getByText('Account creation Failed', { exact: true })).waitFor();
+    const { error } = await adminClient().auth.signUp({ email: person.email, password: person.password });
+    expect(error?.message).toBeTruthy();
+    await shown(card.getByText(error!.message, { exact: true })).waitFor();
+    expect(page.url()).toBe(appUrl('/SignUp'));
+
+    // The refused sign-up is the one request that fails.
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^console error: Failed to load resource: the server responded with a status of 4\d\d/);
+    await context.close();
+  });
+});

@@ -1,0 +1,58 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { button, logIn, openAccountPage, openSettings, shown, storedPushToken } from './account/accountSteps';
+import { openBrowser } from './support/browser';
+import { relayMessages, seedUser } from './support/seed';
+import { appUrl } from './support/system';
+import { eventually } from './support/wait';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the app anew at "/" (a new run, with the cached user kept) and presses Start. */
+async function startAgain(page: Page) {
+  await page.goto(appUrl('/'));
+  await button(page, 'Start').click();
+  await page.waitForURL(appUrl('/Home'));
+}
+
+describe('pressing Start with a cached user', () => {
+  it('sends the greeting "Hello" with the full name to this device through the relay, then opens Home', async () => {
+    const user = await seedUser({ fullname: 'Grace Brewster Hopper' });
+    const { context, page, errors } = await openAccountPage(browser);
+    await logIn(page, user);
+    const token = await storedPushToken(user.id);
+    expect(await relayMessages(token)).toEqual([]);
+
+    await startAgain(page);
+
+    const messages = await relayMessages(token);
+    expect(messages).toEqual([expect.objectContaining({ title: 'Hello', body: 'Grace Brewster Hopper', sound: 'default' })]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends nothing once "Allow notifications" is switched off', async () => {
+    const user = await seedUser();
+    const { context, page, errors } = await openAccountPage(browser);
+    await logIn(page, user);
+    const token = await storedPushToken(user.id);
+    await openSettings(page);
+    const notifications = shown(page.getByRole('switch', { name: 'Allow notifications' }));
+    await notifications.click();
+    await eventually(async () => expect(await notifications.isChecked()).toBe(false));
+
+    await startAgain(page);
+
+    expect(await relayMessages(token)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
