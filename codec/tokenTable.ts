@@ -6,7 +6,7 @@
  * the unit itself (modulo 2^16), which lets the shared slot write the unit it wraps. Keeping the tables small and
  * looking tokens up without branching matters on mixed text, where the kind of the next unit is unpredictable.
  */
-import { letterTable } from './letterTable';
+import { LETTER_UNITS_END, letterPlace } from './letterPlace';
 
 export interface TokenTable {
   /** Units below this have a slot of their own; every other unit uses the slot `limit`. */
@@ -33,17 +33,14 @@ export function tokenTable(): TokenTable {
 function tokenOf(unit: number): string {
   if (unit === 0x20) return '+';
   if (unit >= 0x30 && unit <= 0x39) return `[${String.fromCharCode(unit + 48)}]`;
-  const place = letterTable()[unit];
+  const place = letterPlace(unit);
   if (place === 0) return `[${String.fromCharCode(unit)}]`;
   const number = Math.abs(place);
   return (place < 0 ? 'l' : '') + (number >= 16 ? '1' + HEX_DIGITS[number - 16] : HEX_DIGITS[number]);
 }
 
 function buildTable(): TokenTable {
-  const letters = letterTable();
-  let limit = 0x3a; // past the space and the digits
-  for (let unit = 0; unit < letters.length; unit++) if (letters[unit] !== 0) limit = Math.max(limit, unit + 1);
-
+  const limit = LETTER_UNITS_END;
   const slots = limit + 1;
   const built: TokenTable = {
     limit,

@@ -104,6 +104,7 @@ describe.each<[string, Codec]>([
       expect(encryptText(text)).toBe('');
     });
 
+    // The codec keeps its own list of the letter units; this checks it against the engine's Unicode mappings.
     it('numbers exactly the 54 units whose upper case is one letter A-Z, and brackets every other unit', () => {
       const numbered: number[] = [];
       const wrong: string[] = [];
