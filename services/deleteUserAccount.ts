@@ -38,7 +38,7 @@ export async function deleteUserAccount(userId: string): Promise<DeleteAccountRe
     const message = typeof reply?.error === 'string' ? reply.error : '';
     return { data: null, error: message || 'Unknown error occurred' };
   } catch (failure) {
-    const description = failure instanceof Error ? failure.message : '';
-    return { data: null, error: description || 'Network error' };
+    const description = (failure as { message?: unknown } | null)?.message;
+    return { data: null, error: typeof description === 'string' && description ? description : 'Network error' };
   }
 }

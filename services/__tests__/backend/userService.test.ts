@@ -1,0 +1,361 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { PictureFile, UserProfile } from '../../types';
+import {
+  adminClient,
+  closeServices,
+  loadServices,
+  otherDevice,
+  registerPushToken,
+  relayMessages,
+  seedUser,
+  startTestBackend,
+  type SeededUser,
+  type Services,
+  type TestBackend,
+} from './support/backend';
+import { call, mountHook } from './support/hooks';
+import { loggedLines } from './support/logWatch';
+import { answerRequestsTo, recordRequestsTo } from './support/outsideServices';
+
+// A phone reads the picked file's bytes through expo-file-system; here the same bytes come from the disk.
+jest.mock('../../platform/uploadBody', () => ({
+  readUploadBody: async (file: { uri: string }) => {
+    const bytes: Uint8Array = jest.requireActual('node:fs').readFileSync(new URL(file.uri));
+    return Uint8Array.from(bytes).buffer;
+  },
+}));
+
+let backend: TestBackend;
+let services: Services;
+const pictureFolder = mkdtempSync(join(tmpdir(), 'velkora-pictures-'));
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  services = loadServices();
+});
+
+afterAll(async () => {
+  await closeServices(services);
+  await backend.stop();
+});
+
+beforeEach(() => AsyncStorage.clear());
+
+const openUsers = async () => (await mountHook(() => services.useUsers())).result;
+const cachedUser = async (): Promise<UserProfile | null> => JSON.parse((await AsyncStorage.getItem('UserData')) ?? 'null');
+
+async function signedInUser(): Promise<SeededUser> {
+  const user = await seedUser(backend);
+  const { error } = await services.supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error) throw error;
+  return user;
+}
+
+async function rowOf(userId: string): Promise<UserProfile | null> {
+  const { data } = await adminClient(backend).from('users').select('*').eq('id', userId).maybeSingle();
+  return data;
+}
+
+async function canSignIn(email: string, password: string): Promise<boolean> {
+  return (await otherDevice(backend).auth.signInWithPassword({ email, password })).error === null;
+}
+
+async function folderNames(userId: string): Promise<string[]> {
+  const { data } = await adminClient(backend).storage.from('user_profiles').list(userId, { limit: 1000 });
+  return (data ?? []).map((entry) => entry.name);
+}
+
+function picture(name: string, bytes = 'picture-bytes'): PictureFile {
+  const path = join(pictureFolder, `${Date.now()}-${Math.random()}`);
+  writeFileSync(path, bytes);
+  return { uri: pathToFileURL(path).href, name, type: 'image/png' };
+}
+
+describe('reading rows', () => {
+  it('AllUsers answers the rows the caller may see', async () => {
+    const user = await signedInUser();
+    await seedUser(backend);
+    const users = await openUsers();
+    const answer = await call(() => users.current.AllUsers());
+    expect(answer).toEqual({ data: [expect.objectContaining({ id: user.id, email: user.email })], err: null });
+  });
+
+  it('AllUsers answers "Error: No users found" when no row is visible', async () => {
+    await services.supabase.auth.signOut();
+    const users = await openUsers();
+    expect(await call(() => users.current.AllUsers())).toEqual({ data: null, err: 'Error: No users found' });
+  });
+
+  it.each([
+    ['its own row', (user: SeededUser) => user.id, true],
+    ['a row it may not see', () => '00000000-0000-4000-8000-000000000000', false],
+  ])('GetUserById of %s', async (_case, idOf, isFound) => {
+    const user = await signedInUser();
+    const users = await openUsers();
+    const answer = await call(() => users.current.GetUserById(idOf(user)));
+    if (isFound) expect(answer).toEqual({ data: expect.objectContaining({ id: user.id }), err: null });
+    else expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: Cannot coerce the result to a single JSON object/) });
+  });
+});
+
+describe('UpdateUser', () => {
+  it.each<[string, (newEmail: string) => Partial<UserProfile>, boolean]>([
+    ['fullname then email changes only the row', (email) => ({ fullname: 'New Name', email }), false],
+    ['email alone changes the sign-in address first', (email) => ({ email }), true],
+  ])('%s', async (_case, changes, movesSignIn) => {
+    const user = await signedInUser();
+    const newEmail = `renamed-${Date.now()}@example.test`;
+    const users = await openUsers();
+    const answer = await call(() => users.current.UpdateUser(user.id, changes(newEmail)));
+    expect(answer).toEqual({ data: [expect.objectContaining({ id: user.id, ...changes(newEmail) })], err: null });
+    expect(await canSignIn(newEmail, user.password)).toBe(movesSignIn);
+    expect(await canSignIn(user.email, user.password)).toBe(!movesSignIn);
+    expect(await cachedUser()).toEqual(await rowOf(user.id));
+  });
+
+  it('refreshes UserData from the row even when the update fails, before it answers', async () => {
+    const user = await signedInUser();
+    await AsyncStorage.setItem('UserData', JSON.stringify({ id: user.id, username: 'stale' }));
+    const users = await openUsers();
+    const answer = await call(() => users.current.UpdateUser(user.id, { no_such_column: 'x' } as Partial<UserProfile>));
+    expect(answer.data).toBeNull();
+    expect(answer.err).toMatch(/^Error: .*no_such_column/);
+    expect(await cachedUser()).toEqual(await rowOf(user.id));
+    expect(users.current.isLoading).toBe(false);
+  });
+
+  it('logs a failed re-read and leaves UserData as it was', async () => {
+    await signedInUser();
+    const other = await seedUser(backend);
+    await AsyncStorage.setItem('UserData', '{"username":"kept"}');
+    const users = await openUsers();
+    await call(() => users.current.UpdateUser(other.id, { fullname: 'Not mine' }));
+    expect((await rowOf(other.id))?.fullname).toBe(other.fullname);
+    expect(await AsyncStorage.getItem('UserData')).toBe('{"username":"kept"}');
+    expect(loggedLines()).toContainEqual(expect.stringMatching(/^error: Error fetching user data: /));
+  });
+});
+
+describe('profile pictures', () => {
+  it('UploadProfile stores the picture at <id>/profile_<ms>.<ext> and points the row and UserData at it', async () => {
+    const user = await signedInUser();
+    const users = await openUsers();
+    const before = Date.now();
+    const answer = await call(() => users.current.UploadProfile(user.id, picture('my.photo.png', 'PNG!')));
+    expect(answer.err).toBeNull();
+    const url = answer.data!;
+    const [, ms] = /\/user_profiles\/[^/]+\/profile_(\d+)\.png$/.exec(url)!;
+    expect(url).toContain(`/user_profiles/${user.id}/profile_`);
+    expect(Number(ms)).toBeGreaterThanOrEqual(before);
+    expect((await rowOf(user.id))?.image_url).toBe(url);
+    expect((await cachedUser())?.image_url).toBe(url);
+
+    const served = await fetch(url);
+    expect(await served.text()).toBe('PNG!');
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('cache-control')).toBe('max-age=3600');
+  });
+
+  it('keeps both pictures of two uploads and names the newer in the row', async () => {
+    const user = await signedInUser();
+    const users = await openUsers();
+    await call(() => users.current.UploadProfile(user.id, picture('a.jpg')));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const newer = await call(() => users.current.UploadProfile(user.id, picture('b.jpg')));
+    expect(await folderNames(user.id)).toHaveLength(2);
+    expect((await rowOf(user.id))?.image_url).toBe(newer.data);
+  });
+
+  it("answers the prefixed message for another user's folder, and still runs its tail", async () => {
+    await signedInUser();
+    const other = await seedUser(backend);
+    await AsyncStorage.setItem('UserData', '{"username":"kept"}');
+    const users = await openUsers();
+    const answer = await call(() => users.current.UploadProfile(other.id, picture('x.png')));
+    expect(answer).toEqual({ data: null, err: 'Error: new row violates row-level security policy' });
+    expect(await folderNames(other.id)).toEqual([]);
+    expect(await AsyncStorage.getItem('UserData')).toBe('{"username":"kept"}');
+    expect(loggedLines()).toContainEqual(expect.stringMatching(/^error: Error fetching user data: /));
+    expect(users.current.isLoading).toBe(false);
+  });
+
+  it('answers the text form of a picked file that cannot be read', async () => {
+    const user = await signedInUser();
+    const users = await openUsers();
+    const gone = { uri: pathToFileURL(join(pictureFolder, 'missing.png')).href, name: 'missing.png', type: 'image/png' };
+    const answer = await call(() => users.current.UploadProfile(user.id, gone));
+    expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: ENOENT/) });
+  });
+
+  it('ClearUserProfile removes every picture of the folder in one request', async () => {
+    const user = await signedInUser();
+    const users = await openUsers();
+    await call(() => users.current.UploadProfile(user.id, picture('a.png')));
+    await call(() => users.current.UploadProfile(user.id, picture('b.png')));
+    const answer = await call(() => users.current.ClearUserProfile(user.id));
+    expect(answer.err).toBeNull();
+    expect(answer.data).toHaveLength(2);
+    expect(await folderNames(user.id)).toEqual([]);
+  });
+
+  it('ClearUserProfile also empties a folder longer than one listing page', async () => {
+    const user = await signedInUser();
+    const bucket = user.device.storage.from('user_profiles');
+    for (let i = 0; i < 105; i += 1) {
+      await bucket.upload(`${user.id}/profile_${i}.png`, new Uint8Array([i]).buffer, { contentType: 'image/png' });
+    }
+    const users = await openUsers();
+    const answer = await call(() => users.current.ClearUserProfile(user.id));
+    expect(answer.data).toHaveLength(105);
+    expect(await folderNames(user.id)).toEqual([]);
+  });
+
+  it('ClearUserProfile of an empty folder answers "No files found in the folder" without a prefix', async () => {
+    const user = await signedInUser();
+    const users = await openUsers();
+    expect(await call(() => users.current.ClearUserProfile(user.id))).toEqual({
+      data: null,
+      err: 'No files found in the folder',
+    });
+  });
+});
+
+describe('SaveSettingsToSession', () => {
+  it('merges one key per call into userSettings', async () => {
+    const users = await openUsers();
+    await call(() => users.current.SaveSettingsToSession({ isAppLockEnabled: true }));
+    const answer = await call(() => users.current.SaveSettingsToSession({ notificationsAllowed: false }));
+    expect(answer).toEqual({ data: { isAppLockEnabled: true, notificationsAllowed: false }, err: null });
+    expect(JSON.parse((await AsyncStorage.getItem('userSettings'))!)).toEqual(answer.data);
+  });
+
+  it("answers a failing store's own text, so the switch can go back", async () => {
+    const users = await openUsers();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    expect(await call(() => users.current.SaveSettingsToSession({ appThemeLight: true }))).toEqual({
+      data: null,
+      err: 'Error: disk full',
+    });
+  });
+});
+
+describe('push messages', () => {
+  async function userWithToken() {
+    const user = await signedInUser();
+    const token = await registerPushToken(backend);
+    const users = await openUsers();
+    expect(await call(() => users.current.SavePushToken(user.id, token))).toEqual({
+      data: [expect.objectContaining({ id: user.id, push_token: token })],
+      err: null,
+    });
+    return { user, token, users };
+  }
+
+  it('SendPushNotification posts to, title, body and sound in this order with JSON headers', async () => {
+    const { user, token, users } = await userWithToken();
+    const sent = recordRequestsTo('/--/api/v2/push/send');
+    const answer = await call(() => users.current.SendPushNotification(user.id, 'Hello', 'Welcome back'));
+    expect(answer).toEqual({ data: 'Notification sent', err: null });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      body: JSON.stringify({ to: token, title: 'Hello', body: 'Welcome back', sound: 'default' }),
+    });
+    expect(await relayMessages(backend, token)).toEqual([
+      expect.objectContaining({ to: token, title: 'Hello', body: 'Welcome back', sound: 'default' }),
+    ]);
+  });
+
+  it('sends nothing to a user without a push token', async () => {
+    const user = await signedInUser();
+    const users = await openUsers();
+    const sent = recordRequestsTo('/--/api/v2/push/send');
+    const answer = await call(() => users.current.SendPushNotification(user.id, 'Hello', 'there'));
+    expect(answer).toEqual({ data: null, err: 'Error: User push token not found' });
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['refuses the message', async () => new Response('{"errors":[]}', { status: 503 }), 'Error: Failed to send notification'],
+    ['cannot be reached', () => Promise.reject(new TypeError('fetch failed')), 'TypeError: fetch failed'],
+  ])('when the relay %s, answers its failure text', async (_case, reply, text) => {
+    const { user, users } = await userWithToken();
+    answerRequestsTo('/--/api/v2/push/send', reply);
+    expect(await call(() => users.current.SendPushNotification(user.id, 'Hi'))).toEqual({ data: null, err: text });
+    expect(users.current.isLoading).toBe(false);
+  });
+});
+
+describe('DeleteUser', () => {
+  async function userWithPictures() {
+    const user = await signedInUser();
+    const users = await openUsers();
+    await call(() => users.current.UploadProfile(user.id, picture('me.png')));
+    return { user, users };
+  }
+
+  async function isSignedIn(): Promise<boolean> {
+    return (await services.supabase.auth.getSession()).data.session !== null;
+  }
+
+  it('deletes the account, its row and pictures, forgets the user and signs out', async () => {
+    const { user, users } = await userWithPictures();
+    const deletion = recordRequestsTo('/functions/v1/delete-user');
+    const { data } = await services.supabase.auth.getSession();
+    const answer = await call(() => users.current.DeleteUser(user.id));
+    expect(answer.err).toBeNull();
+    expect(deletion[0]).toMatchObject({
+      method: 'POST',
+      headers: { authorization: `Bearer ${data.session!.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: user.id }),
+    });
+    expect(await rowOf(user.id)).toBeNull();
+    expect(await canSignIn(user.email, user.password)).toBe(false);
+    expect(await folderNames(user.id)).toEqual([]);
+    expect(await AsyncStorage.getItem('UserData')).toBeNull();
+    expect(await isSignedIn()).toBe(false);
+    expect(users.current.isLoading).toBe(false);
+  });
+
+  it.each<[string, (user: SeededUser, other: SeededUser) => string, (() => Promise<Response>) | null, string]>([
+    ['refuses another user\'s account', (_user, other) => other.id, null, 'You can only delete your own account'],
+    ['answers success false without an error', (user) => user.id, async () => Response.json({ success: false }), 'Unknown error occurred'],
+    ['cannot be reached', (user) => user.id, () => Promise.reject(new TypeError('fetch failed')), 'fetch failed'],
+    ['fails without a description', (user) => user.id, () => Promise.reject(new Error('')), 'Network error'],
+  ])('changes nothing when the deletion service %s', async (_case, target, reply, text) => {
+    const { user, users } = await userWithPictures();
+    const other = await seedUser(backend);
+    await AsyncStorage.setItem('UserData', JSON.stringify({ id: user.id }));
+    if (reply) answerRequestsTo('/functions/v1/delete-user', reply);
+    const answer = await call(() => users.current.DeleteUser(target(user, other)));
+    expect(answer).toEqual({ data: null, err: text });
+    expect(await rowOf(user.id)).not.toBeNull();
+    expect(await rowOf(other.id)).not.toBeNull();
+    expect(await folderNames(user.id)).toHaveLength(1);
+    expect(await AsyncStorage.getItem('UserData')).toBe(JSON.stringify({ id: user.id }));
+    expect(await isSignedIn()).toBe(true);
+    expect(users.current.isLoading).toBe(false);
+  });
+
+  it('still forgets the user, clears the pictures and signs out when the row delete fails', async () => {
+    const { user, users } = await userWithPictures();
+    await AsyncStorage.setItem('UserData', JSON.stringify({ id: user.id }));
+    // The service agrees; the request deleting the row is lost on the way.
+    answerRequestsTo('/rest/v1/users', async ({ url, init }) => {
+      if (init?.method === 'DELETE') throw new TypeError('Network request failed');
+      return new Response(null, { status: 500, statusText: `unexpected ${url}` });
+    });
+    const answer = await call(() => users.current.DeleteUser(user.id));
+    expect(answer).toEqual({ data: null, err: 'Error: TypeError: Network request failed' });
+    expect(await AsyncStorage.getItem('UserData')).toBeNull();
+    expect(await folderNames(user.id)).toEqual([]);
+    expect(await isSignedIn()).toBe(false);
+  });
+});
