@@ -22,6 +22,9 @@ export function rememberSecret(secret: string | null | undefined): void {
 }
 
 afterAll(() => {
-  const leaks = [...secrets].filter((secret) => lines.some((line) => line.includes(secret)));
+  // Named by their first characters only, so the report does not spread what it found.
+  const leaks = [...secrets]
+    .filter((secret) => lines.some((line) => line.includes(secret)))
+    .map((secret) => `${secret.slice(0, 4)}… (${secret.length} characters)`);
   expect(leaks).toEqual([]);
 });
