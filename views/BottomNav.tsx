@@ -72,7 +72,8 @@ export function BottomNav({ current }: BottomNavProps) {
             testID={`tab-${tab.key}`}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: isHighlighted }}
+            // The aria form reaches the web as aria-selected; the older accessibilityState does not.
+            aria-selected={isHighlighted}
             onPress={() => router.push(tab.route)}
             style={styles.tab}
           >
