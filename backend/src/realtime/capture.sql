@@ -93,59 +93,117 @@ begin
 end
 $$;
 
--- The name and type of each column of `rel` that `role_name` may select, in column order.
+-- The name and type of each column of `rel` that `role_name` may select, in column order. SELECT on the table
+-- covers every column; only without it are the columns' own rights asked.
 create or replace function realtime.selectable_columns(rel regclass, role_name text) returns jsonb
 language sql stable as $$
   select coalesce(jsonb_agg(jsonb_build_object('name', a.attname, 'type', t.typname) order by a.attnum), '[]'::jsonb)
-  from pg_attribute a join pg_type t on t.oid = a.atttypid
+  from pg_attribute a
+  join pg_type t on t.oid = a.atttypid
+  cross join (select has_table_privilege(role_name, rel, 'SELECT') as whole) p
   where a.attrelid = rel and a.attnum > 0 and not a.attisdropped
-    and has_column_privilege(role_name, rel, a.attnum, 'SELECT')
+    and (p.whole or has_column_privilege(role_name, rel, a.attnum, 'SELECT'))
 $$;
 
--- One answer per subscriber ({"role", "claims"}): null when it may not see `image` as a row of `rel`, else
--- {"columns": [...], "seesOld": whether it may also see `old_image`}. Only the row test runs under the
--- subscriber's role and claims, so policies that call auth.uid() or read other tables judge as for its own query.
--- The row is never looked up in the table: a row that has since changed or gone is judged as it was. A policy that
--- fails for a subscriber counts as hiding the row.
+-- The probe of `rel` for `role_name`: a function that judges the row images for a list of claims, under that role
+-- and each claim in turn: (seen boolean[], seen_old boolean[]). It is generated from the policies with the row test
+-- as static SQL, so that Postgres plans it once rather than once per subscriber, and generated anew whenever the
+-- policies give another predicate (its comment holds the predicate's hash). Null when the role may see no row.
+-- Everything put into the generated text comes from the catalog (regclass names, deparsed policies, role names).
+create or replace function realtime.role_probe(rel regclass, role_name text) returns text
+language plpgsql as $$
+declare
+  predicate text := realtime.row_predicate(rel, role_name);
+  fingerprint text;
+  name text;
+  test text;
+begin
+  if predicate is null then
+    return null;
+  end if;
+  fingerprint := md5(rel::text || ' ' || predicate);
+  name := format('probe_%s_%s', rel::oid, (select r.oid from pg_roles r where r.rolname = role_name));
+  if exists (
+    select 1 from pg_proc p
+    where p.pronamespace = 'realtime'::regnamespace and p.proname = name
+      and obj_description(p.oid, 'pg_proc') = fingerprint
+  ) then
+    return format('realtime.%I', name);
+  end if;
+  test := format('exists (select 1 from jsonb_populate_record(null::%s, %%s) as %I where %s)',
+                 rel, (select c.relname from pg_class c where c.oid = rel), predicate);
+  execute format($f$
+    create or replace function realtime.%I(image jsonb, old_image jsonb, claims text[],
+                                           out seen boolean[], out seen_old boolean[])
+    language plpgsql as $body$
+    declare
+      claim text;
+      s boolean;
+      o boolean;
+    begin
+      seen := '{}';
+      seen_old := '{}';
+      foreach claim in array claims loop
+        begin
+          perform set_config('role', %L, true), set_config('request.jwt.claims', claim, true);
+          s := %s;
+          o := s and old_image is not null and %s;
+          perform set_config('role', 'none', true);
+        exception when others then
+          -- A policy that fails for a subscriber hides the row from it.
+          s := false;
+          o := false;
+        end;
+        seen := seen || s;
+        seen_old := seen_old || coalesce(o, false);
+      end loop;
+    end
+    $body$
+  $f$, name, role_name, format(test, 'image'), format(test, 'old_image'));
+  execute format('comment on function realtime.%I(jsonb, jsonb, text[]) is %L', name, fingerprint);
+  return format('realtime.%I', name);
+end
+$$;
+
+-- What each subscriber ({"role", "claims"}, in order) may see of `image` as a row of `rel`:
+-- {"seen": [bool per subscriber], "seesOld": [bool: may it also see `old_image`], "columns": {role: [...]}}.
+-- Only the row test runs under the subscriber's role and claims, so policies that call auth.uid() or read other
+-- tables judge as for its own query. The row is never looked up in the table: a row that has since changed or
+-- gone is judged as it was. Policies and columns are read once per role and change.
 create or replace function realtime.visible_to(rel regclass, image jsonb, old_image jsonb, subscribers jsonb)
 returns jsonb
 language plpgsql as $$
 declare
-  s jsonb;
-  predicate text;
+  role_name text;
   probe text;
-  seen boolean;
-  seen_old boolean;
-  answers jsonb := '[]'::jsonb;
+  claims text[];
+  positions int[];
+  seen boolean[];
+  seen_old boolean[];
+  seen_all boolean[] := array_fill(false, array[jsonb_array_length(subscribers)]);
+  seen_old_all boolean[] := array_fill(false, array[jsonb_array_length(subscribers)]);
+  columns jsonb := '{}'::jsonb;
 begin
-  for s in select value from jsonb_array_elements(subscribers) loop
-    predicate := realtime.row_predicate(rel, s ->> 'role');
-    seen := false;
-    seen_old := false;
-    if predicate is not null and image is not null then
-      probe := format(
-        'select exists (select 1 from jsonb_populate_record(null::%s, $1) as %I where %s)',
-        rel, (select c.relname from pg_class c where c.oid = rel), predicate
-      );
-      begin
-        perform set_config('role', s ->> 'role', true);
-        perform set_config('request.jwt.claims', s ->> 'claims', true);
-        execute probe into seen using image;
-        if seen and old_image is not null then
-          execute probe into seen_old using old_image;
-        end if;
-        perform set_config('role', 'none', true);
-      exception when others then
-        seen := false;
-      end;
+  if jsonb_array_length(subscribers) = 0 then
+    return jsonb_build_object('seen', '[]'::jsonb, 'seesOld', '[]'::jsonb, 'columns', columns);
+  end if;
+  for role_name, claims, positions in
+    select e.value ->> 'role', array_agg(e.value ->> 'claims' order by e.ordinality), array_agg(e.ordinality::int order by e.ordinality)
+    from jsonb_array_elements(subscribers) with ordinality as e
+    group by e.value ->> 'role'
+  loop
+    columns := columns || jsonb_build_object(role_name, realtime.selectable_columns(rel, role_name));
+    probe := realtime.role_probe(rel, role_name);
+    if probe is null or image is null then
+      continue;
     end if;
-    answers := answers || jsonb_build_array(
-      case when seen
-        then jsonb_build_object('columns', realtime.selectable_columns(rel, s ->> 'role'), 'seesOld', seen_old)
-      end
-    );
+    execute format('select seen, seen_old from %s($1, $2, $3)', probe) into seen, seen_old using image, old_image, claims;
+    for i in 1 .. array_length(positions, 1) loop
+      seen_all[positions[i]] := seen[i];
+      seen_old_all[positions[i]] := seen_old[i];
+    end loop;
   end loop;
   perform set_config('request.jwt.claims', '', true);
-  return answers;
+  return jsonb_build_object('seen', to_jsonb(seen_all), 'seesOld', to_jsonb(seen_old_all), 'columns', columns);
 end
 $$;

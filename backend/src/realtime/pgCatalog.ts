@@ -17,6 +17,13 @@ import type {
 
 const EVENTS: readonly string[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 
+/** What realtime.visible_to answers: one flag per subscriber, the columns per role. */
+interface VisibleTo {
+  seen: boolean[];
+  seesOld: boolean[];
+  columns: Record<string, Visibility['columns']>;
+}
+
 export class PgCatalog implements ChangeCatalog {
   private readonly shapes = new Map<string, Promise<TableShape>>();
   private readonly captured = new Set<string>();
@@ -77,14 +84,15 @@ export class PgCatalog implements ChangeCatalog {
     const image = change.type === 'DELETE' ? change.oldRecord : change.record;
     const oldImage = change.type === 'UPDATE' ? change.oldRecord : null;
     const list = subscribers.map((s) => ({ role: s.role, claims: JSON.stringify(s.claims) }));
-    const answers = await this.db.asOwner(async (tx) => {
-      const result = await tx.query<{ answers: ({ columns: Visibility['columns']; seesOld: boolean } | null)[] }>(
-        `select realtime.visible_to(format('%I.%I', $1::text, $2::text)::regclass, $3::jsonb, $4::jsonb, $5::jsonb) as answers`,
-        [change.schema, change.table, JSON.stringify(image), oldImage ? JSON.stringify(oldImage) : null, JSON.stringify(list)],
-      );
-      return result.rows[0].answers;
-    });
-    return answers.map((a) => (a ? { columns: a.columns, seesOldRow: a.seesOld } : null));
+    // One statement, so one implicit transaction: the role and claims it sets end with it.
+    const result = await this.db.pg.query<{ answer: VisibleTo }>(
+      `select realtime.visible_to(format('%I.%I', $1::text, $2::text)::regclass, $3::jsonb, $4::jsonb, $5::jsonb) as answer`,
+      [change.schema, change.table, JSON.stringify(image), oldImage ? JSON.stringify(oldImage) : null, JSON.stringify(list)],
+    );
+    const answer = result.rows[0].answer;
+    return subscribers.map((s, i) =>
+      answer.seen[i] ? { columns: answer.columns[s.role] ?? [], seesOldRow: answer.seesOld[i] } : null,
+    );
   }
 
   private async isPublished(schema: string, table: string | null): Promise<boolean> {

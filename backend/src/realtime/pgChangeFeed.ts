@@ -77,13 +77,12 @@ export class PgChangeFeed implements ChangeFeed {
       this.drainAgain = false;
       let rows: QueueRow[];
       try {
-        rows = await this.db.asOwner(async (tx) => {
-          const result = await tx.query<QueueRow>(
-            `with taken as (delete from realtime.change_queue returning *)
-             select schema_name, table_name, op, record, old_record, committed_at from taken order by id`,
-          );
-          return result.rows;
-        });
+        // One statement: what it reads, it deletes, atomically.
+        const result = await this.db.pg.query<QueueRow>(
+          `with taken as (delete from realtime.change_queue returning *)
+           select schema_name, table_name, op, record, old_record, committed_at from taken order by id`,
+        );
+        rows = result.rows;
       } catch (error) {
         if (!this.stopped) this.log(`realtime: reading captured changes failed: ${(error as Error).message}`);
         return;
