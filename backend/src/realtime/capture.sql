@@ -1,18 +1,22 @@
 -- Change capture for the realtime surface. PGlite has no logical replication, so an AFTER ROW trigger on every
 -- table of the supabase_realtime publication writes each change, both images whole, to a queue table in the same
 -- transaction: a rolled-back write leaves nothing, a committed one is there for certain. A notification (sent at
--- commit) wakes the server, which drains the queue in id order, that is commit order.
+-- commit) wakes the server, which drains the queue in id order, that is commit order (PGlite runs one transaction
+-- at a time).
 create schema if not exists realtime;
 revoke all on schema realtime from public;
 
-create table if not exists realtime.change_queue (
+-- The queue only ever holds changes not yet handed out, and those of an earlier run are for nobody: it is made
+-- anew on every start.
+drop table if exists realtime.change_queue;
+create table realtime.change_queue (
   id bigserial primary key,
   schema_name text not null,
   table_name text not null,
   op text not null,
   record jsonb,
   old_record jsonb,
-  committed_at timestamptz not null default clock_timestamp()
+  captured_at timestamptz not null default clock_timestamp()
 );
 
 create or replace function realtime.capture_change() returns trigger

@@ -24,7 +24,7 @@ export interface HubDeps {
   now?: () => number;
 }
 
-/** Hosted Realtime's default limits per client. */
+/** Bounds on what one client may hold open; 100 channels is hosted Realtime's default too. */
 export const MAX_CHANNELS_PER_CONNECTION = 100;
 export const MAX_BINDINGS_PER_CHANNEL = 100;
 

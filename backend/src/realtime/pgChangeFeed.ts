@@ -16,7 +16,7 @@ interface QueueRow {
   op: ChangeType;
   record: Row | null;
   old_record: Row | null;
-  committed_at: Date | string;
+  captured_at: Date | string;
 }
 
 export class PgChangeFeed implements ChangeFeed {
@@ -37,7 +37,6 @@ export class PgChangeFeed implements ChangeFeed {
     await db.asOwner(async (tx) => {
       await tx.exec(readFileSync(join(__dirname, 'capture.sql'), 'utf8'));
       await tx.query('select realtime.capture_published_tables()');
-      await tx.query('delete from realtime.change_queue');
     });
     feed.unlisten = await db.pg.listen(CHANNEL, () => feed.wake());
     return feed;
@@ -80,7 +79,7 @@ export class PgChangeFeed implements ChangeFeed {
         // One statement: what it reads, it deletes, atomically.
         const result = await this.db.pg.query<QueueRow>(
           `with taken as (delete from realtime.change_queue returning *)
-           select schema_name, table_name, op, record, old_record, committed_at from taken order by id`,
+           select schema_name, table_name, op, record, old_record, captured_at from taken order by id`,
         );
         rows = result.rows;
       } catch (error) {
@@ -100,7 +99,7 @@ function toChange(row: QueueRow): Change {
     schema: row.schema_name,
     table: row.table_name,
     type: row.op,
-    commitTimestamp: new Date(row.committed_at).toISOString(),
+    commitTimestamp: new Date(row.captured_at).toISOString(),
     record: row.record,
     oldRecord: row.old_record,
   };

@@ -3,6 +3,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { backendForFile, client, entry, newUser, type TestUser } from '../../__tests__/support/backend';
+import { withUnrefTimers } from './clientTimers';
 
 type Row = Record<string, unknown>;
 type Event = RealtimePostgresChangesPayload<Row>;
@@ -25,21 +26,6 @@ afterEach(async () => {
 afterAll(async () => {
   await withUnrefTimers(() => Promise.all([...sockets].map((c) => c.realtime.disconnect())));
 });
-
-/**
- * The client leaves 10 s timers behind: the fallback of its disconnect, and the wait for a reply to each token
- * update, which the server (as hosted Realtime) never sends. Timers made during `work` are unref'd, so that they
- * do not hold the test run open; they still fire while it runs.
- */
-async function withUnrefTimers<T>(work: () => Promise<T>): Promise<T> {
-  const realSetTimeout = global.setTimeout;
-  global.setTimeout = ((...args: Parameters<typeof setTimeout>) => realSetTimeout(...args).unref()) as typeof setTimeout;
-  try {
-    return await work();
-  } finally {
-    global.setTimeout = realSetTimeout;
-  }
-}
 
 /** Subscribes like the vault list does (one binding per filter) and collects events per binding. */
 async function subscribe(who: SupabaseClient, filters: (string | undefined)[], name = 'passwords_realtime') {
