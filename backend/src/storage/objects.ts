@@ -2,7 +2,7 @@
 // security policies decide, and bytes in the blob store under a version id the server makes. Bytes are written
 // before their row commits and deleted only after the row that pointed at them is gone (bytes.sql), so a committed
 // row always has its bytes.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -83,12 +83,13 @@ export class ObjectStore {
     }
     if (bucket.fileSizeLimit !== null && body.bytes.length > bucket.fileSizeLimit) throw storageErrors.tooLarge();
     const version = newVersion();
-    const id = newVersion();
+    const id = randomUUID();
     const metadata = objectMetadata(body);
     const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     await this.blobs.put(version, body.bytes);
+    let storedId: string;
     try {
-      const storedId = await this.db.asCaller(caller, async (tx) => {
+      storedId = await this.db.asCaller(caller, async (tx) => {
         const values = [id, bucket.id, name, sub && UUID.test(sub) ? sub : null, sub, metadata, body.userMetadata, version];
         const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
                         values ($1, $2, $3, $4, $5, $6, $7, $8)`;
@@ -107,12 +108,13 @@ export class ObjectStore {
         );
         return result.rows[0].id;
       });
-      await this.sweep();
-      return storedId;
     } catch (error) {
       await this.blobs.delete(version);
       throw asStorageError(error);
     }
+    // The bytes of the version an upsert replaced.
+    await this.sweep();
+    return storedId;
   }
 
   /** The direct children of a folder that the caller may see. */
@@ -151,13 +153,13 @@ export class ObjectStore {
   }
 
   /** An object of a public bucket, for anyone. */
-  async readPublic(bucket: Bucket, name: string): Promise<StoredObject | null> {
-    return this.withBytes(await this.db.asOwner((tx) => findObject(tx, bucket, name)));
+  readPublic(bucket: Bucket, name: string): Promise<StoredObject | null> {
+    return this.withBytes(() => this.db.asOwner((tx) => findObject(tx, bucket, name)));
   }
 
   /** An object as the caller may read it. */
-  async readAs(caller: Caller, bucket: Bucket, name: string): Promise<StoredObject | null> {
-    return this.withBytes(await this.db.asCaller(caller, (tx) => findObject(tx, bucket, name)));
+  readAs(caller: Caller, bucket: Bucket, name: string): Promise<StoredObject | null> {
+    return this.withBytes(() => this.db.asCaller(caller, (tx) => findObject(tx, bucket, name)));
   }
 
   /** Deletes the bytes of versions no row points at any more. */
@@ -171,11 +173,18 @@ export class ObjectStore {
     for (const version of released) if (isVersion(version)) await this.blobs.delete(version);
   }
 
-  /** Bytes are read after the transaction, which should not wait on the disk. */
-  private async withBytes(found: FoundObject | null): Promise<StoredObject | null> {
-    if (!found) return null;
-    const bytes = await this.blobs.get(found.version);
-    return bytes ? { metadata: found.metadata, bytes } : null;
+  /**
+   * Bytes are read after the transaction, which should not wait on the disk. A replacing upload may release the
+   * version found in between; the row is then read again and points at the new one.
+   */
+  private async withBytes(find: () => Promise<FoundObject | null>): Promise<StoredObject | null> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const found = await find();
+      if (!found) return null;
+      const bytes = await this.blobs.get(found.version);
+      if (bytes) return { metadata: found.metadata, bytes };
+    }
+    return null;
   }
 }
 
