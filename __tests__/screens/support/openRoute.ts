@@ -1,4 +1,4 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter } from 'expo-router/testing-library';
 
 type Routes = Parameters<typeof renderRouter>[0];
 
@@ -12,6 +12,5 @@ export async function openRoute(routes: Routes, initialUrl: string) {
   return {
     pathname: () => view.getPathname(),
     stackDepth: () => view.getRouterState()?.routes.length ?? 0,
-    unmount: () => screen.unmount(),
   };
 }

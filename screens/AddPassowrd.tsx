@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { randomUUID } from 'expo-crypto';
+
+import { usePasswords } from '../services/usePasswords';
+import { Palette } from '../theme/palette';
+import { BottomNav } from '../views/BottomNav';
+import { Header } from '../views/Header';
+import { NotificationCard } from '../views/NotificationCard';
+import { useNotice } from '../views/useNotice';
+import { AddModeChooser } from '../views/vault/AddModeChooser';
+import { AddPasswordForm } from '../views/vault/AddPasswordForm';
+import { buildNewEntry, modeForChoice } from '../views/vault/entryDraft';
+import { useCachedUser } from '../views/vault/useCachedUser';
+import { useEntryDraft } from '../views/vault/useEntryDraft';
+import { createdNotice, missingPasswordNotice } from '../views/vault/vaultNotices';
+
+export default function AddPasswordScreen() {
+  const user = useCachedUser();
+  const { CreateNewPassword } = usePasswords();
+  // One id per opening of the screen: a second "Add" sends the same id, and the backend refuses the duplicate.
+  const [entryId] = useState(randomUUID);
+  const [isFormShown, setIsFormShown] = useState(false);
+  const { draft, edit } = useEntryDraft();
+  const { notice, raiseNotice, closeNotice } = useNotice();
+
+  const pressHandler = (choice: number) => {
+    edit({ field: 'mode', value: modeForChoice(choice) });
+    setIsFormShown(true);
+  };
+
+  const handleAddPress = async () => {
+    if (draft.password === '') {
+      raiseNotice(missingPasswordNotice);
+      return;
+    }
+    const { err } = await CreateNewPassword(buildNewEntry(entryId, user, draft));
+    raiseNotice(createdNotice(err, entryId));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <ScrollView
+        style={styles.body}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        {isFormShown ? (
+          <AddPasswordForm draft={draft} onEdit={edit} onBack={() => setIsFormShown(false)} onAdd={handleAddPress} />
+        ) : (
+          <AddModeChooser onChoose={pressHandler} />
+        )}
+      </ScrollView>
+      <BottomNav current="passwords" />
+      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.cyan[100] },
+  body: { flex: 1 },
+});
