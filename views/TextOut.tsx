@@ -1,10 +1,12 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Entypo, MaterialIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
+import { lazyTextLayout } from './lazyTextLayout';
+import { charsPerBlock, splitIntoBlocks } from './textBlocks';
 
 export interface TextOutProps {
   /** The text to show. */
@@ -25,6 +27,9 @@ export function TextOut({ msg, placeholder, onclear }: TextOutProps) {
     setShownMsg(msg);
   }
 
+  const { blockSize, onTextAreaLayout, onProbeLayout } = useBlockSize();
+  const blocks = useMemo(() => splitIntoBlocks(shownMsg, blockSize), [shownMsg, blockSize]);
+
   function copyToClipboard() {
     // A failed clipboard write is not reported to the user.
     Clipboard.setStringAsync(shownMsg).catch(() => {});
@@ -32,18 +37,26 @@ export function TextOut({ msg, placeholder, onclear }: TextOutProps) {
 
   return (
     <View style={styles.panel}>
-      <TextInput
+      <ScrollView
         testID="text-out"
         accessibilityLabel={`${placeholder} message`}
-        value={shownMsg}
-        placeholder={`${placeholder} message appears here...`}
-        placeholderTextColor={Palette.opacity.light[50]}
-        editable={false}
-        multiline
-        numberOfLines={4}
-        textAlignVertical="top"
+        nestedScrollEnabled
         style={styles.output}
-      />
+        contentContainerStyle={styles.outputContent}
+      >
+        <View onLayout={onTextAreaLayout}>
+          {shownMsg === '' ? (
+            <Text style={[styles.text, styles.placeholder]}>{placeholder} message appears here...</Text>
+          ) : (
+            blocks.map((block, index) => <OutputBlock key={index} text={block} />)
+          )}
+        </View>
+      </ScrollView>
+      {lazyTextLayout.linesPerBlock !== null && (
+        <Text aria-hidden style={[styles.text, styles.probe]} onLayout={onProbeLayout}>
+          {probeText}
+        </Text>
+      )}
       <View style={styles.buttons}>
         <Pressable accessibilityRole="button" accessibilityLabel="clear" onPress={onclear} style={styles.button}>
           <MaterialIcons name="clear" size={20} color={Palette.cyan[300]} />
@@ -58,19 +71,38 @@ export function TextOut({ msg, placeholder, onclear }: TextOutProps) {
   );
 }
 
+const OutputBlock = memo(function OutputBlock({ text }: { text: string }) {
+  return (
+    <Text selectable style={[styles.text, lazyTextLayout.blockStyle]}>
+      {text}
+    </Text>
+  );
+});
+
+/** A run of the monospaced typeface with no break in it, measured to learn the width of one character. */
+const probeText = '0'.repeat(10);
+
+/** The size of the panel's blocks, from the measured width of its text area and of one character. */
+function useBlockSize() {
+  const [textWidth, setTextWidth] = useState(0);
+  const [charWidth, setCharWidth] = useState(0);
+  return {
+    blockSize: charsPerBlock({ textWidth, charWidth, linesPerBlock: lazyTextLayout.linesPerBlock }),
+    onTextAreaLayout: (event: LayoutChangeEvent) => setTextWidth(event.nativeEvent.layout.width),
+    onProbeLayout: (event: LayoutChangeEvent) => setCharWidth(event.nativeEvent.layout.width / probeText.length),
+  };
+}
+
 const lineHeight = 22;
+const panelPadding = 10;
 
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
-  output: {
-    height: lineHeight * 4 + 20,
-    padding: 10,
-    fontFamily: Fonts.mono,
-    fontSize: 15,
-    lineHeight,
-    color: Palette.light,
-    backgroundColor: Palette.dark,
-  },
+  output: { height: lineHeight * 4 + 2 * panelPadding, backgroundColor: Palette.dark },
+  outputContent: { padding: panelPadding },
+  text: { fontFamily: Fonts.mono, fontSize: 15, lineHeight, color: Palette.light },
+  placeholder: { color: Palette.opacity.light[50] },
+  probe: { position: 'absolute', opacity: 0, left: 0, top: 0 },
   buttons: { flexDirection: 'row' },
   button: {
     flex: 1,

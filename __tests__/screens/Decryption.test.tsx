@@ -10,14 +10,13 @@ async function openDecryption() {
 describe('the decryption screen', () => {
   it.each([
     ['a pasted code to its text', '8.l9+[b]', 'Hi 2'],
-    ['a text that is no code to nothing', 'Hi 2', ''],
-  ])('decodes %s', async (_case, code, text) => {
+    ['a text that is no code to nothing, leaving the placeholder', 'Hi 2', 'Decrypted message appears here...'],
+  ])('decodes %s', async (_case, code, shown) => {
     const { input, panel } = await openDecryption();
 
     await fireEvent.changeText(input, code);
 
-    expect(panel).toHaveDisplayValue(text);
-    expect(panel.props.placeholder).toBe('Decrypted message appears here...');
+    expect(panel).toHaveTextContent(shown);
   });
 
   it('empties the input and the panel on clear', async () => {
@@ -27,7 +26,7 @@ describe('the decryption screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'clear' }));
 
     expect(input).toHaveDisplayValue('');
-    expect(panel).toHaveDisplayValue('');
+    expect(panel).toHaveTextContent('Decrypted message appears here...');
   });
 
   it('says "Decrypt it with" above the title, and highlights its own tab', async () => {

@@ -1,5 +1,6 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { encryptText } from '../../codec/quelvo';
 import EncryptionScreen from '../../screens/Encryption';
 
 async function openEncryption() {
@@ -12,20 +13,18 @@ describe('the encryption screen', () => {
     const { input, panel } = await openEncryption();
 
     expect(input).toHaveDisplayValue('');
-    expect(panel).toHaveDisplayValue('');
-    expect(panel.props.placeholder).toBe('Encrypted message appears here...');
+    expect(panel).toHaveTextContent('Encrypted message appears here...');
   });
 
   it('shows the code of the whole input after every change', async () => {
     const { input, panel } = await openEncryption();
 
     await fireEvent.changeText(input, 'H');
-    const codeOfH = panel.props.value;
-    expect(codeOfH).not.toBe('');
+    expect(panel).toHaveTextContent(encryptText('H'));
     await fireEvent.changeText(input, 'Hi 2');
-    expect(panel).toHaveDisplayValue('8.l9+[b]');
-    await fireEvent.changeText(input, 'H');
-    expect(panel).toHaveDisplayValue(codeOfH);
+    expect(panel).toHaveTextContent('8.l9+[b]');
+    await fireEvent.changeText(input, 'Hi');
+    expect(panel).toHaveTextContent(encryptText('Hi'));
   });
 
   it('empties the input and the panel on clear, and changes nothing when already empty', async () => {
@@ -34,11 +33,11 @@ describe('the encryption screen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'clear' }));
     expect(input).toHaveDisplayValue('');
-    expect(panel).toHaveDisplayValue('');
+    expect(panel).toHaveTextContent('Encrypted message appears here...');
 
     await fireEvent.press(screen.getByRole('button', { name: 'clear' }));
     expect(input).toHaveDisplayValue('');
-    expect(panel).toHaveDisplayValue('');
+    expect(panel).toHaveTextContent('Encrypted message appears here...');
   });
 
   it('says "Encrypt with " with its trailing blank above the title, and highlights its own tab', async () => {

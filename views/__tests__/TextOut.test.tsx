@@ -13,27 +13,18 @@ describe('TextOut', () => {
   it('shows its placeholder while the text is empty', async () => {
     await render(<TextOut msg="" placeholder="Encrypted" onclear={jest.fn()} />);
 
-    expect(panel()).toHaveDisplayValue('');
-    expect(panel().props.placeholder).toBe('Encrypted message appears here...');
+    expect(panel()).toHaveTextContent('Encrypted message appears here...');
   });
 
   it('follows every change of msg', async () => {
     await render(<TextOut msg="8.l9+[b]" placeholder="Encrypted" onclear={jest.fn()} />);
-    expect(panel()).toHaveDisplayValue('8.l9+[b]');
+    expect(panel()).toHaveTextContent('8.l9+[b]');
 
     await screen.rerender(<TextOut msg="8.l9" placeholder="Encrypted" onclear={jest.fn()} />);
-    expect(panel()).toHaveDisplayValue('8.l9');
+    expect(panel()).toHaveTextContent('8.l9');
 
     await screen.rerender(<TextOut msg="" placeholder="Encrypted" onclear={jest.fn()} />);
-    expect(panel()).toHaveDisplayValue('');
-  });
-
-  it('cannot be edited: it always shows exactly msg', async () => {
-    await render(<TextOut msg="8.l9+[b]" placeholder="Encrypted" onclear={jest.fn()} />);
-
-    await fireEvent.changeText(panel(), 'typed over');
-
-    expect(panel()).toHaveDisplayValue('8.l9+[b]');
+    expect(panel()).toHaveTextContent('Encrypted message appears here...');
   });
 
   it.each([
