@@ -111,32 +111,24 @@ $$;
 
 -- The probe of `rel` for `role_name`: a function that judges the row images for a list of claims, under that role
 -- and each claim in turn: (seen boolean[], seen_old boolean[]). It is generated from the policies with the row test
--- as static SQL, so that Postgres plans it once rather than once per subscriber, and generated anew whenever the
--- policies give another predicate (its comment holds the predicate's hash). Null when the role may see no row.
+-- as static SQL, so that Postgres plans it once rather than once per subscriber, and generated anew whenever its
+-- text would change (new policies; its comment holds the hash of the text). Null when the role may see no row.
 -- Everything put into the generated text comes from the catalog (regclass names, deparsed policies, role names).
 create or replace function realtime.role_probe(rel regclass, role_name text) returns text
 language plpgsql as $$
 declare
   predicate text := realtime.row_predicate(rel, role_name);
-  fingerprint text;
   name text;
   test text;
+  definition text;
 begin
   if predicate is null then
     return null;
   end if;
-  fingerprint := md5(rel::text || ' ' || predicate);
   name := format('probe_%s_%s', rel::oid, (select r.oid from pg_roles r where r.rolname = role_name));
-  if exists (
-    select 1 from pg_proc p
-    where p.pronamespace = 'realtime'::regnamespace and p.proname = name
-      and obj_description(p.oid, 'pg_proc') = fingerprint
-  ) then
-    return format('realtime.%I', name);
-  end if;
   test := format('exists (select 1 from jsonb_populate_record(null::%s, %%s) as %I where %s)',
                  rel, (select c.relname from pg_class c where c.oid = rel), predicate);
-  execute format($f$
+  definition := format($f$
     create or replace function realtime.%I(image jsonb, old_image jsonb, claims text[],
                                            out seen boolean[], out seen_old boolean[])
     language plpgsql as $body$
@@ -147,12 +139,12 @@ begin
     begin
       seen := '{}';
       seen_old := '{}';
+      perform set_config('role', %L, true);
       foreach claim in array claims loop
         begin
-          perform set_config('role', %L, true), set_config('request.jwt.claims', claim, true);
+          perform set_config('request.jwt.claims', claim, true);
           s := %s;
           o := s and old_image is not null and %s;
-          perform set_config('role', 'none', true);
         exception when others then
           -- A policy that fails for a subscriber hides the row from it.
           s := false;
@@ -161,10 +153,18 @@ begin
         seen := seen || s;
         seen_old := seen_old || coalesce(o, false);
       end loop;
+      perform set_config('role', 'none', true);
     end
     $body$
   $f$, name, role_name, format(test, 'image'), format(test, 'old_image'));
-  execute format('comment on function realtime.%I(jsonb, jsonb, text[]) is %L', name, fingerprint);
+  if not exists (
+    select 1 from pg_proc p
+    where p.pronamespace = 'realtime'::regnamespace and p.proname = name
+      and obj_description(p.oid, 'pg_proc') = md5(definition)
+  ) then
+    execute definition;
+    execute format('comment on function realtime.%I(jsonb, jsonb, text[]) is %L', name, md5(definition));
+  end if;
   return format('realtime.%I', name);
 end
 $$;

@@ -144,16 +144,21 @@ export class RealtimeHub {
       keys.map((k) => groups.get(k)!.subscriber),
     );
     const again: Target[] = [];
+    // Subscribers of one role see the same columns: their event text is made once.
+    const texts = new Map<Visibility['columns'], Map<string, string>>();
     keys.forEach((key, i) => {
       const seen = verdicts[i];
-      const texts = new Map<string, string>();
       for (const target of groups.get(key)!.targets) {
         if (!target.connection.isCurrent(target.channel)) continue;
         if (target.channel.subscriberKey !== key) {
           again.push(target);
           continue;
         }
-        if (seen) target.connection.sendChange(target.channel, target.bindings, (select) => dataText(texts, change, shape, seen, select));
+        if (!seen) continue;
+        let cache = texts.get(seen.columns);
+        if (!cache) texts.set(seen.columns, (cache = new Map()));
+        const forColumns = cache;
+        target.connection.sendChange(target.channel, target.bindings, (select) => dataText(forColumns, change, shape, seen, select));
       }
     });
     return again;
@@ -418,7 +423,7 @@ function dataText(
   seen: Visibility,
   select: string[] | null,
 ): string {
-  const key = select ? select.join(',') : '';
+  const key = `${seen.seesOldRow}|${select ? select.join(',') : ''}`;
   let text = cache.get(key);
   if (text === undefined) {
     text = JSON.stringify(changeData(change, shape, seen, select));

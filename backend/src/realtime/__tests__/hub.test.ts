@@ -17,6 +17,7 @@ const tokens: Record<string, TokenCheck> = {
 /** Subscribers see rows whose user_id is their sub; a binding on table "hidden" cannot be subscribed. */
 function fakeCatalog() {
   const visibilityCalls: Subscriber[][] = [];
+  const gate = { next: null as Promise<void> | null };
   const catalog: ChangeCatalog = {
     async prepareBinding(request: BindingRequest) {
       if (request.table === 'hidden') return { ok: false, message: 'Unable to subscribe to changes with given parameters' };
@@ -36,6 +37,9 @@ function fakeCatalog() {
     },
     async visibility(change: Change, subscribers: readonly Subscriber[]) {
       visibilityCalls.push([...subscribers]);
+      const wait = gate.next;
+      gate.next = null;
+      if (wait) await wait;
       const row = change.type === 'DELETE' ? change.oldRecord : change.record;
       return subscribers.map((s) =>
         row && s.claims.sub === row.user_id
@@ -44,12 +48,12 @@ function fakeCatalog() {
       );
     },
   };
-  return { catalog, visibilityCalls };
+  return { catalog, visibilityCalls, gate };
 }
 
 function setup() {
   let now = NOW;
-  const { catalog, visibilityCalls } = fakeCatalog();
+  const { catalog, visibilityCalls, gate } = fakeCatalog();
   const hub = new RealtimeHub({
     catalog,
     verifier: { verify: (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
@@ -65,7 +69,13 @@ function setup() {
     };
     return { connection, frames, send, socket };
   };
-  return { hub, open, visibilityCalls, advance: (ms: number) => (now += ms) };
+  /** Holds the next visibility answer until the returned function is called. */
+  const holdNextCheck = () => {
+    let release = () => {};
+    gate.next = new Promise<void>((resolve) => (release = resolve));
+    return () => release();
+  };
+  return { hub, open, visibilityCalls, holdNextCheck, advance: (ms: number) => (now += ms) };
 }
 
 const passwordsBinding = (extra: Partial<BindingRequest> = {}): BindingRequest => ({
@@ -320,6 +330,17 @@ describe('token updates and expiry', () => {
     await hub.publish(insertFor('a'));
     await hub.publish(insertFor('b', 'e2'));
     expect(events(client.frames).map((f) => (f[4] as { data: { record: { id: string } } }).data.record.id)).toEqual(['e2']);
+  });
+
+  it('checks again for the new token when it arrives while a change is being checked', async () => {
+    const { client, hub, holdNextCheck, visibilityCalls } = await joinedAs('anon-key');
+    const release = holdNextCheck();
+    const published = hub.publish(insertFor('a'));
+    await client.send(['3', '12', 'realtime:passwords_realtime', 'access_token', { access_token: 'token-a' }]);
+    release();
+    await published;
+    expect(visibilityCalls.map((call) => call.map((s) => s.role))).toEqual([['anon'], ['authenticated']]);
+    expect(events(client.frames)).toHaveLength(1);
   });
 
   it('keeps delivering across a refresh of the same user', async () => {

@@ -1,0 +1,122 @@
+// What the catalog decides against a real Postgres (PGlite): who may see a captured row under the table's
+// policies and grants, and how binding filters read as the columns' types.
+import { Database } from '../../db';
+import { rowMatches } from '../filter';
+import { PgCatalog } from '../pgCatalog';
+import { PgChangeFeed } from '../pgChangeFeed';
+import type { Change, Subscriber } from '../ports';
+
+jest.setTimeout(30_000);
+
+const A = '0a0a0a0a-0000-4000-8000-00000000000a';
+const B = '0b0b0b0b-0000-4000-8000-00000000000b';
+
+let db: Database;
+let feed: PgChangeFeed;
+let catalog: PgCatalog;
+
+beforeAll(async () => {
+  db = await Database.open();
+  await db.pg.exec(`
+    create table public.notes (id int primary key, owner uuid, team text, secret text, visible boolean not null default true);
+    alter table public.notes enable row level security;
+    revoke all on public.notes from anon, authenticated;
+    grant select (id, owner, team, visible) on public.notes to authenticated;
+    create policy own on public.notes for select to authenticated using (owner = (select auth.uid()));
+    create policy team on public.notes for select to authenticated using (team = (select auth.jwt() ->> 'team'));
+    create policy shown on public.notes as restrictive for select to authenticated using (visible);
+    alter publication supabase_realtime add table public.notes;
+  `);
+  feed = await PgChangeFeed.start(db, () => {});
+  catalog = new PgCatalog(db);
+});
+afterAll(async () => {
+  await feed.stop();
+  await db.close();
+});
+
+const note = (overrides: Record<string, unknown> = {}) => ({ id: 1, owner: A, team: 'red', secret: 's3cret', visible: true, ...overrides });
+const insert = (record: Record<string, unknown>): Change => ({
+  schema: 'public',
+  table: 'notes',
+  type: 'INSERT',
+  commitTimestamp: '2026-01-02T10:00:00.000Z',
+  record,
+  oldRecord: null,
+});
+const user = (sub: string, extra: Record<string, unknown> = {}): Subscriber => ({
+  role: 'authenticated',
+  claims: { sub, role: 'authenticated', ...extra },
+});
+const names = (columns: { name: string }[] | undefined) => columns?.map((c) => c.name);
+
+describe('visibility', () => {
+  it.each([
+    ['the owner sees the row, without the column it may not select', note(), user(A), ['id', 'owner', 'team', 'visible']],
+    ['another user sees nothing', note(), user(B), null],
+    ['another user of the same team sees it (permissive policies add up)', note(), user(B, { team: 'red' }), ['id', 'owner', 'team', 'visible']],
+    ['the owner does not see a hidden row (a restrictive policy holds for all)', note({ visible: false }), user(A), null],
+    ['anon, without any grant, sees nothing', note(), { role: 'anon', claims: { role: 'anon' } }, null],
+    ['the service role sees every column', note(), { role: 'service_role', claims: { role: 'service_role' } }, ['id', 'owner', 'team', 'secret', 'visible']],
+  ])('%s', async (_case, record, subscriber, columns) => {
+    const [seen] = await catalog.visibility(insert(record), [subscriber]);
+    expect(seen === null ? null : names(seen.columns)).toEqual(columns);
+  });
+
+  it('answers many subscribers at once, each under its own claims, in order', async () => {
+    const verdicts = await catalog.visibility(insert(note()), [user(B), user(A), user(B, { team: 'red' }), user(B, { team: 'blue' })]);
+    expect(verdicts.map((v) => v !== null)).toEqual([false, true, true, false]);
+  });
+
+  it('tells whether the subscriber could see the row as it was before an update', async () => {
+    const moved: Change = { ...insert(note({ owner: B, team: 'blue' })), type: 'UPDATE', oldRecord: note() };
+    const [seen] = await catalog.visibility(moved, [user(B)]);
+    expect(seen).toMatchObject({ seesOldRow: false });
+  });
+
+  it('judges a deletion by the row as it was', async () => {
+    const deleted: Change = { ...insert(note()), type: 'DELETE', record: null, oldRecord: note() };
+    expect((await catalog.visibility(deleted, [user(A), user(B)])).map((v) => v !== null)).toEqual([true, false]);
+  });
+
+  it('follows a policy dropped at run time', async () => {
+    expect((await catalog.visibility(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).not.toBeNull();
+    await db.pg.exec('drop policy team on public.notes');
+    try {
+      expect((await catalog.visibility(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).toBeNull();
+    } finally {
+      await db.pg.exec(`create policy team on public.notes for select to authenticated using (team = (select auth.jwt() ->> 'team'))`);
+    }
+  });
+});
+
+describe('bindings', () => {
+  const binding = (filter?: string, table = 'notes') => catalog.prepareBinding({ event: '*', schema: 'public', table, filter });
+
+  it.each([
+    ['a uuid in capitals matches the stored one', `owner=eq.${A.toUpperCase()}`, note(), true],
+    ['an integer with leading zeros matches', 'id=eq.001', note(), true],
+    ['another integer does not match', 'id=eq.2', note(), false],
+    ['a boolean written as t matches true', 'visible=eq.t', note(), true],
+    ['a list of texts matches one of them', 'team=in.(blue,red)', note(), true],
+  ])('reads filter values as the column type: %s', async (_case, filter, row, matches) => {
+    const prepared = await binding(filter);
+    if (!prepared.ok) throw new Error(prepared.message);
+    expect(rowMatches(prepared.binding.conditions, row)).toBe(matches);
+  });
+
+  it.each([
+    ['a value the column type refuses', 'id=eq.abc', /invalid input syntax/],
+    ['an unknown column', 'colour=eq.red', /column colour does not exist/],
+    ['a value with SQL in it, taken as data', "team=eq.red'; drop table public.notes; --", null],
+  ])('handles %s', async (_case, filter, message) => {
+    const prepared = await binding(filter);
+    if (message) expect(prepared).toEqual({ ok: false, message: expect.stringMatching(message) });
+    else expect(prepared.ok).toBe(true);
+    expect((await db.pg.query(`select to_regclass('public.notes') as t`)).rows[0]).toEqual({ t: 'notes' });
+  });
+
+  it('refuses a table outside the publication', async () => {
+    expect(await binding(undefined, 'users')).toEqual({ ok: false, message: expect.stringMatching(/^Unable to subscribe to changes/) });
+  });
+});
