@@ -36,7 +36,10 @@ let pendingSync: Promise<void> = Promise.resolve();
 /** Starts handing `listener` the changes of its user's entries; answers the remover. */
 export function watchPasswords(listener: PasswordsFeedListener): () => void {
   listeners.add(listener);
-  if (feed?.isJoined && feed.userIds.includes(listener.userId)) listener.onJoined();
+  if (feed?.userIds.includes(listener.userId)) {
+    if (feed.isJoined) listener.onJoined();
+    else if (feed.lastStatus !== null) listener.onJoinFailed();
+  }
   scheduleSync();
   return () => {
     listeners.delete(listener);
@@ -97,8 +100,10 @@ function openChannel(userIds: string[]): OpenFeed {
       return;
     }
     opened.isJoined = false;
-    // The client retries on its own; one line per outage is enough.
+    // The client retries errors and timeouts on its own, so one line per outage is enough. A channel the server
+    // closed is over for good: it is dropped, and the next change of listeners opens a new one.
     if (!isRepeat) console.error('Passwords feed not joined:', status, failure?.message ?? '');
+    if (status === 'CLOSED') feed = null;
     for (const listener of listenersOf(userIds)) listener.onJoinFailed();
   });
   return opened;

@@ -67,6 +67,7 @@ export function usePasswords(userId?: string): PasswordsService {
 
   useEffect(() => {
     if (!userId) return;
+    const ownerId = userId;
     let isOpen = true;
     let hasFetched = false;
 
@@ -77,7 +78,7 @@ export function usePasswords(userId?: string): PasswordsService {
       const sync = ++fetchCount.current;
       dispatch({ type: 'fetchStarted', sync });
       try {
-        const { data, error } = await supabase.from('passwords').select('*').eq('user_id', userId);
+        const { data, error } = await supabase.from('passwords').select('*').eq('user_id', ownerId);
         if (!isOpen) return;
         if (error) {
           console.error(error.message);
@@ -89,11 +90,11 @@ export function usePasswords(userId?: string): PasswordsService {
         console.error('Error fetching passwords:', platformErrorText(failure));
         if (isOpen) dispatch({ type: 'fetchFailed', sync });
       }
-      if (isOpen) setLoadedUserId(userId!);
+      if (isOpen) setLoadedUserId(ownerId);
     }
 
     const stopWatching = watchPasswords({
-      userId,
+      userId: ownerId,
       onJoined: () => void fetchPasswords(),
       // Without a feed the list is still shown; it follows changes once the channel joins.
       onJoinFailed: () => {
