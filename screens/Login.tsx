@@ -8,7 +8,7 @@ import { onBackPress } from '../services/platform/backButton';
 import { useAuth } from '../services/useAuth';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
-import { FieldLabel, FormField } from '../views/account/FormField';
+import { FieldBlock, FormField } from '../views/account/FormField';
 import { GoogleButton } from '../views/account/GoogleButton';
 import { loginNotices } from '../views/account/loginNotices';
 import { MainButton } from '../views/account/MainButton';
@@ -68,8 +68,7 @@ export default function LoginScreen() {
           value={email}
           onChangeText={setEmail}
         />
-        <View style={styles.block}>
-          <FieldLabel text="Password" />
+        <FieldBlock label="Password">
           <SecretField
             accessibilityLabel="Password"
             placeholder="Password"
@@ -79,7 +78,7 @@ export default function LoginScreen() {
             isShown={isPasswordShown}
             onToggleShown={() => setIsPasswordShown((shown) => !shown)}
           />
-        </View>
+        </FieldBlock>
         <TextLink caption="Forgot password" onPress={() => router.push('/ForgetPassword')} style={styles.forgot} />
         <OrDivider />
         <GoogleButton />
@@ -99,7 +98,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center', gap: 16, padding: 24 },
   logo: { width: 96, height: 96, alignSelf: 'center', resizeMode: 'contain' },
   title: { fontFamily: Fonts.display, fontSize: 40, color: Palette.cyan[300], textAlign: 'center' },
-  block: { gap: 4 },
   forgot: { alignSelf: 'flex-end' },
   signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
   plain: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../services/useAuth';
 import { Palette } from '../theme/palette';
-import { FieldLabel, FormField } from '../views/account/FormField';
+import { FieldBlock, FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
 import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
 import { NotificationCard } from '../views/NotificationCard';
@@ -66,8 +66,7 @@ export default function PasswordChangeScreen() {
           value={email}
           onChangeText={setEmail}
         />
-        <View style={styles.block}>
-          <FieldLabel text="New password" />
+        <FieldBlock label="New password">
           <SecretField
             accessibilityLabel="New password"
             placeholder="New password"
@@ -76,9 +75,8 @@ export default function PasswordChangeScreen() {
             isShown={isNewPasswordShown}
             onToggleShown={() => setIsNewPasswordShown((shown) => !shown)}
           />
-        </View>
-        <View style={styles.block}>
-          <FieldLabel text="Confirm password" />
+        </FieldBlock>
+        <FieldBlock label="Confirm password">
           <SecretField
             accessibilityLabel="Confirm password"
             placeholder="Confirm password"
@@ -87,7 +85,7 @@ export default function PasswordChangeScreen() {
             isShown={isConfirmationShown}
             onToggleShown={() => setIsConfirmationShown((shown) => !shown)}
           />
-        </View>
+        </FieldBlock>
         <MainButton testID="password-change-save" caption="Save" onPress={updateHandler} />
       </ScrollView>
       {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
@@ -106,5 +104,4 @@ function failureMessage(error: unknown): string {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
   form: { gap: 14, padding: 24 },
-  block: { gap: 4 },
 });

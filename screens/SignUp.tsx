@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../services/useAuth';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
-import { FieldLabel, FormField } from '../views/account/FormField';
+import { FieldBlock, FormField } from '../views/account/FormField';
 import { GoogleButton } from '../views/account/GoogleButton';
 import { MainButton } from '../views/account/MainButton';
 import { OrDivider } from '../views/account/OrDivider';
@@ -88,8 +88,7 @@ export default function SignUpScreen() {
           value={form.username}
           onChangeText={(text) => handleChange('username', text)}
         />
-        <View style={styles.block}>
-          <FieldLabel text="Create password" />
+        <FieldBlock label="Create password">
           <SecretField
             accessibilityLabel="Create password"
             placeholder="Create password"
@@ -99,9 +98,8 @@ export default function SignUpScreen() {
             isShown={arePasswordsShown}
             onToggleShown={togglePasswordsShown}
           />
-        </View>
-        <View style={styles.block}>
-          <FieldLabel text="Confirm password" />
+        </FieldBlock>
+        <FieldBlock label="Confirm password">
           <SecretField
             accessibilityLabel="Confirm password"
             placeholder="Confirm password"
@@ -111,7 +109,7 @@ export default function SignUpScreen() {
             isShown={arePasswordsShown}
             onToggleShown={togglePasswordsShown}
           />
-        </View>
+        </FieldBlock>
         <OrDivider />
         <GoogleButton />
         <MainButton testID="sign-up-button" caption="Create account" isBusy={isloading} onPress={handleSignUp} />
@@ -129,7 +127,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
   column: { flexGrow: 1, justifyContent: 'center', gap: 12, padding: 24 },
   title: { fontFamily: Fonts.display, fontSize: 36, color: Palette.cyan[300], textAlign: 'center' },
-  block: { gap: 4 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
   plain: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },
 });

@@ -21,7 +21,7 @@ function setState(next: AppLockState) {
 }
 
 /** Reads the stored lock once per run. An unreadable record opens the app, as it turns the start screen's lock off. */
-export function checkLaunchLock(): Promise<void> {
+function checkLaunchLock(): Promise<void> {
   launchCheck ??= readUserSettingsText()
     .then((text) => startScreenSettings(parseUserSettings(text)).isLockOn)
     .catch(() => false)

@@ -1,7 +1,18 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
+
+/** A label above a field that draws its own input (the password fields). */
+export function FieldBlock({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
 
 export interface FormFieldProps extends TextInputProps {
   label: string;
@@ -10,29 +21,19 @@ export interface FormFieldProps extends TextInputProps {
 /** A label above a one-line text field; the field is named by its label for assistive technology. */
 export function FormField({ label, style, ...fieldProps }: FormFieldProps) {
   return (
-    <View style={styles.block}>
-      <Text style={styles.label}>{label}</Text>
+    <FieldBlock label={label}>
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={Palette.opacity.dark[50]}
         {...fieldProps}
         style={[styles.input, fieldProps.editable === false && styles.readOnly, style]}
       />
-    </View>
+    </FieldBlock>
   );
 }
 
-/** The label of a field that draws its own input (the password fields). */
-export function FieldLabel({ text }: { text: string }) {
-  return <Text style={styles.label}>{text}</Text>;
-}
-
-export const fieldStyles = StyleSheet.create({
-  block: { gap: 4, alignSelf: 'stretch' },
-});
-
 const styles = StyleSheet.create({
-  block: fieldStyles.block,
+  block: { gap: 4, alignSelf: 'stretch' },
   label: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },
   input: {
     minWidth: 0,
