@@ -48,7 +48,7 @@ export function NotificationCard({
   const picture = type === 'notification' ? remotePicture(image_url) : look.picture;
 
   return (
-    <View pointerEvents="box-none" style={styles.place}>
+    <View style={styles.place}>
       <Pressable testID="notice-card" accessibilityRole="alert" onPress={action} style={styles.card}>
         {picture ? (
           <Image testID="notice-picture" source={picture} style={styles.picture} />
@@ -79,7 +79,7 @@ function remotePicture(image_url: string | undefined): ImageSourcePropType | nul
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', top: 48, left: 12, right: 12, zIndex: 10, elevation: 10 },
+  place: { position: 'absolute', top: 48, left: 12, right: 12, zIndex: 10, elevation: 10, pointerEvents: 'box-none' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,12 +18,10 @@ export interface TextOutProps {
 
 /** The read-only output panel of the cipher screens, with clear and copy. */
 export function TextOut({ msg, placeholder, onclear }: TextOutProps) {
-  // The panel's own copy follows msg, and nothing else changes it. Taking the new msg during the render (rather
-  // than in an effect) keeps the panel from ever drawing an outdated copy.
+  // The panel's own copy takes each new msg, and nothing else changes it. Taking it during the render (rather than
+  // in an effect) keeps the panel from ever drawing an outdated copy.
   const [shownMsg, setShownMsg] = useState(msg);
-  const [followedMsg, setFollowedMsg] = useState(msg);
-  if (msg !== followedMsg) {
-    setFollowedMsg(msg);
+  if (msg !== shownMsg) {
     setShownMsg(msg);
   }
 
