@@ -65,10 +65,9 @@ describe('changing the account password', () => {
     // the new one opens Home
     await logIn(page, { email: user.email, password: newPassword });
 
-    // Refused on the way: the log-out push's read of the push token once signed out, and the old password.
-    expect(errors).toHaveLength(2);
-    expect(isRefusedRequest(errors[0], 406)).toBe(true);
-    expect(isRefusedRequest(errors[1], 400)).toBe(true);
+    // Refused on the way: the old password, and nothing else.
+    expect(errors).toHaveLength(1);
+    expect(isRefusedRequest(errors[0], 400)).toBe(true);
     await context.close();
   });
 });

@@ -10,10 +10,11 @@ import {
   openAccountPage,
   openSettings,
   shown,
+  storedPushToken,
   text,
 } from './account/accountSteps';
 import { openBrowser } from './support/browser';
-import { seedUser } from './support/seed';
+import { relayMessages, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 
 let browser: Browser;
@@ -39,9 +40,11 @@ describe('logging out and in again', () => {
     await button(page, 'Log out').click();
     await confirm(page, 'Are you sure you want to logout from this account?');
 
-    // then the login screen opens
+    // then the login screen opens, and the device was told with the full name as title
     await page.waitForURL(appUrl('/Login'));
     await text(page, 'Welcome back').waitFor();
+    const messages = await relayMessages(await storedPushToken(user.id));
+    expect(messages).toEqual([expect.objectContaining({ title: user.fullname, body: 'You logged out' })]);
 
     // when a wrong password is tried, there is one notice and no Home
     await field(page, 'Email').fill(user.email);
@@ -58,11 +61,9 @@ describe('logging out and in again', () => {
     await page.waitForURL(appUrl('/Home'));
     await text(page, user.username).waitFor();
 
-    // Two requests are refused, and nothing else fails: the log-out push, sent once the session has ended, may
-    // not read the user's push token (the screen only logs that), and the wrong password.
-    expect(errors).toHaveLength(2);
-    expect(isRefusedRequest(errors[0], 406) && errors[0].includes('/rest/v1/users?select=push_token')).toBe(true);
-    expect(isRefusedRequest(errors[1], 400)).toBe(true);
+    // One request is refused, the wrong password, and nothing else fails.
+    expect(errors).toHaveLength(1);
+    expect(isRefusedRequest(errors[0], 400)).toBe(true);
     await context.close();
   });
 });

@@ -43,6 +43,12 @@ export default function UserpageScreen() {
     askConfirm({
       ...settingsQuestions.logout,
       onAccept: async () => {
+        if (user) {
+          // Sent whatever the notifications switch says: it tells the device the account was left. It goes out
+          // before the sign-out, since a signed-out caller may no longer read the account's push token.
+          const { err } = await SendPushNotification(user.id ?? '', user.fullname, 'You logged out');
+          if (err) console.log(err);
+        }
         try {
           await signOut();
         } catch {
@@ -50,11 +56,6 @@ export default function UserpageScreen() {
           return;
         }
         closeConfirm();
-        if (user) {
-          // Sent whatever the notifications switch says: it tells the device the account was left.
-          const { err } = await SendPushNotification(user.id ?? '', user.fullname, 'You logged out');
-          if (err) console.log(err);
-        }
         router.push('/Login');
       },
     });

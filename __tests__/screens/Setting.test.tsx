@@ -203,7 +203,7 @@ describe('Log out', () => {
     expect(services.auth.signOut).not.toHaveBeenCalled();
   });
 
-  it('signs out, then tells the device with the full name as title, whatever the switch says, then opens "/Login"', async () => {
+  it('tells the device with the full name as title, whatever the switch says, then signs out and opens "/Login"', async () => {
     jest.mocked(readUserSettingsText).mockResolvedValue('{"notificationsAllowed":false}');
     const view = await openSettings();
     await pressRow('Log out');
@@ -211,8 +211,9 @@ describe('Log out', () => {
 
     expect(services.auth.signOut).toHaveBeenCalledTimes(1);
     expect(services.users.SendPushNotification).toHaveBeenCalledWith('user-1', 'Ada Lovelace', 'You logged out');
-    expect(services.auth.signOut.mock.invocationCallOrder[0]).toBeLessThan(
-      services.users.SendPushNotification.mock.invocationCallOrder[0],
+    // While still signed in: afterwards the backend no longer shows the caller the account's push token.
+    expect(services.users.SendPushNotification.mock.invocationCallOrder[0]).toBeLessThan(
+      services.auth.signOut.mock.invocationCallOrder[0],
     );
     expect(confirmCard()).toBeNull();
     expect(view.pathname()).toBe('/Login');
@@ -243,7 +244,6 @@ describe('Log out', () => {
     await pressRow('Log out');
     await pressOk();
     expect(confirmCard()).toBeOnTheScreen();
-    expect(services.users.SendPushNotification).not.toHaveBeenCalled();
     expect(view.pathname()).toBe('/Setting');
   });
 });

@@ -55,10 +55,16 @@ describe('removing', () => {
 });
 
 describe('reading', () => {
-  it.each(['ana', 'ben', 'anon'] as const)('%s sees ana’s folder, as the bucket is public', async (name) => {
-    const { data, error } = await who(name).storage.from(BUCKET).list(ana.id);
+  it('ana lists her own folder', async () => {
+    const { data, error } = await who('ana').storage.from(BUCKET).list(ana.id);
     expect(error).toBeNull();
     expect(data!.map((e) => e.name)).toContain('profile_1.jpg');
+  });
+
+  it.each(['ben', 'anon'] as const)('%s lists nothing of ana’s folder, so account ids cannot be enumerated', async (name) => {
+    const { data, error } = await who(name).storage.from(BUCKET).list(ana.id);
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
   });
 
   it('anyone reads a picture by its public URL, without a key', async () => {
