@@ -1,0 +1,75 @@
+import { loginThroughUi, seedUser } from './support/seed';
+import { eventually } from './support/wait';
+import {
+  button,
+  field,
+  isRefusedRequest,
+  journeyBrowser,
+  listedAccounts,
+  listedUsernames,
+  openDirectly,
+  seedEntries,
+  shown,
+  text,
+} from './vault/vaultSteps';
+
+const browser = journeyBrowser();
+
+const unusual = [
+  { account_name: '', username: '', password: 'p' },
+  { account_name: 'Long', username: 'long', password: 'L'.repeat(9_999) + '!' },
+  { account_name: '🔐 Vault 👩‍💻', username: 'me 😀', password: 'pässwörd 🔑👨‍👩‍👧' },
+  { account_name: 'البنك', username: 'مستخدم', password: 'كلمة السر ١٢٣' },
+];
+
+describe('entries with unusual text', () => {
+  it('lists empty names, emoji and right-to-left text exactly', async () => {
+    const user = await seedUser();
+    await seedEntries(user, unusual);
+    const { page, errors } = await browser.openPage();
+    await loginThroughUi(page, user);
+    await shown(page.getByTestId('tab-passwords')).click();
+
+    await eventually(async () =>
+      expect((await listedAccounts(page)).sort()).toEqual(unusual.map((entry) => entry.account_name).sort()),
+    );
+    expect((await listedUsernames(page)).sort()).toEqual(
+      unusual.map((entry) => entry.username).sort(),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it.each(unusual.map((entry) => [entry.account_name || '(empty name)', entry] as const))(
+    'shows and copies the password of %s exactly',
+    async (_name, fields) => {
+      const user = await seedUser();
+      const [entry] = await seedEntries(user, [fields]);
+      const { page, errors } = await browser.openPage();
+      await loginThroughUi(page, user);
+      await openDirectly(page, `/updatePassword/${entry.id}`);
+
+      const current = field(page, 'Current Password');
+      await eventually(async () => expect(await current.inputValue()).toBe(fields.password));
+      // The only entry screen open, read even when its name is empty (and so drawn with no size).
+      expect(await page.getByTestId('entry-account-name').textContent()).toBe(fields.account_name);
+
+      await button(page, 'Copy current password').click();
+      await shown(page.getByTestId('update-current-copied')).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(fields.password);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('shows "No password found for this ID." for an id that matches nothing, and logs it', async () => {
+    const user = await seedUser();
+    const { page, errors } = await browser.openPage();
+    await loginThroughUi(page, user);
+    await openDirectly(page, '/password/00000000-0000-4000-8000-000000000000');
+
+    await text(page, 'No password found for this ID.').waitFor();
+    await eventually(() => expect(errors.some((error) => error.includes('Error fetching password:'))).toBe(true));
+    expect(
+      errors.filter((error) => !isRefusedRequest(error, 406) && !error.includes('Error fetching password:')),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+// Steps shared by the vault journeys: entries written behind the app's back, and reading the shown screen. Screens
+// below the top of the stack stay in the page, hidden, so every read keeps to what is visible.
+import { randomUUID } from 'node:crypto';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { openBrowser, openPage, type OpenedPage } from '../support/browser';
+import { adminClient, type SeededUser } from '../support/seed';
+import { appUrl } from '../support/system';
+
+/**
+ * One browser for a journey file, and pages that are closed after each journey whether it passed or not, so a
+ * failed journey leaves nothing running into the next.
+ */
+export function journeyBrowser(): { openPage(): Promise<OpenedPage> } {
+  let browser: Browser | undefined;
+  const opened: OpenedPage[] = [];
+  beforeAll(async () => {
+    browser = await openBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map(({ context }) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async openPage() {
+      if (!browser) throw new Error('journeyBrowser: the browser is not open yet');
+      const page = await openPage(browser);
+      opened.push(page);
+      return page;
+    },
+  };
+}
+
+export interface EntryFields {
+  account_name: string;
+  username: string;
+  password: string;
+  icon?: string;
+}
+
+export interface StoredEntry extends Required<EntryFields> {
+  id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** Entries of the user's vault, inserted in order, with icons as the add screen makes them. */
+export async function seedEntries(user: SeededUser, entries: EntryFields[]): Promise<StoredEntry[]> {
+  const rows = entries.map((entry) => ({
+    id: randomUUID(),
+    user_id: user.id,
+    icon: entry.account_name.toLowerCase(),
+    ...entry,
+  }));
+  const { data, error } = await adminClient().from('passwords').insert(rows).select();
+  if (error) throw new Error(`seedEntries: ${error.message}`);
+  return data as StoredEntry[];
+}
+
+/** The stored rows of the user's vault. */
+export async function storedEntries(user: SeededUser): Promise<StoredEntry[]> {
+  const { data, error } = await adminClient().from('passwords').select('*').eq('user_id', user.id);
+  if (error) throw new Error(`storedEntries: ${error.message}`);
+  return data as StoredEntry[];
+}
+
+/**
+ * Opens a path as a new page load, once the current screen's pictures have loaded. A load started while the
+ * pictures of the screen just reached were still arriving was seen to stall in Chromium, picture requests and
+ * all, though the backend answered the same address at once.
+ */
+export async function openDirectly(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((picture) => picture.complete));
+  await page.goto(appUrl(path));
+}
+
+/** Only what the shown screen draws. */
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+
+/** The shown list's cards, top to bottom: a card's texts are read even when empty (and so drawn with no size). */
+async function listedCards(page: Page): Promise<{ account: string; username: string }[]> {
+  const cards = await shown(page.getByTestId('password-card')).all();
+  return Promise.all(
+    cards.map(async (card) => ({
+      account: (await card.getByTestId('password-card-account').textContent()) ?? '',
+      username: (await card.getByTestId('password-card-username').textContent()) ?? '',
+    })),
+  );
+}
+
+/** The account names of the shown list's cards, top to bottom. */
+export async function listedAccounts(page: Page): Promise<string[]> {
+  return (await listedCards(page)).map((card) => card.account);
+}
+
+/** The user names of the shown list's cards, top to bottom. */
+export async function listedUsernames(page: Page): Promise<string[]> {
+  return (await listedCards(page)).map((card) => card.username);
+}
+
+/** The address of the picture a card or header shows; react-native-web draws it as an img inside the view. */
+export async function pictureAddress(picture: Locator): Promise<string> {
+  return (await picture.locator('img').first().getAttribute('src')) ?? '';
+}
+
+/** Opens an entry's details from its card's arrow in the shown list. */
+export async function openFromList(page: Page, accountName: string): Promise<void> {
+  await shown(page.getByRole('button', { name: `Open ${accountName}`, exact: true })).click();
+}
+
+/** Whether a collected error is Chromium's report of a request that the backend refused with `status`. */
+export const isRefusedRequest = (error: string, status: number) =>
+  error.startsWith('console error: Failed to load resource') && error.includes(`status of ${status}`);
+
+/** The shown screen's field with this label. */
+export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+
+/** The shown screen's button with this name. */
+export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+
+/** The shown screen's text, exactly. */
+export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
