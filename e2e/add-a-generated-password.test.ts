@@ -6,6 +6,7 @@ import {
   field,
   journeyBrowser,
   listedAccounts,
+  openFromList,
   pictureAddress,
   shown,
   storedEntries,
@@ -49,7 +50,12 @@ describe('adding an entry with a generated password', () => {
     expect(await pictureAddress(shown(page.getByTestId('password-card-picture')))).toMatch(/youtube/);
 
     const [stored] = await storedEntries(user);
-    expect(stored).toMatchObject({ account_name: 'YouTube', username: 'user012', password: derived, icon: 'youtube' });
+    expect(stored).toMatchObject({ account_name: 'YouTube', username: 'user012', icon: 'youtube' });
+
+    // The entry holds the derived password: its update screen shows it as the current one.
+    await openFromList(page, 'YouTube');
+    await button(page, 'Change password').click();
+    await eventually(async () => expect(await field(page, 'Current Password').inputValue()).toBe(derived));
     expect(errors).toEqual([]);
   });
 });
