@@ -37,7 +37,8 @@ async function seedVault(backend) {
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   const admin = createClient(backend.url, backend.serviceKey, serverSide);
   const userId = data.user.id;
-  const { error: userError } = await admin.from('users').insert({ id: userId, email, fullname: 'Bench User', username: 'bench' });
+  const profile = { id: userId, email, fullname: 'Bench User', username: 'bench' };
+  const { error: userError } = await admin.from('users').insert(profile);
   if (userError) throw new Error(`users row failed: ${userError.message}`);
 
   const icons = ['youtube', 'facebook', 'bank', ''];
@@ -80,9 +81,8 @@ function watchVaultList() {
 
 async function openListTiming(page, url) {
   await page.goto(url);
-  await page.waitForFunction(() => window.__vaultTiming?.drawn !== null && window.__vaultTiming?.arrived !== null, null, {
-    timeout: 30_000,
-  });
+  const isMeasured = () => window.__vaultTiming?.drawn !== null && window.__vaultTiming?.arrived !== null;
+  await page.waitForFunction(isMeasured, null, { timeout: 30_000 });
   const { arrived, drawn } = await page.evaluate(() => window.__vaultTiming);
   return drawn - arrived;
 }

@@ -6,7 +6,7 @@ import PasswordDetailsScreen from '../../screens/password/[ID]';
 import { usePasswords } from '../../services/usePasswords';
 import { accountPicture, defaultAccountPicture } from '../../views/AccountIcons';
 
-import { deferred, entryFixture, fakeVaultStore } from './support/fakeVaultStore';
+import { deferred, entryFixture, fakeVaultStore, noSuchRow } from './support/fakeVaultStore';
 import { openRoute } from './support/openRoute';
 import { startPress } from './support/startPress';
 
@@ -49,7 +49,8 @@ describe('the body', () => {
     expect(screen.getByTestId('entry-loading')).toBeOnTheScreen();
     expect(screen.queryByText('No password found for this ID.')).toBeNull();
 
-    await act(async () => reply.resolve({ data: entryFixture({ created_at: '2024-03-05T12:00:00+00:00' }), err: null }));
+    const entry = entryFixture({ created_at: '2024-03-05T12:00:00+00:00' });
+    await act(async () => reply.resolve({ data: entry, err: null }));
     expect(store.GetPassword).toHaveBeenCalledWith('entry-1');
     expect(screen.getByTestId('entry-account-name')).toHaveTextContent('YouTube');
     expect(screen.getByTestId('entry-created')).toHaveTextContent(/^2024-03-0[56]$/);
@@ -60,7 +61,7 @@ describe('the body', () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     await openRoute(routes, '/password/missing');
     expect(await screen.findByText('No password found for this ID.')).toBeOnTheScreen();
-    expect(log).toHaveBeenCalledWith('Error fetching password:', 'JSON object requested, multiple (or no) rows returned');
+    expect(log).toHaveBeenCalledWith('Error fetching password:', noSuchRow);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import UpdatePasswordScreen from '../../screens/updatePassword/[ID]';
 import { usePasswords } from '../../services/usePasswords';
 
-import { deferred, entryFixture, fakeVaultStore } from './support/fakeVaultStore';
+import { deferred, entryFixture, fakeVaultStore, noSuchRow } from './support/fakeVaultStore';
 import { openRoute } from './support/openRoute';
 import { startPress } from './support/startPress';
 
@@ -66,10 +66,10 @@ describe('the two fields', () => {
 
   it('shows "No password found for this ID." and logs when no entry matches', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-    store.GetPassword.mockResolvedValue({ data: null, err: 'JSON object requested, multiple (or no) rows returned' });
+    store.GetPassword.mockResolvedValue({ data: null, err: noSuchRow });
     await openRoute(routes, '/updatePassword/nothing');
     expect(await screen.findByText('No password found for this ID.')).toBeOnTheScreen();
-    expect(log).toHaveBeenCalledWith('Error fetching password:', 'JSON object requested, multiple (or no) rows returned');
+    expect(log).toHaveBeenCalledWith('Error fetching password:', noSuchRow);
   });
 });
 

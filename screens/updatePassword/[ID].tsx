@@ -94,6 +94,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
   body: { flex: 1 },
   form: { paddingHorizontal: 20, paddingTop: 20 },
-  save: { marginTop: 8, alignItems: 'center', paddingVertical: 12, borderRadius: 10, backgroundColor: Palette.cyan[300] },
+  save: {
+    marginTop: 8,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: Palette.cyan[300],
+  },
   saveCaption: { fontFamily: Fonts.display, fontSize: 24, color: Palette.light },
 });

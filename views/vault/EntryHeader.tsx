@@ -31,12 +31,7 @@ export function EntryHeader({ entry }: EntryHeaderProps) {
       >
         <Image source={require('../../assets/Icons/back.png')} style={styles.backPicture} />
       </Pressable>
-      <Image
-        source={accountPicture(entry.icon)}
-        style={styles.picture}
-        accessibilityLabel={`${entry.icon || 'default'} picture`}
-        testID="entry-picture"
-      />
+      <Image source={accountPicture(entry.icon)} style={styles.picture} testID="entry-picture" />
       <Text style={styles.accountName} testID="entry-account-name">
         {entry.account_name}
       </Text>

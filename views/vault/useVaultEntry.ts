@@ -6,7 +6,10 @@ import type { PasswordEntry, PasswordsService } from '../../services/types';
  * The entry with the given id, loaded when the screen opens and again whenever the id changes. A failed load is
  * logged and keeps the entry held before (none at first). A reply for an id the screen has since left is dropped.
  */
-export function useVaultEntry(id: string | undefined, getPassword: PasswordsService['GetPassword']): PasswordEntry | null {
+export function useVaultEntry(
+  id: string | undefined,
+  getPassword: PasswordsService['GetPassword'],
+): PasswordEntry | null {
   const [entry, setEntry] = useState<PasswordEntry | null>(null);
   const latestGetPassword = useRef(getPassword);
 

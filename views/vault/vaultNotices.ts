@@ -59,7 +59,13 @@ export function deletedNotice(err: string | null, deletedPassword: string): Noti
 /** The update screen's outcome of the store's `UpdatePassword`; the old password appears only in masked form. */
 export function updatedNotice(err: string | null, oldPassword: string): NoticeSpec {
   if (err) {
-    return { type: 'error', title: 'Error', message: err, onPress: { goAndClose: '/Passwords' }, followUp: '/Passwords' };
+    return {
+      type: 'error',
+      title: 'Error',
+      message: err,
+      onPress: { goAndClose: '/Passwords' },
+      followUp: '/Passwords',
+    };
   }
   return {
     type: 'success',

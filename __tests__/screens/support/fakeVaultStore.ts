@@ -2,7 +2,15 @@ import { useState } from 'react';
 
 import type { PasswordEntry, PasswordsService, ServiceResult } from '../../../services/types';
 
-type Operations = Omit<PasswordsService, 'isloading' | 'passwords'>;
+type Operations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked'>;
+type Answer<K extends keyof Operations> = ReturnType<Operations[K]>;
+type Args<K extends keyof Operations> = Parameters<Operations[K]>;
+
+/** The store's flags that the screens under test do not read, at their resting values. */
+const otherFlags = { isVaultLocked: false } as Omit<PasswordsService, keyof Operations | 'isloading' | 'passwords'>;
+
+/** The backend's answer to a read of exactly one row when no row matches. */
+export const noSuchRow = 'JSON object requested, multiple (or no) rows returned';
 
 /**
  * A stand-in for the vault store's hook, for tests whose subject is a screen's own logic. Each operation is a
@@ -11,25 +19,14 @@ type Operations = Omit<PasswordsService, 'isloading' | 'passwords'>;
 export function fakeVaultStore(passwords: PasswordEntry[] = []) {
   const ok = <T,>(data: T): ServiceResult<T> => ({ data, err: null });
   const operations = {
-    CreateNewPassword: jest.fn<ReturnType<Operations['CreateNewPassword']>, Parameters<Operations['CreateNewPassword']>>(
-      async () => ok([]),
+    CreateNewPassword: jest.fn<Answer<'CreateNewPassword'>, Args<'CreateNewPassword'>>(async () => ok([])),
+    UpdatePassword: jest.fn<Answer<'UpdatePassword'>, Args<'UpdatePassword'>>(async () => ok([])),
+    DeletePassword: jest.fn<Answer<'DeletePassword'>, Args<'DeletePassword'>>(async () => ok('Deleted successfully')),
+    DeleteAllPasswords: jest.fn<Answer<'DeleteAllPasswords'>, Args<'DeleteAllPasswords'>>(async () =>
+      ok('All passwords deleted successfully'),
     ),
-    UpdatePassword: jest.fn<ReturnType<Operations['UpdatePassword']>, Parameters<Operations['UpdatePassword']>>(
-      async () => ok([]),
-    ),
-    DeletePassword: jest.fn<ReturnType<Operations['DeletePassword']>, Parameters<Operations['DeletePassword']>>(
-      async () => ok('Deleted successfully'),
-    ),
-    DeleteAllPasswords: jest.fn<ReturnType<Operations['DeleteAllPasswords']>, Parameters<Operations['DeleteAllPasswords']>>(
-      async () => ok('All passwords deleted successfully'),
-    ),
-    GetPassword: jest.fn<ReturnType<Operations['GetPassword']>, Parameters<Operations['GetPassword']>>(async () => ({
-      data: null,
-      err: 'JSON object requested, multiple (or no) rows returned',
-    })),
-    GetPasswords: jest.fn<ReturnType<Operations['GetPasswords']>, Parameters<Operations['GetPasswords']>>(async () =>
-      ok(passwords),
-    ),
+    GetPassword: jest.fn<Answer<'GetPassword'>, Args<'GetPassword'>>(async () => ({ data: null, err: noSuchRow })),
+    GetPasswords: jest.fn<Answer<'GetPasswords'>, Args<'GetPasswords'>>(async () => ok(passwords)),
   };
 
   function usePasswords(): PasswordsService {
@@ -45,8 +42,10 @@ export function fakeVaultStore(passwords: PasswordEntry[] = []) {
         }
       };
     return {
+      ...otherFlags,
       isloading: busy > 0,
       passwords,
+      isVaultLocked: false,
       CreateNewPassword: whileBusy(operations.CreateNewPassword),
       UpdatePassword: whileBusy(operations.UpdatePassword),
       DeletePassword: whileBusy(operations.DeletePassword),
