@@ -1,16 +1,37 @@
 /**
  * The one place where rows of table `passwords` become vault entries and entry fields become row fields. Every
- * read, write and change event of the vault passes through here, so a change to how entries are stored (such as
- * sealing the password on the device) is made in this module alone.
+ * read, write and change event of the vault passes through here: the password is sealed with the vault key before
+ * it leaves the device and opened again when it comes back, so screens only ever see plain entries.
  */
+import type { VaultSealingKey } from './platform/types';
 import type { PasswordEntry } from './types';
+import { openEntryPassword, sealEntryPassword } from './vaultCrypto/entryCipher';
 
-/** An entry as the app shows it, from a row as the backend stores it. */
-export function entryFromRow(row: unknown): PasswordEntry {
-  return row as PasswordEntry;
+interface EntryIds {
+  id: string;
+  user_id: string;
 }
 
-/** Row fields to store, from entry fields (a whole new entry or some changed fields). */
-export function rowFromFields<T extends Partial<PasswordEntry>>(fields: T): T {
-  return fields;
+/** An entry as the app shows it, from a row as the backend stores it. */
+export async function entryFromRow(row: unknown, key: VaultSealingKey): Promise<PasswordEntry> {
+  const stored = row as PasswordEntry;
+  if (typeof stored.password !== 'string') return stored;
+  return { ...stored, password: await openEntryPassword(key, stored, stored.password) };
+}
+
+export function entriesFromRows(rows: unknown[] | null, key: VaultSealingKey): Promise<PasswordEntry[]> {
+  return Promise.all((rows ?? []).map((row) => entryFromRow(row, key)));
+}
+
+/**
+ * Row fields to store, from entry fields (a whole new entry or some changed fields). `ids` names the entry the
+ * fields belong to, so a sealed password cannot be moved to another entry.
+ */
+export async function rowFromFields<T extends Partial<PasswordEntry>>(
+  fields: T,
+  key: VaultSealingKey,
+  ids: EntryIds,
+): Promise<T> {
+  if (typeof fields.password !== 'string') return fields;
+  return { ...fields, password: await sealEntryPassword(key, ids, fields.password) };
 }

@@ -73,6 +73,8 @@ export interface PasswordsService {
   isloading: boolean;
   /** The live list; filled only when the store was given a user id. */
   passwords: PasswordEntry[];
+  /** True once the store found no vault key on this device: the user has to log in again with the password. */
+  isVaultLocked: boolean;
   CreateNewPassword(entry: NewPasswordEntry): Promise<ServiceResult<PasswordEntry[]>>;
   UpdatePassword(id: string, changes: Partial<PasswordEntry>): Promise<ServiceResult<PasswordEntry[]>>;
   DeletePassword(id: string): Promise<ServiceResult<string>>;

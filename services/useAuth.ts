@@ -9,6 +9,7 @@ import { mergeWriteRecord, readRecord, removeRecord, userDataKey } from './devic
 import { platformErrorText } from './errorText';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
+import { forgetVaultKey, keepVaultKey, newWrappedVaultKey, openVault, rewrapVaultKey } from './vaultSession';
 
 export type AuthOperations = Omit<AuthService, 'isloading'>;
 
@@ -50,10 +51,13 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
     async SignUp(email, password, profile) {
       setBusy(true);
       try {
-        const { data, error } = await supabase.auth.signUp({ email, password });
+        // The new account's vault key travels only wrapped by the password, with the sign-up request itself.
+        const vault = await newWrappedVaultKey(password);
+        const { data, error } = await supabase.auth.signUp({ email, password, options: { data: vault.metadata } });
         if (error) return { data: null, err: error.message };
         const userId = data.user?.id;
         if (userId) {
+          await keepVaultKeyOrLog(userId, vault.rawKey);
           // The profile's fields come last, so its `email` wins over the one signed up with.
           const signedUp: UserProfile = { id: userId, email };
           await createProfileRow({ ...signedUp, ...profile });
@@ -73,6 +77,13 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
       try {
         const { data, error } = await supabase.auth.signInWithPassword({ email, password });
         if (error) return { data: null, err: error.message };
+        try {
+          await openVault(data.user, password);
+        } catch (failure) {
+          // Signed in, yet the vault cannot be opened: end the session rather than leave a vault that looks empty.
+          await signOutOfBackend();
+          return { data: null, err: platformErrorText(failure) };
+        }
         await saveUser(await readProfileRowByEmail(email));
         return { data, err: null };
       } catch (failure) {
@@ -100,6 +111,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
         await signOutOfBackend();
         // A failing device store reaches the caller: the user would otherwise look signed out while still cached.
         await removeRecord(userDataKey);
+        await forgetVaultKey();
       } finally {
         setBusy(false);
       }
@@ -116,7 +128,9 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
 
     async UpdateUserPassword(password) {
       try {
-        const { error } = await supabase.auth.updateUser({ password });
+        // The password and the vault key wrapped by it go in one request, so the two can never disagree.
+        const data = await rewrapVaultKey(password);
+        const { error } = await supabase.auth.updateUser({ password, data });
         return error ? error.message : 'Password Updated succesifully!';
       } catch (failure) {
         return platformErrorText(failure);
@@ -125,6 +139,15 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
 
     saveUser,
   };
+}
+
+async function keepVaultKeyOrLog(userId: string, rawKey: Uint8Array): Promise<void> {
+  try {
+    await keepVaultKey(userId, rawKey);
+  } catch (failure) {
+    // The account exists; its first login unwraps the key again from the backend's copy.
+    console.error('Error keeping the vault key:', platformErrorText(failure));
+  }
 }
 
 /**

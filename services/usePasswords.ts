@@ -1,75 +1,140 @@
 /**
  * The vault store: the operations on table `passwords` and, once it is given a user id, the live list of that
- * user's entries, which follows the backend's change feed.
+ * user's entries, which follows the backend's change feed. Passwords are sealed with the vault key on the way out
+ * and opened on the way in (services/passwordRows.ts); without the key on the device every operation that reads
+ * or writes a password answers the vault-locked error and `isVaultLocked` turns true.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { platformErrorText } from './errorText';
-import { entryFromRow, rowFromFields } from './passwordRows';
+import { entriesFromRows, entryFromRow, rowFromFields } from './passwordRows';
 import { watchPasswords } from './passwordsFeed';
 import { emptyLiveList, liveListReducer, type PasswordChange } from './passwordsLiveList';
+import type { VaultSealingKey } from './platform/types';
 import { supabase } from './supabase';
 import type { PasswordEntry, PasswordsService, ServiceResult } from './types';
+import { currentVaultKey, isVaultLockedError } from './vaultSession';
 
-export type VaultOperations = Omit<PasswordsService, 'isloading' | 'passwords'>;
+export type VaultOperations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked'>;
 
 interface BackendReply {
   data: unknown;
   error: { message: string } | null;
 }
 
-/** The operations of one instance, sharing its busy flag through `setBusy`. */
-export function createVaultOperations(setBusy: (isBusy: boolean) => void): VaultOperations {
-  /** One backend request; the flag falls as soon as the reply arrives or the request fails. */
-  async function request<T>(send: () => PromiseLike<BackendReply>, answer: (data: any) => T): Promise<ServiceResult<T>> {
+interface Vault {
+  userId: string;
+  key: VaultSealingKey;
+}
+
+/** How a failure that was raised, not reported by the backend, reads in `err`. */
+function raisedFailureText(failure: unknown): string {
+  return isVaultLockedError(failure) ? (failure as Error).message : platformErrorText(failure);
+}
+
+/**
+ * The operations of one instance, sharing its busy flag through `setBusy`; `onLocked` hears when an operation
+ * found no vault key on the device.
+ */
+export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLocked: () => void = () => {}): VaultOperations {
+  /**
+   * One backend request; the flag falls as soon as the reply arrives or the request fails. `needsVault` fetches
+   * the vault key first, for requests that carry or return passwords.
+   */
+  async function request<T>(
+    send: (vault: Vault | null) => PromiseLike<BackendReply>,
+    answer: (data: any, vault: Vault | null) => T | Promise<T>,
+    needsVault: boolean,
+  ): Promise<ServiceResult<T>> {
     setBusy(true);
+    let vault: Vault | null = null;
     let reply: BackendReply;
     try {
-      reply = await send();
+      if (needsVault) vault = await currentVaultKey();
+      reply = await send(vault);
     } catch (failure) {
       setBusy(false);
-      return { data: null, err: platformErrorText(failure) };
+      if (isVaultLockedError(failure)) onLocked();
+      return { data: null, err: raisedFailureText(failure) };
     }
     setBusy(false);
     if (reply.error) return { data: null, err: reply.error.message };
-    return { data: answer(reply.data), err: null };
+    try {
+      return { data: await answer(reply.data, vault), err: null };
+    } catch (failure) {
+      return { data: null, err: raisedFailureText(failure) };
+    }
   }
 
-  const entries = (rows: unknown[] | null) => (rows ?? []).map(entryFromRow);
   const table = () => supabase.from('passwords');
+  const opened = (rows: unknown[] | null, vault: Vault | null) => entriesFromRows(rows, vault!.key);
 
   return {
-    CreateNewPassword: (entry) => request(() => table().insert([rowFromFields(entry)]).select(), entries),
-    UpdatePassword: (id, changes) => request(() => table().update(rowFromFields(changes)).eq('id', id).select(), entries),
-    DeletePassword: (id) => request(() => table().delete().eq('id', id), () => 'Deleted successfully'),
+    CreateNewPassword: (entry) =>
+      request(
+        async (vault) => {
+          const ids = { id: entry.id, user_id: entry.user_id ?? vault!.userId };
+          return table().insert([await rowFromFields(entry, vault!.key, ids)]).select();
+        },
+        opened,
+        true,
+      ),
+    UpdatePassword: (id, changes) =>
+      request(
+        async (vault) => {
+          // Entries belong to the signed-in user: the backend's access rules let nobody change another's.
+          const ids = { id, user_id: vault!.userId };
+          return table().update(await rowFromFields(changes, vault!.key, ids)).eq('id', id).select();
+        },
+        opened,
+        true,
+      ),
+    DeletePassword: (id) => request(() => table().delete().eq('id', id), () => 'Deleted successfully', false),
     DeleteAllPasswords: (userId) =>
-      request(() => table().delete().eq('user_id', userId), () => 'All passwords deleted successfully'),
-    GetPassword: (id) => request(() => table().select('*').eq('id', id).single(), entryFromRow),
-    GetPasswords: (userId) => request(() => table().select('*').eq('user_id', userId), entries),
+      request(() => table().delete().eq('user_id', userId), () => 'All passwords deleted successfully', false),
+    GetPassword: (id) =>
+      request(() => table().select('*').eq('id', id).single(), (row, vault) => entryFromRow(row, vault!.key), true),
+    GetPasswords: (userId) => request(() => table().select('*').eq('user_id', userId), opened, true),
   };
 }
 
-function entryChange(change: PasswordChange): PasswordChange {
-  return {
-    eventType: change.eventType,
-    new: change.new && 'id' in change.new ? entryFromRow(change.new) : change.new,
-    old: change.old,
-  };
+/** A change event with its rows opened; a row that cannot be opened keeps its place with no password shown. */
+async function openedChange(change: PasswordChange, key: VaultSealingKey): Promise<PasswordChange> {
+  return { eventType: change.eventType, new: await openedRow(change.new, key), old: change.old };
+}
+
+async function openedRow(row: Partial<PasswordEntry>, key: VaultSealingKey): Promise<Partial<PasswordEntry>> {
+  if (!row || !('id' in row)) return row;
+  try {
+    return await entryFromRow(row, key);
+  } catch (failure) {
+    console.error('Error opening password:', platformErrorText(failure));
+    return { ...row, password: '' };
+  }
 }
 
 export function usePasswords(userId?: string): PasswordsService {
   const [isBusy, setIsBusy] = useState(false);
+  const [isVaultLocked, setIsVaultLocked] = useState(false);
   const [liveList, dispatch] = useReducer(liveListReducer, emptyLiveList);
   // The id whose first fetch has answered; until then the store counts as busy.
   const [loadedUserId, setLoadedUserId] = useState<string | null>(null);
   const fetchCount = useRef(0);
-  const operations = useMemo(() => createVaultOperations(setIsBusy), []);
+  const operations = useMemo(() => createVaultOperations(setIsBusy, () => setIsVaultLocked(true)), []);
 
   useEffect(() => {
     if (!userId) return;
     const ownerId = userId;
     let isOpen = true;
     let hasFetched = false;
+    // Opening passwords takes time; the fetch's rows and every change go through one queue, so they are applied
+    // in the order they arrived.
+    let inArrivalOrder: Promise<void> = Promise.resolve();
+    const keyOfList = currentVaultKey().then((vault) => vault.key);
+    keyOfList.catch(() => {});
+    const whenOpened = (work: (key: VaultSealingKey) => Promise<void>) => {
+      inArrivalOrder = inArrivalOrder.then(() => keyOfList.then(work)).catch(() => {});
+    };
 
     // Fetched once the channel has joined, so that no change falls between the fetch and the feed; changes that
     // arrive before the reply are held and applied to the fetched rows. A rejoin after an outage fetches anew.
@@ -78,18 +143,24 @@ export function usePasswords(userId?: string): PasswordsService {
       const sync = ++fetchCount.current;
       dispatch({ type: 'fetchStarted', sync });
       try {
+        const key = await keyOfList;
         const { data, error } = await supabase.from('passwords').select('*').eq('user_id', ownerId);
         if (!isOpen) return;
         if (error) {
           console.error(error.message);
           dispatch({ type: 'fetchFailed', sync });
         } else {
-          dispatch({ type: 'fetched', sync, rows: (data ?? []).map(entryFromRow) });
+          const rows = await Promise.all((data ?? []).map((row) => openedRow(row, key)));
+          whenOpened(async () => {
+            if (isOpen) dispatch({ type: 'fetched', sync, rows: rows as PasswordEntry[] });
+          });
         }
       } catch (failure) {
-        console.error('Error fetching passwords:', platformErrorText(failure));
+        if (isVaultLockedError(failure)) setIsVaultLocked(true);
+        console.error('Error fetching passwords:', raisedFailureText(failure));
         if (isOpen) dispatch({ type: 'fetchFailed', sync });
       }
+      await inArrivalOrder;
       if (isOpen) setLoadedUserId(ownerId);
     }
 
@@ -100,9 +171,11 @@ export function usePasswords(userId?: string): PasswordsService {
       onJoinFailed: () => {
         if (!hasFetched) void fetchPasswords();
       },
-      onChange: (change) => {
-        if (isOpen) dispatch({ type: 'changed', change: entryChange(change) });
-      },
+      onChange: (change) =>
+        whenOpened(async (key) => {
+          const opened = await openedChange(change, key);
+          if (isOpen) dispatch({ type: 'changed', change: opened });
+        }),
     });
     return () => {
       isOpen = false;
@@ -113,5 +186,8 @@ export function usePasswords(userId?: string): PasswordsService {
 
   const isloading = isBusy || (!!userId && loadedUserId !== userId);
   const passwords: PasswordEntry[] = liveList.entries;
-  return useMemo(() => ({ ...operations, isloading, passwords }), [operations, isloading, passwords]);
+  return useMemo(
+    () => ({ ...operations, isloading, passwords, isVaultLocked }),
+    [operations, isloading, passwords, isVaultLocked],
+  );
 }

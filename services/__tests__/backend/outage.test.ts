@@ -12,6 +12,7 @@ import {
   loadServices,
   registerPushToken,
   seedUser,
+  signInOnApp,
   startTestBackend,
   type SeededUser,
   type Services,
@@ -36,7 +37,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ dataDir: mkdtempSync(join(tmpdir(), 'velkora-outage-')) });
   services = loadServices();
   user = await seedUser(backend);
-  await services.supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInOnApp(services, user);
   entry = newEntry('Kept');
   await user.device.from('passwords').insert([entry]);
   await user.device.from('users').update({ push_token: await registerPushToken(backend) }).eq('id', user.id);

@@ -14,6 +14,7 @@ import {
   registerPushToken,
   relayMessages,
   seedUser,
+  signInOnApp,
   startTestBackend,
   type SeededUser,
   type Services,
@@ -52,8 +53,7 @@ const cachedUser = async (): Promise<UserProfile | null> => JSON.parse((await As
 
 async function signedInUser(): Promise<SeededUser> {
   const user = await seedUser(backend);
-  const { error } = await services.supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw error;
+  await signInOnApp(services, user);
   return user;
 }
 

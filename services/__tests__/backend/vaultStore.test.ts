@@ -7,6 +7,7 @@ import {
   closeServices,
   loadServices,
   seedUser,
+  signInOnApp,
   startTestBackend,
   type SeededUser,
   type Services,
@@ -41,8 +42,7 @@ function newEntry(user: { id: string }, accountName: string): NewPasswordEntry {
 /** A user signed in on the app's client, with a second device of their own. */
 async function signedInUser(): Promise<SeededUser> {
   const user = await seedUser(backend);
-  const { error } = await services.supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw error;
+  await signInOnApp(services, user);
   return user;
 }
 

@@ -130,6 +130,14 @@ export async function seedUser(backend: TestBackend, options: { withRow?: boolea
   return user;
 }
 
+/**
+ * Signs `user` in on the app's client as the login screen does, so the device also holds the account's vault key.
+ */
+export async function signInOnApp(services: Services, user: { email: string; password: string }): Promise<void> {
+  const { err } = await services.createAuthOperations(() => {}).LoginWithEmail(user.email, user.password);
+  if (err) throw new Error(`signing in failed: ${err}`);
+}
+
 /** A web push token registered at the relay. */
 export async function registerPushToken(backend: TestBackend): Promise<string> {
   const response = await fetch(`${backend.url}/--/api/v2/push/web-token`, { method: 'POST' });

@@ -1,0 +1,207 @@
+import { randomUUID } from 'node:crypto';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { NewPasswordEntry, PasswordEntry } from '../../types';
+import { secureValues } from '../support/memorySecureStore';
+import {
+  adminClient,
+  closeServices,
+  loadServices,
+  otherDevice,
+  startTestBackend,
+  type Services,
+  type TestBackend,
+} from './support/backend';
+import { call, eventually, mountHook } from './support/hooks';
+import { rememberSecret } from './support/logWatch';
+
+let backend: TestBackend;
+let services: Services;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  services = loadServices();
+});
+
+afterAll(async () => {
+  await closeServices(services);
+  await backend.stop();
+});
+
+beforeEach(() => AsyncStorage.clear());
+
+const openAuth = async () => (await mountHook(() => services.useAuth())).result;
+const openStore = async () => (await mountHook(() => services.usePasswords())).result;
+
+let accountCount = 0;
+
+/** A new account signed up and signed in through the app, as the sign-up and login screens do it. */
+async function newSignedInAccount() {
+  accountCount += 1;
+  const email = `vault-${accountCount}-${Date.now()}@example.test`;
+  const password = `Vault-secret-${accountCount}`;
+  rememberSecret(password);
+  const auth = await openAuth();
+  const signedUp = await call(() =>
+    auth.current.SignUp(email, password, { fullname: 'Vault Owner', email, username: `owner${accountCount}` }),
+  );
+  expect(signedUp.err).toBeNull();
+  expect((await call(() => auth.current.LoginWithEmail(email, password))).err).toBeNull();
+  const { data } = await services.supabase.auth.getUser();
+  return { auth, email, password, id: data.user!.id };
+}
+
+function newEntry(userId: string, password: string): NewPasswordEntry {
+  return { id: randomUUID(), user_id: userId, account_name: 'Mail', username: 'me', password, icon: 'mail' };
+}
+
+async function storedPassword(id: string): Promise<string> {
+  const { data, error } = await adminClient(backend).from('passwords').select('password').eq('id', id).single();
+  if (error) throw error;
+  return (data as { password: string }).password;
+}
+
+async function storeDirectly(id: string, password: string): Promise<void> {
+  const { error } = await adminClient(backend).from('passwords').update({ password }).eq('id', id);
+  if (error) throw error;
+}
+
+describe('passwords at rest', () => {
+  it.each([
+    ['a plain password', 'correct horse battery staple'],
+    ['emoji and right-to-left text', '🔑 סיסמה 🔒'],
+    ['a lone surrogate half', 'half \uD83D of a pair'],
+    ['10,000 characters', 'x'.repeat(10_000)],
+  ])('keep %s only sealed in the backend, and give it back exactly', async (_case, password) => {
+    const user = await newSignedInAccount();
+    const store = await openStore();
+    const entry = newEntry(user.id, password);
+
+    expect((await call(() => store.current.CreateNewPassword(entry))).data?.[0].password).toBe(password);
+    const stored = await storedPassword(entry.id);
+    expect(stored.startsWith('vk1:')).toBe(true);
+    expect(stored).not.toContain(password.slice(0, 8));
+    expect((await call(() => store.current.GetPassword(entry.id))).data?.password).toBe(password);
+
+    const changed = `${password} changed`;
+    expect((await call(() => store.current.UpdatePassword(entry.id, { password: changed }))).data?.[0].password).toBe(changed);
+    expect(await storedPassword(entry.id)).not.toContain('changed');
+  });
+
+  it('keeps the vault key in the account only wrapped, at the standard work factor', async () => {
+    await newSignedInAccount();
+    const { data } = await services.supabase.auth.getUser();
+    const wrapped = data.user?.user_metadata.vault_key;
+    expect(wrapped).toMatchObject({ v: 1, kdf: 'PBKDF2-HMAC-SHA256', iterations: 600_000, cipher: 'AES-256-GCM' });
+    // The device's copy is the key itself; the account's copy must not be it.
+    const onDevice = JSON.parse(secureValues.get('velkora.vaultKey')!).key;
+    expect(JSON.stringify(data.user?.user_metadata)).not.toContain(onDevice);
+  });
+
+  it('reads a row stored in plain text before encryption, and seals it at its next update', async () => {
+    const user = await newSignedInAccount();
+    const store = await openStore();
+    const entry = newEntry(user.id, 'written in the clear');
+    const { error } = await services.supabase.from('passwords').insert([entry]);
+    expect(error).toBeNull();
+
+    expect((await call(() => store.current.GetPassword(entry.id))).data?.password).toBe('written in the clear');
+    await call(() => store.current.UpdatePassword(entry.id, { password: 'written in the clear' }));
+    expect((await storedPassword(entry.id)).startsWith('vk1:')).toBe(true);
+  });
+
+  it.each([
+    ['a value changed in the backend', (a: string) => `${a.slice(0, -3)}${a.endsWith('AAA') ? 'BBB' : 'AAA'}`],
+    ['a value moved from another entry', (_a: string, b: string) => b],
+  ])('refuses %s with a clear error instead of showing it', async (_case, alter) => {
+    const user = await newSignedInAccount();
+    const store = await openStore();
+    const [a, b] = [newEntry(user.id, 'first secret'), newEntry(user.id, 'second secret')];
+    await call(() => store.current.CreateNewPassword(a));
+    await call(() => store.current.CreateNewPassword(b));
+    await storeDirectly(a.id, alter(await storedPassword(a.id), await storedPassword(b.id)));
+
+    const answer = await call(() => store.current.GetPassword(a.id));
+    expect(answer.data).toBeNull();
+    expect(answer.err).toMatch(/^EntryDecryptionError: The stored password of entry .* is damaged or belongs to another entry$/);
+  });
+});
+
+describe('the vault key across password changes and devices', () => {
+  it('opens every entry after a password change and a new login; the old password no longer logs in', async () => {
+    const user = await newSignedInAccount();
+    const store = await openStore();
+    const entry = newEntry(user.id, 'kept across the change');
+    await call(() => store.current.CreateNewPassword(entry));
+
+    const newPassword = `${user.password}-renewed`;
+    rememberSecret(newPassword);
+    expect(await call(() => user.auth.current.UpdateUserPassword(newPassword))).toBe('Password Updated succesifully!');
+    await call(() => user.auth.current.signOut());
+
+    expect((await call(() => user.auth.current.LoginWithEmail(user.email, user.password))).err).not.toBeNull();
+    expect((await call(() => user.auth.current.LoginWithEmail(user.email, newPassword))).err).toBeNull();
+    expect((await call(() => store.current.GetPassword(entry.id))).data?.password).toBe('kept across the change');
+  });
+
+  it('removes the key from the device on sign-out', async () => {
+    const user = await newSignedInAccount();
+    expect(secureValues.has('velkora.vaultKey')).toBe(true);
+    await call(() => user.auth.current.signOut());
+    expect(secureValues.has('velkora.vaultKey')).toBe(false);
+  });
+
+  it('gives an account made before vault keys one at its first login', async () => {
+    const email = `older-${Date.now()}@example.test`;
+    const password = 'Older-account-pw';
+    rememberSecret(password);
+    const { error } = await otherDevice(backend).auth.signUp({ email, password });
+    expect(error).toBeNull();
+    const auth = await openAuth();
+    expect((await call(() => auth.current.LoginWithEmail(email, password))).err).toBeNull();
+    const { data } = await services.supabase.auth.getUser();
+    expect(data.user?.user_metadata.vault_key).toMatchObject({ v: 1 });
+  });
+});
+
+describe('without the vault key on this device', () => {
+  async function signedInWithoutKey() {
+    const user = await newSignedInAccount();
+    secureValues.delete('velkora.vaultKey');
+    return user;
+  }
+
+  it('answers a "not logged in" error to operations on passwords and reports the vault as locked', async () => {
+    const user = await signedInWithoutKey();
+    const store = await openStore();
+    const answer = await call(() => store.current.CreateNewPassword(newEntry(user.id, 'never stored')));
+    expect(answer.err).toMatch(/^no vault key on this device/);
+    expect(store.current.isVaultLocked).toBe(true);
+    expect(await call(() => user.auth.current.UpdateUserPassword('Another-pw-1'))).toMatch(/no vault key on this device/);
+  });
+
+  it('reports the live list as locked, leaving it empty', async () => {
+    const user = await signedInWithoutKey();
+    const list = await mountHook((id: string) => services.usePasswords(id), user.id);
+    await eventually(() => expect(list.result.current.isVaultLocked).toBe(true));
+    expect(list.result.current.passwords).toEqual([]);
+  });
+});
+
+describe('the live list', () => {
+  it('shows entries sealed by another device of the user opened, in arrival order', async () => {
+    const user = await newSignedInAccount();
+    const list = await mountHook((id: string) => services.usePasswords(id), user.id);
+    await eventually(() => expect(list.result.current.isloading).toBe(false));
+    const writer = await openStore();
+    const [first, second] = [newEntry(user.id, 'first live'), newEntry(user.id, 'second live')];
+    await call(() => writer.current.CreateNewPassword(first));
+    await call(() => writer.current.CreateNewPassword(second));
+    await call(() => writer.current.UpdatePassword(first.id, { password: 'first updated' }));
+
+    await eventually(() =>
+      expect(list.result.current.passwords.map((e: PasswordEntry) => e.password)).toEqual(['second live', 'first updated']),
+    );
+  });
+});
