@@ -5,11 +5,13 @@ import { Palette } from '../theme/palette';
 import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
 import { useCachedUser } from '../views/vault/useCachedUser';
+import { useLoginWhenVaultLocked } from '../views/vault/useLoginWhenVaultLocked';
 import { VaultList } from '../views/vault/VaultList';
 
 export default function PasswordsScreen() {
   const user = useCachedUser();
-  const { passwords, isloading } = usePasswords(user?.id);
+  const { passwords, isloading, isVaultLocked } = usePasswords(user?.id);
+  useLoginWhenVaultLocked(isVaultLocked);
 
   return (
     <View style={styles.screen}>

@@ -11,6 +11,7 @@ import { entriesFromRows, entryFromRow, rowFromFields } from './passwordRows';
 import { watchPasswords } from './passwordsFeed';
 import { emptyLiveList, liveListReducer, type PasswordChange } from './passwordsLiveList';
 import type { VaultSealingKey } from './platform/types';
+import { selectWholeVault } from './selectWholeVault';
 import { supabase } from './supabase';
 import type { PasswordEntry, PasswordsService, ServiceResult } from './types';
 import { currentVaultKey, isVaultLockedError } from './vaultSession';
@@ -94,7 +95,7 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLock
       request(() => table().delete().eq('user_id', userId), () => 'All passwords deleted successfully', false),
     GetPassword: (id) =>
       request(() => table().select('*').eq('id', id).single(), (row, vault) => entryFromRow(row, vault!.key), true),
-    GetPasswords: (userId) => request(() => table().select('*').eq('user_id', userId), opened, true),
+    GetPasswords: (userId) => request(() => selectWholeVault(userId), opened, true),
   };
 }
 
@@ -144,13 +145,13 @@ export function usePasswords(userId?: string): PasswordsService {
       dispatch({ type: 'fetchStarted', sync });
       try {
         const key = await keyOfList;
-        const { data, error } = await supabase.from('passwords').select('*').eq('user_id', ownerId);
+        const { data, error } = await selectWholeVault(ownerId);
         if (!isOpen) return;
         if (error) {
           console.error(error.message);
           dispatch({ type: 'fetchFailed', sync });
         } else {
-          const rows = await Promise.all((data ?? []).map((row) => openedRow(row, key)));
+          const rows = await Promise.all((data ?? []).map((row) => openedRow(row as Partial<PasswordEntry>, key)));
           whenOpened(async () => {
             if (isOpen) dispatch({ type: 'fetched', sync, rows: rows as PasswordEntry[] });
           });

@@ -12,19 +12,24 @@ import { openRoute } from './support/openRoute';
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
 
-const routes = { Passwords: PasswordsScreen, 'password/[ID]': () => <Text>Entry details</Text> };
+const routes = {
+  Passwords: PasswordsScreen,
+  'password/[ID]': () => <Text>Entry details</Text>,
+  Login: () => <Text>Login screen</Text>,
+};
 
-let listState: { passwords: PasswordEntry[]; isloading: boolean };
+let listState: { passwords: PasswordEntry[]; isloading: boolean; isVaultLocked: boolean };
 
 beforeEach(() => jest.mocked(usePasswords).mockClear());
 
 async function showList(user: UserProfile | null, state: Partial<typeof listState> = {}) {
-  listState = { passwords: [], isloading: false, ...state };
+  listState = { passwords: [], isloading: false, isVaultLocked: false, ...state };
   const readUser = Promise.resolve(user);
   jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: () => readUser }) as unknown as AuthService);
   jest.mocked(usePasswords).mockImplementation(() => listState as unknown as PasswordsService);
-  await openRoute(routes, '/Passwords');
+  const view = await openRoute(routes, '/Passwords');
   await act(async () => void (await readUser));
+  return view;
 }
 
 const accountNames = () => screen.queryAllByTestId('password-card-account').map((name) => name.props.children);
@@ -60,5 +65,15 @@ describe('the vault list', () => {
     await showList({ id: 'user-1' }, { passwords });
     expect(accountNames()).toEqual(['Second', 'First']);
     expect(screen.queryByText(/pw-/)).toBeNull();
+  });
+
+  it('sends the user to "/Login" when this device holds no vault key, as it would a user not logged in', async () => {
+    const view = await showList({ id: 'user-1' }, { isVaultLocked: true });
+    expect(view.pathname()).toBe('/Login');
+  });
+
+  it('stays on the list while the vault is open', async () => {
+    const view = await showList({ id: 'user-1' });
+    expect(view.pathname()).toBe('/Passwords');
   });
 });

@@ -12,13 +12,15 @@ import { useNotice } from '../../views/useNotice';
 import { EntryActionRow } from '../../views/vault/EntryActionRow';
 import { EntryBody } from '../../views/vault/EntryBody';
 import { EntryHeader } from '../../views/vault/EntryHeader';
+import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
 import { deletedNotice } from '../../views/vault/vaultNotices';
 
 export default function PasswordDetailsScreen() {
   const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
   const router = useRouter();
-  const { GetPassword, DeletePassword, isloading } = usePasswords();
+  const { GetPassword, DeletePassword, isloading, isVaultLocked } = usePasswords();
+  useLoginWhenVaultLocked(isVaultLocked);
   const entry = useVaultEntry(ID, GetPassword);
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { confirm, askConfirm, closeConfirm } = useConfirm();

@@ -14,12 +14,14 @@ import { CopyableSecretField } from '../../views/vault/CopyableSecretField';
 import { EntryBody } from '../../views/vault/EntryBody';
 import { EntryHeader } from '../../views/vault/EntryHeader';
 import { useCopiedMarker } from '../../views/vault/useCopiedMarker';
+import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
 import { updatedNotice } from '../../views/vault/vaultNotices';
 
 export default function UpdatePasswordScreen() {
   const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
-  const { GetPassword, UpdatePassword, isloading } = usePasswords();
+  const { GetPassword, UpdatePassword, isloading, isVaultLocked } = usePasswords();
+  useLoginWhenVaultLocked(isVaultLocked);
   const entry = useVaultEntry(ID, GetPassword);
   // No value until the field is typed into; "Save" then sends an empty change.
   const [newPassword, setNewPassword] = useState<string | undefined>(undefined);

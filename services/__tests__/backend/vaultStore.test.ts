@@ -147,6 +147,23 @@ describe('the live list', () => {
     expect(accountNames(result.current.passwords)).toEqual(['Bank']);
   });
 
+  it('holds a vault larger than one answer of the backend whole, in the order the entries were made', async () => {
+    const user = await signedInUser();
+    const entries = Array.from({ length: 2500 }, (_, i) => newEntry(user, `Account ${i}`));
+    // Two inserts, so the rows carry two creation times; within one insert the ids decide.
+    await insertFrom(user.device, { ...entries[0] });
+    const { error } = await user.device.from('passwords').insert(entries.slice(1));
+    expect(error).toBeNull();
+
+    const { result } = await openList(user.id);
+    const listed = result.current.passwords;
+    expect(listed).toHaveLength(2500);
+    expect(new Set(listed.map((entry) => entry.id)).size).toBe(2500);
+    expect(listed[0].id).toBe(entries[0].id);
+    const store = (await openStore()).result;
+    expect((await call(() => store.current.GetPasswords(user.id))).data).toHaveLength(2500);
+  });
+
   it('follows inserts at the front, updates in place and deletions made by another client', async () => {
     const user = await signedInUser();
     const [first, second, third] = ['First', 'Second', 'Third'].map((name) => newEntry(user, name));
