@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { notice } from './account/accountSteps';
 import { loginThroughUi, seedUser, type SeededUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
-import { button, field, journeyBrowser, openFromList, shown, storedEntries, text } from './vault/vaultSteps';
+import { button, field, journeyBrowser, notice, openFromList, shown, storedEntries, text } from './vault/vaultSteps';
 
 const browser = journeyBrowser();
 

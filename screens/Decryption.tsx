@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { decryptText } from '../codec/quelvo';
 import { cipherHeroUrl } from '../services/settings';
-import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { BottomNav } from '../views/BottomNav';
+import { CipherInput } from '../views/CipherInput';
 import { Header } from '../views/Header';
 import { HeroCard } from '../views/HeroCard';
 import { TextOut } from '../views/TextOut';
@@ -22,14 +22,12 @@ export default function DecryptionScreen() {
         <HeroCard image_url={cipherHeroUrl} title="Velkora" body="Decrypt it with" />
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <CipherInput
           testID="decryption-input"
           accessibilityLabel="Code to decrypt"
           value={input}
           onChangeText={setInput}
           placeholder="Enter encrypted text"
-          placeholderTextColor={Palette.light}
-          style={styles.input}
         />
         <TextOut msg={output} placeholder="Decrypted" onclear={() => setInput('')} />
       </ScrollView>
@@ -42,13 +40,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
   banner: { paddingHorizontal: 16, paddingTop: 16 },
   content: { padding: 16, gap: 16 },
-  input: {
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 12,
-    fontFamily: Fonts.body,
-    fontSize: 16,
-    color: Palette.light,
-    backgroundColor: Palette.dark,
-  },
 });

@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { encryptText } from '../codec/quelvo';
 import { cipherHeroUrl } from '../services/settings';
-import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { BottomNav } from '../views/BottomNav';
+import { CipherInput } from '../views/CipherInput';
 import { Header } from '../views/Header';
 import { HeroCard } from '../views/HeroCard';
 import { TextOut } from '../views/TextOut';
@@ -20,14 +20,12 @@ export default function EncryptionScreen() {
       <Header />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <HeroCard image_url={cipherHeroUrl} title="Velkora" body="Encrypt with " />
-        <TextInput
+        <CipherInput
           testID="encryption-input"
           accessibilityLabel="Message to encrypt"
           value={input}
           onChangeText={setInput}
           placeholder="Your message"
-          placeholderTextColor={Palette.light}
-          style={styles.input}
         />
         <TextOut msg={output} placeholder="Encrypted" onclear={() => setInput('')} />
       </ScrollView>
@@ -39,13 +37,4 @@ export default function EncryptionScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
   content: { padding: 16, gap: 16 },
-  input: {
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 12,
-    fontFamily: Fonts.body,
-    fontSize: 16,
-    color: Palette.light,
-    backgroundColor: Palette.dark,
-  },
 });

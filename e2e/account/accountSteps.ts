@@ -1,17 +1,14 @@
 // Steps shared by the account journeys. Screens below the top of the stack stay in the page, hidden, so every
 // read and press keeps to what the shown screen draws.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { openPage, type OpenedPage } from '../support/browser';
 import { adminClient, type SeededUser } from '../support/seed';
 import { appUrl } from '../support/system';
 import { eventually } from '../support/wait';
+import { button, field, shown, text } from '../support/screen';
 
-export const shown = (locator: Locator) => locator.filter({ visible: true });
-export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-export const notice = (page: Page) => shown(page.getByTestId('notice-card'));
+export { button, field, isRefusedRequest, notice, shown, text } from '../support/screen';
 
 /**
  * A page whose origin may show notifications, so that Home obtains a push token from the relay. `origin` picks
@@ -64,6 +61,3 @@ export async function storedPushToken(userId: string): Promise<string> {
   return token;
 }
 
-/** Whether a collected error is Chromium's report of a request that the backend refused with `status`. */
-export const isRefusedRequest = (error: string, status: number) =>
-  error.startsWith('console error: Failed to load resource') && error.includes(`status of ${status}`);

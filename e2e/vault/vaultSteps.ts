@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { openBrowser, openPage, type OpenedPage } from '../support/browser';
 import { adminClient, type SeededUser } from '../support/seed';
 import { appUrl } from '../support/system';
+import { shown } from '../support/screen';
 
 /**
  * One browser for a journey file, and pages that are closed after each journey whether it passed or not, so a
@@ -77,8 +78,7 @@ export async function openDirectly(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(path));
 }
 
-/** Only what the shown screen draws. */
-export const shown = (locator: Locator) => locator.filter({ visible: true });
+export { button, field, isRefusedRequest, notice, shown, text } from '../support/screen';
 
 /** The shown list's cards, top to bottom: a card's texts are read even when empty (and so drawn with no size). */
 async function listedCards(page: Page): Promise<{ account: string; username: string }[]> {
@@ -111,15 +111,3 @@ export async function openFromList(page: Page, accountName: string): Promise<voi
   await shown(page.getByRole('button', { name: `Open ${accountName}`, exact: true })).click();
 }
 
-/** Whether a collected error is Chromium's report of a request that the backend refused with `status`. */
-export const isRefusedRequest = (error: string, status: number) =>
-  error.startsWith('console error: Failed to load resource') && error.includes(`status of ${status}`);
-
-/** The shown screen's field with this label. */
-export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-
-/** The shown screen's button with this name. */
-export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-
-/** The shown screen's text, exactly. */
-export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));

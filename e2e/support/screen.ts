@@ -1,0 +1,22 @@
+// Reading and pressing what the shown screen draws. Screens below the top of the stack stay in the page, hidden,
+// so every locator keeps to visible elements.
+import type { Locator, Page } from 'playwright-core';
+
+/** Only what the shown screen draws. */
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+
+/** The shown screen's field with this label. */
+export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+
+/** The shown screen's button with this name. */
+export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+
+/** The shown screen's text, exactly. */
+export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+
+/** The shown screen's notification card. */
+export const notice = (page: Page) => shown(page.getByTestId('notice-card'));
+
+/** Whether a collected error is Chromium's report of a request that the backend refused with `status`. */
+export const isRefusedRequest = (error: string, status: number) =>
+  error.startsWith('console error: Failed to load resource') && error.includes(`status of ${status}`);
