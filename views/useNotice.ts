@@ -17,7 +17,7 @@ export type NoticePress =
   | { go: string } // push the path, cancel the timer; the card stays open
   | { goAndClose: string }; // push the path, close the notice, cancel the timer
 
-export interface NoticeSpec {
+export interface NoticeOptions {
   type: string;
   title: string;
   message: string;
@@ -43,7 +43,7 @@ const closedNotice: NoticeState = {
  * away never cancel it, so its closing and its follow-up navigation still happen at their time. Navigation goes
  * through the imperative router, which outlives the screen.
  */
-export function useNotice(): { notice: NoticeState; raiseNotice(spec: NoticeSpec): void; closeNotice(): void } {
+export function useNotice(): { notice: NoticeState; raiseNotice(options: NoticeOptions): void; closeNotice(): void } {
   const [notice, setNotice] = useState<NoticeState>(closedNotice);
 
   // Closing keeps every other field as it was.
@@ -52,7 +52,7 @@ export function useNotice(): { notice: NoticeState; raiseNotice(spec: NoticeSpec
   }, []);
 
   const raiseNotice = useCallback(
-    ({ type, title, message, onPress, followUp }: NoticeSpec) => {
+    ({ type, title, message, onPress, followUp }: NoticeOptions) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cancelTimer = () => clearTimeout(timer);
 

@@ -3,9 +3,9 @@ import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/te
 import { router, Stack } from 'expo-router';
 
 import { NotificationCard } from '../NotificationCard';
-import { useNotice, type NoticePress, type NoticeSpec } from '../useNotice';
+import { useNotice, type NoticePress, type NoticeOptions } from '../useNotice';
 
-const savedNotice: NoticeSpec = {
+const savedNotice: NoticeOptions = {
   type: 'success',
   title: 'Saved',
   message: 'Entry saved',
@@ -13,7 +13,7 @@ const savedNotice: NoticeSpec = {
   followUp: '/Passwords',
 };
 
-const failedNotice: NoticeSpec = {
+const failedNotice: NoticeOptions = {
   type: 'error',
   title: 'Failed',
   message: 'Try again',
@@ -22,14 +22,14 @@ const failedNotice: NoticeSpec = {
 };
 
 /** A screen that raises the given notices from its buttons, drawing the card as every screen does. */
-function noticeScreen(specs: NoticeSpec[]) {
+function noticeScreen(noticeOptions: NoticeOptions[]) {
   return function NoticeScreen() {
     const { notice, raiseNotice, closeNotice } = useNotice();
     return (
       <View>
-        {specs.map((spec) => (
-          <Pressable key={spec.title} accessibilityRole="button" onPress={() => raiseNotice(spec)}>
-            <Text>Raise {spec.title}</Text>
+        {noticeOptions.map((options) => (
+          <Pressable key={options.title} accessibilityRole="button" onPress={() => raiseNotice(options)}>
+            <Text>Raise {options.title}</Text>
           </Pressable>
         ))}
         {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
@@ -38,10 +38,10 @@ function noticeScreen(specs: NoticeSpec[]) {
   };
 }
 
-async function openNoticeScreen(specs: NoticeSpec[]) {
+async function openNoticeScreen(noticeOptions: NoticeOptions[]) {
   const app = renderRouter({
     _layout: () => <Stack />,
-    index: noticeScreen(specs),
+    index: noticeScreen(noticeOptions),
     Passwords: () => <Text>Passwords screen</Text>,
     Login: () => <Text>Login screen</Text>,
     Home: () => <Text>Home screen</Text>,

@@ -1,4 +1,4 @@
-import type { NoticeSpec } from '../useNotice';
+import type { NoticeOptions } from '../useNotice';
 
 /** The login screen's notices; after either one the timer leads to "/Login" again. */
 export const loginNotices = {
@@ -16,4 +16,4 @@ export const loginNotices = {
     onPress: 'close',
     followUp: '/Login',
   },
-} satisfies Record<string, NoticeSpec>;
+} satisfies Record<string, NoticeOptions>;

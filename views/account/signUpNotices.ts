@@ -1,4 +1,4 @@
-import type { NoticeSpec } from '../useNotice';
+import type { NoticeOptions } from '../useNotice';
 
 /** The sign-up screen's notices. Only the success leads on: its card to "/Profile", its timer to "/Home". */
 export const signUpNotices = {
@@ -27,9 +27,9 @@ export const signUpNotices = {
     message: 'User with this email already exists',
     onPress: 'close',
   },
-} satisfies Record<string, NoticeSpec>;
+} satisfies Record<string, NoticeOptions>;
 
 /** Any other refusal, shown with the service's own text. */
-export function signUpFailedNotice(err: string): NoticeSpec {
+export function signUpFailedNotice(err: string): NoticeOptions {
   return { type: 'error', title: 'Account creation Failed', message: err, onPress: 'close' };
 }

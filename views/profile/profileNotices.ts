@@ -1,4 +1,4 @@
-import type { NoticeSpec } from '../useNotice';
+import type { NoticeOptions } from '../useNotice';
 
 /** Notices of the profile banner's picture upload; a press on any of them cancels its timer. */
 export const uploadNotices = {
@@ -15,9 +15,9 @@ export const uploadNotices = {
     message: 'Something went wrong while selecting the image.',
     onPress: 'close',
   },
-} satisfies Record<string, NoticeSpec>;
+} satisfies Record<string, NoticeOptions>;
 
-export function uploadRefusedNotice(err: string): NoticeSpec {
+export function uploadRefusedNotice(err: string): NoticeOptions {
   return { type: 'error', title: 'Error', message: err, onPress: 'close' };
 }
 
@@ -31,9 +31,9 @@ export const profileNotices = {
     onPress: 'closeOnly',
     followUp: '/Setting',
   },
-} satisfies Record<string, NoticeSpec>;
+} satisfies Record<string, NoticeOptions>;
 
-export function profileRefusedNotice(err: string): NoticeSpec {
+export function profileRefusedNotice(err: string): NoticeOptions {
   return { type: 'error', title: 'Error', message: err, onPress: 'closeOnly' };
 }
 
@@ -54,8 +54,8 @@ export const passwordChangeNotices = {
     onPress: 'closeOnly',
     followUp: '/Setting',
   },
-} satisfies Record<string, NoticeSpec>;
+} satisfies Record<string, NoticeOptions>;
 
-export function passwordChangeFailedNotice(message: string): NoticeSpec {
+export function passwordChangeFailedNotice(message: string): NoticeOptions {
   return { type: 'error', title: 'Error', message, onPress: 'closeOnly' };
 }

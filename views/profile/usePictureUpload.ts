@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { fileExists, pickPicture, requestLibraryPermission } from '../../services/platform/picturePicker';
 import type { PictureFile, ServiceResult } from '../../services/types';
-import type { NoticeSpec } from '../useNotice';
+import type { NoticeOptions } from '../useNotice';
 import { profilePictureFile } from './profilePictureFile';
 import { uploadNotices, uploadRefusedNotice } from './profileNotices';
 
@@ -25,7 +25,7 @@ export function usePictureUpload({
   image_url: string | undefined;
   user_id: string | undefined;
   uploadProfile: (userId: string | undefined, file: PictureFile) => Promise<ServiceResult<string>>;
-  raiseNotice: (spec: NoticeSpec) => void;
+  raiseNotice: (options: NoticeOptions) => void;
 }): { pictureUri: string | undefined; isBusy: boolean; pickImage: () => Promise<void> } {
   const [picked, setPicked] = useState<PickedShown | null>(null);
   const [isBusy, setIsBusy] = useState(false);

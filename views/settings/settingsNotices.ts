@@ -1,4 +1,4 @@
-import type { NoticeSpec } from '../useNotice';
+import type { NoticeOptions } from '../useNotice';
 
 /** The settings screen's notices, for clearing the vault and deleting the account. */
 export const settingsNotices = {
@@ -29,17 +29,17 @@ export const settingsNotices = {
     message: 'An error occurred while deleting your account',
     onPress: 'close',
   },
-} satisfies Record<string, NoticeSpec>;
+} satisfies Record<string, NoticeOptions>;
 
-export function vaultClearedNotice(message: string): NoticeSpec {
+export function vaultClearedNotice(message: string): NoticeOptions {
   return { type: 'success', title: 'Clear passwords', message, onPress: 'close' };
 }
 
-export function clearFailedNotice(err: string): NoticeSpec {
+export function clearFailedNotice(err: string): NoticeOptions {
   return { type: 'error', title: 'Clear passwords', message: err, onPress: 'close', followUp: '/Login' };
 }
 
-export function deletionRefusedNotice(err: string): NoticeSpec {
+export function deletionRefusedNotice(err: string): NoticeOptions {
   return { type: 'error', title: 'Delete account', message: err, onPress: 'close', followUp: '/Login' };
 }
 

@@ -1,9 +1,9 @@
-import type { NoticeSpec } from '../useNotice';
+import type { NoticeOptions } from '../useNotice';
 
 import { maskPassword } from './maskPassword';
 
 /** The add screen's refusal of an empty password, before any backend call. */
-export const missingPasswordNotice: NoticeSpec = {
+export const missingPasswordNotice: NoticeOptions = {
   type: 'warning',
   title: 'Warning',
   message: 'All fields are required',
@@ -14,7 +14,7 @@ export const missingPasswordNotice: NoticeSpec = {
  * The add screen's outcome of `CreateNewPassword`. An error text that begins with a lower-case "n" is taken as
  * the sign that the entry had no owner the backend accepts.
  */
-export function createdNotice(err: string | null, entryId: string): NoticeSpec {
+export function createdNotice(err: string | null, entryId: string): NoticeOptions {
   if (!err) {
     return {
       type: 'success',
@@ -43,7 +43,7 @@ export function createdNotice(err: string | null, entryId: string): NoticeSpec {
 }
 
 /** The details screen's outcome of `DeletePassword`; the deleted password appears only in masked form. */
-export function deletedNotice(err: string | null, deletedPassword: string): NoticeSpec {
+export function deletedNotice(err: string | null, deletedPassword: string): NoticeOptions {
   if (err) {
     return { type: 'error', title: 'Error', message: 'Error happened', onPress: 'close' };
   }
@@ -57,7 +57,7 @@ export function deletedNotice(err: string | null, deletedPassword: string): Noti
 }
 
 /** The update screen's outcome of the store's `UpdatePassword`; the old password appears only in masked form. */
-export function updatedNotice(err: string | null, oldPassword: string): NoticeSpec {
+export function updatedNotice(err: string | null, oldPassword: string): NoticeOptions {
   if (err) {
     return {
       type: 'error',
