@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { openBrowser, openPage } from './support/browser';
+import { loginThroughUi, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
 
@@ -77,12 +78,17 @@ describe('navigating with the bottom tabs', () => {
 
   it('loads the details route of an entry, /password/abc, directly and again after a reload', async () => {
     const { context, page, errors } = await openPage(browser);
+    // Signed in, as the vault screens send a device without the vault key to the login screen.
+    await loginThroughUi(page, await seedUser());
+    await page.waitForFunction(() => Array.from(document.images).every((picture) => picture.complete));
 
     await page.goto(appUrl('/password/abc'));
+    await page.getByText('No password found for this ID.', { exact: true }).filter({ visible: true }).waitFor();
     await eventually(async () => expect(await highlightedTabs(page)).toEqual(['tab-passwords']));
     await page.reload();
 
     await eventually(async () => expect(await highlightedTabs(page)).toEqual(['tab-passwords']));
+    await page.getByText('No password found for this ID.', { exact: true }).filter({ visible: true }).waitFor();
     expect(page.url()).toBe(appUrl('/password/abc'));
     expect(errors.filter((error) => !isMissingEntryDiagnostic(error))).toEqual([]);
     await context.close();
@@ -90,7 +96,7 @@ describe('navigating with the bottom tabs', () => {
 });
 
 /**
- * A visitor has no entry "abc": the details screen's read of it fails, which the browser reports for the failed
+ * The user has no entry "abc": the details screen's read of it fails, which the browser reports for the failed
  * request and the screen writes to its diagnostic log. Nothing else may go wrong.
  */
 function isMissingEntryDiagnostic(error: string): boolean {

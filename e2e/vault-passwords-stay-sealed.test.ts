@@ -96,4 +96,13 @@ describe('vault passwords on the backend', () => {
     expect(fresh.errors).toHaveLength(1);
     expect(fresh.errors[0]).toContain('status of 400');
   });
+
+  it('cannot be opened by a browser that holds no vault key: the vault screens send it to the login screen', async () => {
+    const { page, errors } = await browser.openPage();
+    await page.goto(appUrl('/password/abc'));
+    await page.waitForURL(appUrl('/Login'));
+    await text(page, 'Welcome back').waitFor();
+    // The details screen writes its failed read to the diagnostic log, with the reason.
+    expect(errors).toEqual([expect.stringContaining('Error fetching password: no vault key on this device')]);
+  });
 });
