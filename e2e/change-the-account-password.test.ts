@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   button,
@@ -11,19 +11,11 @@ import {
   openSettings,
   shown,
 } from './account/accountSteps';
-import { openBrowser } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
 import { appUrl } from './support/system';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 async function fillIn(page: Page, email: string, newPassword: string, confirmation: string) {
   await field(page, 'Email').fill(email);

@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Browser } from 'playwright-core';
-
 import {
   button,
   confirm,
@@ -14,19 +12,11 @@ import {
   shown,
   storedUser,
 } from './account/accountSteps';
-import { openBrowser } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { adminClient, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 async function vaultRows(userId: string) {
   const { data, error } = await adminClient().from('passwords').select('id').eq('user_id', userId);

@@ -1,24 +1,14 @@
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import { button, field, logIn, notice, openAccountPage, openSettings, shown, storedUser, text } from './account/accountSteps';
-import { openBrowser } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { adminClient, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
 
 const picturePath = join(__dirname, '../assets/images/users/no-profile.png');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 describe('the profile editor', () => {
   it('changes the full name and the user name, and uploads a picture into the user folder', async () => {

@@ -1,18 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { openBrowser, openPage } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 // Screens below the top of the stack stay in the page, hidden; a journey acts on the one that shows.
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -25,7 +17,7 @@ const textPlaceholder = 'Decrypted message appears here...';
 
 describe('encrypting and decrypting a text', () => {
   it('codes a typed text, copies the code, and decodes it pasted on the decryption screen', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await browser.openPage();
 
     // given an empty encryption screen
     await page.goto(appUrl('/Encryption'));
@@ -65,7 +57,7 @@ describe('encrypting and decrypting a text', () => {
   });
 
   it('shows no text for a typed text that is no code', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await browser.openPage();
 
     await page.goto(appUrl('/Decryption'));
     const codeField = page.getByPlaceholder('Enter encrypted text');
@@ -79,7 +71,7 @@ describe('encrypting and decrypting a text', () => {
   });
 
   it('codes a long pasted text whole, and its copied code decodes back to it', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await browser.openPage();
     // Letters, digits other than 0 and blanks: characters that come back from the code as they went in.
     const longText = 'Quelvo 123 keeps 456 every 789 letter '.repeat(2_700).slice(0, 100_000);
 

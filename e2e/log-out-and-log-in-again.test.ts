@@ -1,5 +1,3 @@
-import type { Browser } from 'playwright-core';
-
 import {
   button,
   confirm,
@@ -13,19 +11,11 @@ import {
   storedPushToken,
   text,
 } from './account/accountSteps';
-import { openBrowser } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { relayMessages, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 describe('logging out and in again', () => {
   it('logs out through the confirmation, refuses a wrong password and lets the right one in', async () => {

@@ -1,19 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { openBrowser, openPage } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { loginThroughUi, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 // Screens below the top of the stack stay in the page, hidden; only the shown screen's bar counts.
 const shownTab = (page: Page, key: string) => page.getByTestId(`tab-${key}`).filter({ visible: true });
@@ -25,7 +17,7 @@ async function highlightedTabs(page: Page): Promise<string[]> {
 
 describe('navigating with the bottom tabs', () => {
   it('opens the route of each tab and highlights only that tab, the browser address following along', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await browser.openPage();
     await page.goto(appUrl('/Encryption'));
     await eventually(async () => expect(await highlightedTabs(page)).toEqual(['tab-encryption']));
 
@@ -51,7 +43,7 @@ describe('navigating with the bottom tabs', () => {
   });
 
   it('opens the add-password screen from the add button of the top bar', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await browser.openPage();
     await page.goto(appUrl('/Decryption'));
 
     await page.getByRole('button', { name: 'Add password', exact: true }).filter({ visible: true }).click();
@@ -63,7 +55,7 @@ describe('navigating with the bottom tabs', () => {
   });
 
   it('loads /Encryption directly and again after a reload', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await browser.openPage();
 
     await page.goto(appUrl('/Encryption'));
     await page.getByPlaceholder('Your message').waitFor();
@@ -77,7 +69,7 @@ describe('navigating with the bottom tabs', () => {
   });
 
   it('loads the details route of an entry, /password/abc, directly and again after a reload', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await browser.openPage();
     // Signed in, as the vault screens send a device without the vault key to the login screen.
     await loginThroughUi(page, await seedUser());
     await page.waitForFunction(() => Array.from(document.images).every((picture) => picture.complete));

@@ -1,20 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { button, logIn, openAccountPage, openSettings, shown, storedPushToken } from './account/accountSteps';
-import { openBrowser } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { relayMessages, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 /** Opens the app anew at "/" (a new run, with the cached user kept) and presses Start. */
 async function startAgain(page: Page) {

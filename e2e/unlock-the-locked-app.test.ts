@@ -1,22 +1,14 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { button, field, localhostUrl, logIn, openAccountPage, openSettings, shown, text } from './account/accountSteps';
-import { openBrowser } from './support/browser';
+import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
 import { eventually } from './support/wait';
 
 // WebAuthn accepts "localhost" as the relying party but no IP address, so these journeys open the app there.
 const at = localhostUrl;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 /** Chromium's virtual platform authenticator: built in, with user verification (a fingerprint, say). */
 async function addPlatformAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {

@@ -182,13 +182,7 @@ export default function UserpageScreen() {
       </ScrollView>
       <BottomNav current="settings" />
       {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
-      <ConfirmCard
-        title={confirm.title}
-        message={confirm.message}
-        is_open={confirm.is_open}
-        onAccept={confirm.onAccept}
-        onClose={closeConfirm}
-      />
+      <ConfirmCard {...confirm} onClose={closeConfirm} />
     </View>
   );
 }

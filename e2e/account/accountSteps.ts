@@ -1,8 +1,8 @@
 // Steps shared by the account journeys. Screens below the top of the stack stay in the page, hidden, so every
 // read and press keeps to what the shown screen draws.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { openPage, type OpenedPage } from '../support/browser';
+import type { JourneyBrowser, OpenedPage } from '../support/browser';
 import { adminClient, type SeededUser } from '../support/seed';
 import { appUrl } from '../support/system';
 import { eventually } from '../support/wait';
@@ -14,8 +14,8 @@ export { button, field, isRefusedRequest, notice, shown, text } from '../support
  * A page whose origin may show notifications, so that Home obtains a push token from the relay. `origin` picks
  * the address the app is opened at (WebAuthn accepts "localhost" but no IP address).
  */
-export async function openAccountPage(browser: Browser, origin = appUrl()): Promise<OpenedPage> {
-  const opened = await openPage(browser);
+export async function openAccountPage(browser: JourneyBrowser, origin = appUrl()): Promise<OpenedPage> {
+  const opened = await browser.openPage();
   await opened.context.grantPermissions(['notifications'], { origin });
   return opened;
 }

@@ -56,3 +56,34 @@ export async function openPage(browser: Browser, options: BrowserContextOptions 
   });
   return { context, page, errors };
 }
+
+export interface JourneyBrowser {
+  /** A fresh context with one page, closed after the journey that opened it. */
+  openPage(options?: BrowserContextOptions): Promise<OpenedPage>;
+}
+
+/**
+ * One browser for a journey file, and pages that are closed after each journey whether it passed or not, so a
+ * failed journey leaves nothing running into the next.
+ */
+export function journeyBrowser(): JourneyBrowser {
+  let browser: Browser | undefined;
+  const opened: OpenedPage[] = [];
+  beforeAll(async () => {
+    browser = await openBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map(({ context }) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async openPage(options) {
+      if (!browser) throw new Error('journeyBrowser: the browser is not open yet');
+      const page = await openPage(browser, options);
+      opened.push(page);
+      return page;
+    },
+  };
+}

@@ -2,38 +2,13 @@
 // below the top of the stack stay in the page, hidden, so every read keeps to what is visible.
 import { randomUUID } from 'node:crypto';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { openBrowser, openPage, type OpenedPage } from '../support/browser';
 import { adminClient, type SeededUser } from '../support/seed';
 import { appUrl } from '../support/system';
 import { shown } from '../support/screen';
 
-/**
- * One browser for a journey file, and pages that are closed after each journey whether it passed or not, so a
- * failed journey leaves nothing running into the next.
- */
-export function journeyBrowser(): { openPage(): Promise<OpenedPage> } {
-  let browser: Browser | undefined;
-  const opened: OpenedPage[] = [];
-  beforeAll(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map(({ context }) => context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return {
-    async openPage() {
-      if (!browser) throw new Error('journeyBrowser: the browser is not open yet');
-      const page = await openPage(browser);
-      opened.push(page);
-      return page;
-    },
-  };
-}
+export { journeyBrowser } from '../support/browser';
 
 export interface EntryFields {
   account_name: string;

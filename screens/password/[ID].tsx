@@ -85,13 +85,7 @@ export default function PasswordDetailsScreen() {
       </ScrollView>
       <BottomNav current="passwords" />
       {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
-      <ConfirmCard
-        title={confirm.title}
-        message={confirm.message}
-        is_open={confirm.is_open}
-        onAccept={confirm.onAccept}
-        onClose={closeConfirm}
-      />
+      <ConfirmCard {...confirm} onClose={closeConfirm} />
     </View>
   );
 }
