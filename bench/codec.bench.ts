@@ -1,13 +1,14 @@
-// The letter code's speed on a large paste: encryptText on 1 MiB of mixed text (524,288 UTF-16 code units) and
-// decryptText on that text's code (about 2.8 times as long), each as a ratio to Node's native hex encoding of the
-// same 1 MiB text, all measured in this run. The three are timed in turn, round after round, so a machine that
-// slows down mid-run slows all three alike.
+// The letter code's speed on a large paste: encryptText on 1 MiB and on 16 MiB of mixed text (524,288 and
+// 8,388,608 UTF-16 code units) and decryptText on that text's code (about 2.8 times as long), each as a ratio to
+// Node's native hex encoding of the same text, all measured in this run. The three are timed in turn, round after
+// round, so a machine that slows down mid-run slows all three alike.
 // Run alone with `npx tsx bench/codec.bench.ts`, or with every benchmark through `npm run bench`.
 import { decryptText, encryptText } from '../codec/quelvo';
 
 const UNITS = 1 << 19;
 const WARM_UP = 5;
 const ROUNDS = 21;
+const LARGE_ROUNDS = 9;
 
 /** Deterministic pseudo-random numbers on [0, 1) (mulberry32). */
 function seeded(seed: number): () => number {
@@ -76,30 +77,38 @@ function time(run: () => unknown): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-const text = mixedText(UNITS);
-const code = encryptText(text);
-// Reading one unit of each result makes the engine finish a string it may have left in linked pieces, so that
-// work is counted too.
-const sink: number[] = [];
-const finish = (result: string) => sink.push(result.charCodeAt(result.length >> 1));
-const hex = () => finish(Buffer.from(text, 'utf16le').toString('hex'));
-const encrypt = () => finish(encryptText(text));
-const decrypt = () => finish(decryptText(code));
-
-for (let i = 0; i < WARM_UP; i++) [hex, encrypt, decrypt].forEach((run) => time(run));
-const timings = { hex: [] as number[], encrypt: [] as number[], decrypt: [] as number[] };
-for (let i = 0; i < ROUNDS; i++) {
-  timings.hex.push(time(hex));
-  timings.encrypt.push(time(encrypt));
-  timings.decrypt.push(time(decrypt));
-  sink.length = 0;
-}
-
-const hexMs = median(timings.hex);
 const figure = (name: string, value: number, unit: string, target?: string) =>
   console.log(JSON.stringify(target ? { name, value, unit, target } : { name, value, unit }));
-figure('encryptText 1 MiB vs native hex', median(timings.encrypt) / hexMs, 'x', '<= 5');
-figure('decryptText 1 MiB vs native hex', median(timings.decrypt) / hexMs, 'x', '<= 5');
-figure('native hex 1 MiB', hexMs, 'ms');
-figure('encryptText 1 MiB', median(timings.encrypt), 'ms');
-figure("decryptText of the 1 MiB text's code", median(timings.decrypt), 'ms');
+
+/** Times hex, encryptText and decryptText on `units` units of mixed text and prints their figures as `label`. */
+function measure(label: string, units: number, rounds: number): void {
+  const text = mixedText(units);
+  const code = encryptText(text);
+  // Reading one unit of each result makes the engine finish a string it may have left in linked pieces, so that
+  // work is counted too.
+  const sink: number[] = [];
+  const finish = (result: string) => sink.push(result.charCodeAt(result.length >> 1));
+  const hex = () => finish(Buffer.from(text, 'utf16le').toString('hex'));
+  const encrypt = () => finish(encryptText(text));
+  const decrypt = () => finish(decryptText(code));
+
+  for (let i = 0; i < WARM_UP; i++) [hex, encrypt, decrypt].forEach((run) => time(run));
+  const timings = { hex: [] as number[], encrypt: [] as number[], decrypt: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    timings.hex.push(time(hex));
+    timings.encrypt.push(time(encrypt));
+    timings.decrypt.push(time(decrypt));
+    sink.length = 0;
+  }
+
+  const hexMs = median(timings.hex);
+  figure(`encryptText ${label} vs native hex`, median(timings.encrypt) / hexMs, 'x', '<= 5');
+  figure(`decryptText ${label} vs native hex`, median(timings.decrypt) / hexMs, 'x', '<= 5');
+  figure(`native hex ${label}`, hexMs, 'ms');
+  figure(`encryptText ${label}`, median(timings.encrypt), 'ms');
+  figure(`decryptText of the ${label} text's code`, median(timings.decrypt), 'ms');
+}
+
+measure('1 MiB', UNITS, ROUNDS);
+// Past the size of the buffer the codec keeps between calls.
+measure('16 MiB', UNITS * 16, LARGE_ROUNDS);

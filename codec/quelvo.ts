@@ -4,8 +4,9 @@
  * words by "+". The code has no key; anybody who knows the rules reads it back.
  *
  * Both directions work on UTF-16 code units, so a character outside the Basic Multilingual Plane is two units and
- * encodes to two bracket tokens. They write into a code-unit buffer and turn it into a string once, since building
- * the result token by token costs several times more on large pastes.
+ * encodes to two bracket tokens. They write into a reused code-unit buffer and turn it into a string piece by
+ * piece, since building the result token by token costs several times more on large pastes. Large inputs are
+ * coded in stretches that fit that buffer, so a many-megabyte paste needs no fresh buffer of its own size.
  */
 import { hexLetterPlace } from './hexLetterPlace';
 import { scratchUnits } from './scratchUnits';
@@ -26,20 +27,46 @@ const HEX_VALUES = Int8Array.from({ length: 0x80 }, (_, unit) =>
   '0123456789abcdef'.indexOf(String.fromCharCode(unit).toLowerCase()),
 );
 
+/**
+ * Input units coded per stretch. Their output (at most four units each for the code, five for four units of code
+ * when reading) fits the buffer that scratchUnits keeps between calls.
+ */
+const STRETCH_UNITS = 1 << 20;
+
 /** The letter code of `text`; "" for an empty or absent text. */
 export function encryptText(text?: string | null): string {
   if (!text) return '';
+  const tokens = tokenTable();
   // The longest token ("[", unit, "]" or "l1A") plus its "." is four units.
-  const out = scratchUnits(text.length * 4);
-  return unitsToString(out, writeCode(text, out, tokenTable()));
+  const out = scratchUnits(Math.min(text.length, STRETCH_UNITS) * 4);
+  let code = '';
+  let inWord = 0;
+  for (let start = 0; start < text.length; start += STRETCH_UNITS) {
+    const end = Math.min(start + STRETCH_UNITS, text.length);
+    const written = writeCode(text, start, end, inWord, out, tokens);
+    code += unitsToString(out, written.size);
+    inWord = written.inWord;
+  }
+  return code;
 }
 
-/** Writes the code of `text` into `out`; answers its length. */
-function writeCode(text: string, out: Uint16Array, tokens: TokenTable): number {
+/**
+ * Writes the code of `text[start .. end)` into `out`. `inWord` tells whether the unit before `start` ended inside
+ * a word, so that a stretch's first token is joined to the word it continues. Answers the length written and that
+ * state for the next stretch.
+ */
+function writeCode(
+  text: string,
+  start: number,
+  end: number,
+  inWordBefore: number,
+  out: Uint16Array,
+  tokens: TokenTable,
+): { size: number; inWord: number } {
   const { limit, first, secondShift, third, size: tokenSize, inWord: joins } = tokens;
   let size = 0;
-  let inWord = 0;
-  for (let at = 0; at < text.length; at++) {
+  let inWord = inWordBefore;
+  for (let at = start; at < end; at++) {
     const unit = text.charCodeAt(at);
     // min(unit, limit) without a branch, which mixed text would keep mispredicting
     const over = unit - limit;
@@ -55,27 +82,49 @@ function writeCode(text: string, out: Uint16Array, tokens: TokenTable): number {
     size += tokenSize[slot];
     inWord = joinsWord;
   }
-  return size;
+  return { size, inWord };
 }
 
 /** The plain text of a letter code; any text is accepted, "" for an empty or absent one. */
 export function decryptText(code?: string | null): string {
   if (!code) return '';
-  // A token never yields more than one unit per unit it spans, except "[" + unit + small letter + "]", which can
-  // yield a five-digit number from four units.
-  const out = scratchUnits(code.length + (code.length >> 2) + 8);
-  return unitsToString(out, readCode(code, out));
+  let text = '';
+  let out: Uint16Array | null = null;
+  for (let start = 0; start < code.length; ) {
+    const end = stretchEnd(code, start);
+    // A token never yields more than one unit per unit it spans, except "[" + unit + small letter + "]", which
+    // can yield a five-digit number from four units.
+    const span = end - start;
+    if (!out || out.length < span + (span >> 2) + 8) out = scratchUnits(span + (span >> 2) + 8);
+    text += unitsToString(out, readCode(code, start, end, out));
+    start = end;
+  }
+  return text;
 }
 
-/** Writes the plain text of `code` into `out`; answers its length. */
-function readCode(code: string, out: Uint16Array): number {
+/**
+ * Where the stretch of `code` from `start` ends: just past the first separator at or after STRETCH_UNITS units,
+ * so that no token is cut, or at the end of the code. A single token longer than that stays whole.
+ */
+function stretchEnd(code: string, start: number): number {
+  for (let at = start + STRETCH_UNITS; at < code.length; at++) {
+    if (isSeparator(code.charCodeAt(at))) return at + 1;
+  }
+  return code.length;
+}
+
+/**
+ * Writes the plain text of the tokens in `code[from .. to)` into `out`; answers its length. `to` is the end of the
+ * code or just past a separator, so every token starting in the stretch also ends in it.
+ */
+function readCode(code: string, from: number, to: number, out: Uint16Array): number {
   const length = code.length;
   let size = 0;
-  let at = 0;
+  let at = from;
   // Each turn reads one token from `at` and the separator after it. The shapes that encryptText writes ("8",
   // "lC", "1A", "l1A", "[x]") are recognised while reading, so each of their units is read once; every other
   // token is read again by the general rules.
-  while (at < length) {
+  while (at < to) {
     const first = code.charCodeAt(at);
     let end = -1;
     if (first === OPEN) {

@@ -220,6 +220,37 @@ describe.each<[string, Codec]>([
     });
   });
 
+  describe('texts of several megabytes', () => {
+    // Words and tokens sit across every multiple of 2^18 units, so wherever a long input is cut into stretches,
+    // a word or token spans the cut.
+    const CUT_STEP = 1 << 18;
+    const LENGTH = 10 * CUT_STEP + 12_345;
+    const across = (base: string, piece: string) => {
+      let text = base;
+      for (let at = CUT_STEP; at + piece.length < text.length; at += CUT_STEP) {
+        const start = at - (piece.length >> 1);
+        text = text.slice(0, start) + piece + text.slice(start + piece.length);
+      }
+      return text;
+    };
+    const sameText = (actual: string, expected: string) => {
+      let at = 0;
+      while (at < expected.length && actual.charCodeAt(at) === expected.charCodeAt(at)) at++;
+      const differs = at < expected.length || actual.length !== expected.length;
+      expect(differs ? { at, actual: show(actual.slice(at, at + 40)), expected: show(expected.slice(at, at + 40)) } : null).toBeNull();
+    };
+
+    it('writes what the plain rules write, words across every cut joined by "."', () => {
+      const text = across(randomText(seededRandom(9), LENGTH), 'WordAcrossTheCut'.repeat(3));
+      sameText(encryptText(text), referenceEncrypt(text));
+    });
+
+    it('reads what the plain rules read, long and bracket tokens across every cut', () => {
+      const code = across(across(codeLikeText(seededRandom(10), LENGTH), `.l${'0'.repeat(3000)}1A.`), '+[d].[x]+');
+      sameText(decryptText(code), referenceDecrypt(code));
+    });
+  });
+
   describe('useQuelvo', () => {
     it('offers both directions', () => {
       const { encryptText: encrypt, decryptText: decrypt } = useQuelvo();
