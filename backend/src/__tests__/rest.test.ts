@@ -202,6 +202,8 @@ describe('refused requests', () => {
     ['an injected column name', '/rest/v1/users?select=id%3Bdrop%20table%20users', 400, { code: '42703', message: 'column users.id;drop table users does not exist' }],
     ['an unknown operator', '/rest/v1/users?id=like2.x', 400, { code: 'PGRST100' }],
     ['a logic tree', '/rest/v1/users?or=(id.eq.1,email.eq.2)', 400, { code: 'PGRST100' }],
+    ['an embed', '/rest/v1/passwords?select=id,users(id)', 400, { code: 'PGRST100' }],
+    ['an embed beside every column', '/rest/v1/passwords?select=*,users(*)', 400, { code: 'PGRST100' }],
   ])('answers %s in PostgREST form', async (_case, path, status, body) => {
     const response = await raw(backend.current, path, { headers: { Authorization: `Bearer ${ana.accessToken}` } });
     expect(response.status).toBe(status);
