@@ -1,5 +1,6 @@
 // The package's entry: `startBackend(options)` opens the database, builds every surface, listens, and resolves to
 // the address, the public keys and `stop()`, which closes sockets, the HTTP server and the database in that order.
+import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -8,6 +9,7 @@ import { createApp } from './app';
 import { createAuth } from './auth';
 import { loadConfig, type BackendConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
+import { lockDataFolder } from './dataLock';
 import { Database } from './db';
 import { createFunctions } from './functions';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
@@ -46,7 +48,16 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const config = { ...loadConfig(), ...options.config };
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
-  const db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Taken before anything in the folder is read or written; a second backend on it stops here.
+  const lock = dataDir ? lockDataFolder(dataDir) : null;
+  let db: Database;
+  try {
+    db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
 
   let publicUrl = '';
   const ctx: BackendContext = {
@@ -79,6 +90,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     // A port in use or a surface that failed to start: release what did start, the database last.
     for (const part of opened) await part.close();
     await db.close();
+    lock?.release();
     throw error;
   }
   publicUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -91,6 +103,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       await storage.close?.();
       await closeServer(server);
       await db.close();
+      lock?.release();
     })();
     return stopping;
   };

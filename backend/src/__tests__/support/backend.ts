@@ -17,7 +17,10 @@ export interface TestUser {
   accessToken: string;
 }
 
-export function client(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
+/** What a client needs of a backend: the address and anon key (a backend process prints both). */
+export type BackendAddress = Pick<RunningBackend, 'url' | 'anonKey'>;
+
+export function client(backend: BackendAddress, key = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no global WebSocket; the realtime client needs one handed in.
@@ -38,7 +41,7 @@ export function backendForFile(options: StartBackendOptions = {}): { current: Ru
 }
 
 /** A signed-up, signed-in user with their `users` row. */
-export async function newUser(backend: RunningBackend, name = 'user'): Promise<TestUser> {
+export async function newUser(backend: BackendAddress, name = 'user'): Promise<TestUser> {
   const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
   const password = 'correct horse';
   const userClient = client(backend);
