@@ -1,5 +1,5 @@
 // The package's entry: `startBackend(options)` opens the database, builds every surface, listens, and resolves to
-// the address, the public keys and `stop()`, which closes sockets, the HTTP server and the database in that order.
+// the address, the API keys and `stop()`, which closes sockets, the HTTP server and the database in that order.
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { createApp } from './app';
 import { createAuth } from './auth';
-import { loadConfig, type BackendConfig } from './config';
+import { type BackendConfig, loadConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
 import { lockDataFolder } from './dataLock';
 import { Database } from './db';
@@ -16,6 +16,7 @@ import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
+import { backendSecrets } from './secrets';
 import { createStorage } from './storage';
 
 export interface StartBackendOptions {
@@ -29,7 +30,10 @@ export interface StartBackendOptions {
   webDir?: string;
   /** No log lines (the server logs only its internal failures, on stderr). */
   quiet?: boolean;
-  /** Settings override, for tests (defaults come from the environment). */
+  /**
+   * Settings override, for tests (defaults come from the environment). A `jwtSecret` given here signs every token
+   * instead of the folder's own; the anon key is always the one of the secret in use.
+   */
   config?: Partial<BackendConfig>;
 }
 
@@ -37,6 +41,7 @@ export interface RunningBackend {
   /** `http://127.0.0.1:PORT` */
   url: string;
   anonKey: string;
+  /** The privileged key, for tests and benchmarks that act as the project's server side; never printed. */
   serviceKey: string;
   stop(): Promise<void>;
 }
@@ -45,14 +50,15 @@ export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = resolve(__dirname, '../../.data');
 
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
-  const config = { ...loadConfig(), ...options.config };
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Taken before anything in the folder is read or written; a second backend on it stops here.
   const lock = dataDir ? lockDataFolder(dataDir) : null;
+  let config: BackendConfig;
   let db: Database;
   try {
+    config = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
   } catch (error) {
     lock?.release();

@@ -1,9 +1,8 @@
-import { loadConfig } from '../config';
 import { signJwt } from '../jwt';
-import { client, entry, newUser, raw, backendForFile } from './support/backend';
+import { client, entry, newUser, raw, backendForFile, TEST_JWT_SECRET } from './support/backend';
 
-const backend = backendForFile();
-const { jwtSecret } = loadConfig();
+const backend = backendForFile({ config: { jwtSecret: TEST_JWT_SECRET } });
+const jwtSecret = TEST_JWT_SECRET;
 
 async function askDeletion(userId: unknown, authorization: string | undefined) {
   const response = await raw(backend.current, '/functions/v1/delete-user', {

@@ -1,8 +1,7 @@
 import { signJwt } from '../jwt';
-import { loadConfig } from '../config';
-import { client, entry, newUser, raw, type TestUser, backendForFile } from './support/backend';
+import { client, entry, newUser, raw, type TestUser, backendForFile, TEST_JWT_SECRET } from './support/backend';
 
-const backend = backendForFile();
+const backend = backendForFile({ config: { jwtSecret: TEST_JWT_SECRET } });
 let ana: TestUser;
 
 beforeAll(async () => {
@@ -192,8 +191,6 @@ describe('writing rows', () => {
 });
 
 describe('refused requests', () => {
-  const config = loadConfig();
-
   it.each([
     ['an unknown table with a near name', '/rest/v1/userz?select=*', 404, { code: 'PGRST205', hint: "Perhaps you meant the table 'public.users'", message: "Could not find the table 'public.userz' in the schema cache" }],
     ['an unknown table', '/rest/v1/secrets?select=*', 404, { code: 'PGRST205', hint: null, message: "Could not find the table 'public.secrets' in the schema cache" }],
@@ -229,7 +226,7 @@ describe('refused requests', () => {
 
   it.each([
     ['a forged token', () => signJwt({ role: 'authenticated', sub: ana.id, exp: 2000000000 }, 'not the secret'), 'PGRST301', 'JWT cryptographic operation failed'],
-    ['an expired token', () => signJwt({ role: 'authenticated', sub: ana.id, exp: 1000 }, config.jwtSecret), 'PGRST303', 'JWT expired'],
+    ['an expired token', () => signJwt({ role: 'authenticated', sub: ana.id, exp: 1000 }, TEST_JWT_SECRET), 'PGRST303', 'JWT expired'],
     ['garbage', () => 'garbage', 'PGRST301', 'JWT cryptographic operation failed'],
   ])('answers %s with 401', async (_case, token, code, message) => {
     const response = await raw(backend.current, '/rest/v1/passwords?select=*', { headers: { Authorization: `Bearer ${token()}` } });

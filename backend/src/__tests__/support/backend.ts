@@ -28,6 +28,9 @@ export function client(backend: BackendAddress, key = backend.anonKey): Supabase
   });
 }
 
+/** The JWT secret of backends started for files that mint tokens of their own (expired ones, ones without `exp`). */
+export const TEST_JWT_SECRET = 'a-secret-only-the-backend-tests-sign-with';
+
 /** Starts a backend before the file's tests and stops it after them; read `.current` inside tests. */
 export function backendForFile(options: StartBackendOptions = {}): { current: RunningBackend } {
   const holder = {} as { current: RunningBackend };
