@@ -13,6 +13,7 @@ import { lockDataFolder } from './dataLock';
 import { Database } from './db';
 import { createFunctions } from './functions';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
+import { LiveSessions } from './liveSessions';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
@@ -57,9 +58,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const lock = dataDir ? lockDataFolder(dataDir) : null;
   let config: BackendConfig;
   let db: Database;
+  let sessions: LiveSessions;
   try {
     config = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
+    sessions = await LiveSessions.open(db).catch(async (error: unknown) => {
+      await db.close();
+      throw error;
+    });
   } catch (error) {
     lock?.release();
     throw error;
@@ -72,12 +78,12 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     dataDir,
     publicUrl: () => publicUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
-    callerFromRequest: (req, url) => callerFromRequest(req, url, config),
-    callerFromToken: (token) => callerFromToken(token, config),
+    callerFromRequest: (req, url) => callerFromRequest(req, url, config, sessions),
+    callerFromToken: (token) => callerFromToken(token, config, sessions),
   };
 
   const push = createPushRelay(ctx);
-  const opened: { close(): unknown }[] = [push];
+  const opened: { close(): unknown }[] = [push, sessions];
   let storage: StorageSurface;
   let realtime: RealtimeSurface;
   let server: Server;
@@ -108,6 +114,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       await realtime.close();
       await storage.close?.();
       await closeServer(server);
+      await sessions.close();
       await db.close();
       lock?.release();
     })();

@@ -46,9 +46,10 @@ describe('secrets of each install', () => {
     await first.stop();
     const again = await start({ dataDir: one });
     expect([again.anonKey, again.serviceKey]).toEqual([first.anonKey, first.serviceKey]);
-    // A token the first run issued still checks out: the secret is the folder's, not the run's.
-    const { status } = await raw(again, '/auth/v1/user', { headers: { Authorization: `Bearer ${user.accessToken}` } });
-    expect(status).toBe(200);
+    // A token the first run issued still checks out: the secret is the folder's, and so is its session.
+    const bearer = { Authorization: `Bearer ${user.accessToken}` };
+    expect((await raw(again, '/auth/v1/user', { headers: bearer })).status).toBe(200);
+    expect((await raw(again, `/rest/v1/users?select=id&id=eq.${user.id}`, { headers: bearer })).status).toBe(200);
   });
 
   it('makes fresh secrets for every run in memory', async () => {

@@ -27,6 +27,11 @@ export const restErrors = {
     restError(406, { code: 'PGRST106', hint: null, message: 'The schema must be one of the following: public' }),
   jwtInvalid: () =>
     restError(401, { code: 'PGRST301', message: 'JWT cryptographic operation failed' }, { 'WWW-Authenticate': 'Bearer' }),
+  /** A user's token whose session has ended (signed out) or whose account is gone. */
+  sessionEnded: () =>
+    restError(401, { code: 'PGRST301', message: 'JWT session has ended or its user no longer exists' }, {
+      'WWW-Authenticate': 'Bearer error="invalid_token", error_description="session ended"',
+    }),
   jwtExpired: () =>
     restError(401, { code: 'PGRST303', message: 'JWT expired' }, {
       'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',

@@ -3,7 +3,7 @@
 // serving everyone else.
 import WebSocket from 'ws';
 
-import { signJwt } from '../../jwt';
+import { decodeJwtClaims, signJwt } from '../../jwt';
 import { backendForFile, entry, newUser, TEST_JWT_SECRET, type TestUser } from '../../__tests__/support/backend';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -110,7 +110,11 @@ describe('frames the client never sends', () => {
       () => join('4', signJwt({ role: 'authenticated', sub: ana.id, exp: Math.floor(Date.now() / 1000) - 60 }, TEST_JWT_SECRET)),
       expect.stringMatching(/^InvalidJWTToken: Token has expired \d+ seconds ago$/),
     ],
-    ['a token without exp', () => join('4', signJwt({ role: 'authenticated', sub: ana.id }, TEST_JWT_SECRET)), 'InvalidJWTToken: Fields `role` and `exp` are required in JWT'],
+    [
+      'a token without exp',
+      () => join('4', signJwt({ role: 'authenticated', sub: ana.id, session_id: decodeJwtClaims(ana.accessToken)!.session_id }, TEST_JWT_SECRET)),
+      'InvalidJWTToken: Fields `role` and `exp` are required in JWT',
+    ],
   ])('refuses a join with %s', async (_case, frame, reason) => {
     const client = await openSocket();
     client.send(frame());
