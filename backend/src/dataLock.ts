@@ -1,7 +1,7 @@
 // One backend per data folder, as Postgres keeps one postmaster per data directory with `postmaster.pid`: the
 // running backend holds `<dataDir>/backend.pid` (its process id and start time), and a second start on the same
 // folder refuses. A file left by a process that is gone (killed, crashed) is stale and taken over.
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LOCK_FILE = 'backend.pid';
@@ -55,8 +55,14 @@ export function lockDataFolder(dataDir: string): DataLock {
       if (released) return;
       released = true;
       heldHere.delete(dataDir);
-      // Only our own file is removed: never one a later start wrote after taking over.
-      if (readFileOrNull(path) === text) unlinkSync(path);
+      // Only our own file is removed: never one a later start wrote after taking over. One that cannot be removed
+      // (the folder turned read-only) is stale once this process is gone, and the next start takes it over.
+      if (readFileOrNull(path) !== text) return;
+      try {
+        unlinkSync(path);
+      } catch {
+        // Left for the next start to take over.
+      }
     },
   };
 }
@@ -97,9 +103,13 @@ function createExclusive(path: string, text: string): boolean {
   try {
     writeSync(fd, text);
     fsyncSync(fd);
-  } finally {
+  } catch (error) {
+    // A disk full to the last byte: leave no empty file behind.
     closeSync(fd);
+    rmSync(path, { force: true });
+    throw error;
   }
+  closeSync(fd);
   return true;
 }
 

@@ -9,7 +9,8 @@ import { createApp } from './app';
 import { createAuth } from './auth';
 import { type BackendConfig, loadConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
-import { lockDataFolder } from './dataLock';
+import { type DataLock, lockDataFolder } from './dataLock';
+import { explainOpeningFailure } from './diskTrouble';
 import { Database } from './db';
 import { createFunctions } from './functions';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
@@ -53,9 +54,8 @@ export const DEFAULT_DATA_DIR = resolve(__dirname, '../../.data');
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
-  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Taken before anything in the folder is read or written; a second backend on it stops here.
-  const lock = dataDir ? lockDataFolder(dataDir) : null;
+  const lock = dataDir ? openDataFolder(dataDir) : null;
   let config: BackendConfig;
   let db: Database;
   let sessions: LiveSessions;
@@ -68,7 +68,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     });
   } catch (error) {
     lock?.release();
-    throw error;
+    throw dataDir ? explainOpeningFailure(dataDir, error) : error;
   }
 
   let publicUrl = '';
@@ -122,6 +122,15 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   };
 
   return { url: publicUrl, anonKey: config.anonKey, serviceKey: config.serviceKey, stop };
+}
+
+function openDataFolder(dataDir: string): DataLock {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    return lockDataFolder(dataDir);
+  } catch (error) {
+    throw explainOpeningFailure(dataDir, error);
+  }
 }
 
 function listen(server: Server, port: number): Promise<void> {

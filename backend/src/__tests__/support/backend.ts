@@ -68,7 +68,7 @@ export function entry(userId: string, accountName = 'Mail') {
 }
 
 /** A raw request to the backend with the anon key, for what the client cannot send. */
-export function raw(backend: RunningBackend, path: string, init: RequestInit & { key?: string | null } = {}) {
+export function raw(backend: BackendAddress, path: string, init: RequestInit & { key?: string | null } = {}) {
   const headers = new Headers(init.headers);
   const key = init.key === undefined ? backend.anonKey : init.key;
   if (key !== null && !headers.has('apikey')) headers.set('apikey', key);
