@@ -1,7 +1,7 @@
 // One backend per data folder, as Postgres keeps one postmaster per data directory with `postmaster.pid`: the
 // running backend holds `<dataDir>/backend.pid` (its process id and start time), and a second start on the same
 // folder refuses. A file left by a process that is gone (killed, crashed) is stale and taken over.
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, linkSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LOCK_FILE = 'backend.pid';
@@ -91,26 +91,31 @@ function holderUnknown(): LockHolder {
   return { pid: 0, startedAt: 'unknown', processStart: null };
 }
 
-/** Creates `path` with `text` unless it exists; true when this call created it. */
+/**
+ * Creates `path` with `text` unless it exists; true when this call created it. The text is written to a file of
+ * its own first and linked into place, so another start never reads the lock half-written.
+ */
 function createExclusive(path: string, text: string): boolean {
-  let fd: number;
-  try {
-    fd = openSync(path, 'wx', 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  }
+  const temporary = `${path}.${process.pid}.tmp`;
+  const fd = openSync(temporary, 'w', 0o600);
   try {
     writeSync(fd, text);
     fsyncSync(fd);
   } catch (error) {
-    // A disk full to the last byte: leave no empty file behind.
     closeSync(fd);
-    rmSync(path, { force: true });
+    rmSync(temporary, { force: true });
     throw error;
   }
   closeSync(fd);
-  return true;
+  try {
+    linkSync(temporary, path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    rmSync(temporary, { force: true });
+  }
 }
 
 function readFileOrNull(path: string): string | null {
@@ -121,7 +126,7 @@ function readFileOrNull(path: string): string | null {
   }
 }
 
-/** The holder a lock file names; null for a file that is empty or torn (a start killed while writing it). */
+/** The holder a lock file names; null for a file that is not a lock (empty, torn, written by hand). */
 function readHolder(path: string): LockHolder | null {
   const text = readFileOrNull(path);
   if (!text) return null;

@@ -9,7 +9,7 @@ import { createApp } from './app';
 import { createAuth } from './auth';
 import { type BackendConfig, loadConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
-import { type DataLock, lockDataFolder } from './dataLock';
+import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock';
 import { explainOpeningFailure } from './diskTrouble';
 import { Database } from './db';
 import { createFunctions } from './functions';
@@ -129,7 +129,8 @@ function openDataFolder(dataDir: string): DataLock {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     return lockDataFolder(dataDir);
   } catch (error) {
-    throw explainOpeningFailure(dataDir, error);
+    // A folder in use is not probed: its disk is the running backend's business.
+    throw error instanceof DataFolderInUseError ? error : explainOpeningFailure(dataDir, error);
   }
 }
 
