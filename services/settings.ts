@@ -1,18 +1,18 @@
 /**
  * Settings of the build, read once from EXPO_PUBLIC_* variables. Expo inlines only literal
- * `process.env.EXPO_PUBLIC_<NAME>` reads, so each variable is spelt out below. Every default points at the local
- * backend, so a fresh checkout runs with no configuration.
+ * `process.env.EXPO_PUBLIC_<NAME>` reads, so each variable is spelt out below. Every address defaults to the local
+ * backend; its anon key is handed over by `npm start`.
  */
 import Constants from 'expo-constants';
 
 const localBackendPort = 54321;
 
 /**
- * The local backend's anon key for its default development JWT secret: an HS256 token of
- * { role: "anon", iss: "supabase", iat: 1700000000, exp: 2000000000 }. Public by design, like every anon key.
+ * Every local backend makes keys of its own on its first start, so no key can be built in: `npm start` hands the
+ * running backend's anon key to the build. Without one the backend refuses every request as "Invalid API key",
+ * which names the missing setting plainly.
  */
-const localAnonKey =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InN1cGFiYXNlIiwiaWF0IjoxNzAwMDAwMDAwLCJleHAiOjIwMDAwMDAwMDB9.6ldkvHM8WjwyHI_tKbJOgWu-VbulTx9jmeuEvNGSFkY';
+const anonKeyNotSet = 'anon-key-not-set';
 
 /** A phone in development reaches the dev machine by the host it loaded the bundle from; elsewhere localhost. */
 function localBackendUrl(): string {
@@ -33,7 +33,7 @@ function setting(value: string | undefined, fallback: string): string {
 export const supabaseUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_SUPABASE_URL, localBackendUrl()));
 
 /** The backend project's anonymous (public) API key. */
-export const supabaseAnonKey = setting(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, localAnonKey);
+export const supabaseAnonKey = setting(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, anonKeyNotSet);
 
 /** Base address of the push relay; the app posts to `<base>/--/api/v2/push/send`. */
 export const pushRelayUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_PUSH_RELAY_URL, supabaseUrl));

@@ -5,7 +5,8 @@ import type { Duplex } from 'node:stream';
 
 import type { BackendContext, RealtimeSurface, RouteHandler, StorageSurface } from './context';
 import { BodyTooLargeError } from './http/body';
-import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface } from './http/errors';
+import { diskTroubleMessage, diskTroubleOf } from './diskTrouble';
+import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface, unavailable } from './http/errors';
 import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
 import { serveDevPage, serveWebApp } from './static';
 
@@ -118,6 +119,10 @@ function answerError(res: ServerResponse, error: unknown, log: (line: string) =>
     answer = error;
   } else if (error instanceof SurfaceFailure && error.cause instanceof BodyTooLargeError) {
     answer = tooLarge(error.surface);
+  } else if (error instanceof SurfaceFailure && diskTroubleOf(error.cause)) {
+    // The cause's message names the file and the system's reason, never request data.
+    log(`refused in ${error.surface}, the data folder cannot be written: ${(error.cause as Error).message}`);
+    answer = unavailable(error.surface, diskTroubleMessage(diskTroubleOf(error.cause)!));
   } else {
     const surface = error instanceof SurfaceFailure ? error.surface : 'gateway';
     const cause = error instanceof SurfaceFailure ? error.cause : error;

@@ -1,13 +1,15 @@
-// Settings of the backend process. Secrets come from the environment with development defaults and are never
-// printed or logged; only the public anon key is shown on start.
+// Settings of the backend process. The secrets come from secrets.ts (the data folder's own, or the environment's) and
+// are never printed or logged; only the public anon key is shown on start.
+import { randomBytes } from 'node:crypto';
+
 import { signJwt } from './jwt';
 
 export interface BackendConfig {
-  /** HS256 secret of every token; from VELKORA_JWT_SECRET. */
+  /** HS256 secret of every token. */
   jwtSecret: string;
   /** The public API key (role anon), a deterministic JWT of the secret. */
   anonKey: string;
-  /** The privileged API key (role service_role); from VELKORA_SERVICE_KEY, else a deterministic JWT of the secret. */
+  /** The privileged API key (role service_role). */
   serviceKey: string;
   /** Lifetime of access tokens, seconds; from VELKORA_JWT_EXPIRY. */
   jwtExpirySeconds: number;
@@ -21,15 +23,17 @@ export interface BackendConfig {
   refreshReuseSeconds: number;
 }
 
-/** The Supabase CLI's well-known local secret, so a fresh checkout runs with no configuration. */
-const DEVELOPMENT_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+export interface BackendSecrets {
+  jwtSecret: string;
+  serviceKey: string;
+}
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
-  const jwtSecret = env.VELKORA_JWT_SECRET || DEVELOPMENT_JWT_SECRET;
+/** The settings from the environment, with the given secrets (a fresh random pair when none are given). */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, secrets: BackendSecrets = randomSecrets()): BackendConfig {
   return {
-    jwtSecret,
-    anonKey: apiKey('anon', jwtSecret),
-    serviceKey: env.VELKORA_SERVICE_KEY || apiKey('service_role', jwtSecret),
+    jwtSecret: secrets.jwtSecret,
+    anonKey: apiKey('anon', secrets.jwtSecret),
+    serviceKey: secrets.serviceKey,
     jwtExpirySeconds: positiveInt(env.VELKORA_JWT_EXPIRY, 3600),
     maxBodyBytes: positiveInt(env.VELKORA_MAX_BODY_BYTES, 1024 * 1024),
     maxUploadBytes: positiveInt(env.VELKORA_MAX_UPLOAD_BYTES, 50 * 1024 * 1024),
@@ -38,7 +42,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   };
 }
 
-function apiKey(role: string, secret: string): string {
+export function randomSecrets(): BackendSecrets {
+  const jwtSecret = randomBytes(32).toString('base64url');
+  return { jwtSecret, serviceKey: apiKey('service_role', jwtSecret) };
+}
+
+/** An API key of `role`: a long-lived token of the secret, the form a hosted project's keys have. */
+export function apiKey(role: 'anon' | 'service_role', secret: string): string {
   return signJwt({ role, iss: 'supabase', iat: 1700000000, exp: 2000000000 }, secret);
 }
 

@@ -6,6 +6,7 @@ import { CALLER_ROLES, type Caller, type CallerRole } from './caller';
 import type { BackendConfig } from './config';
 import { gatewayErrors } from './http/errors';
 import { verifyJwt } from './jwt';
+import type { SessionCheck } from './liveSessions';
 
 export type ApiKeyRole = 'anon' | 'service_role';
 
@@ -41,20 +42,26 @@ export function bearerOf(req: IncomingMessage): string | undefined {
 
 export type CallerResult =
   | { ok: true; caller: Caller }
-  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'role' };
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'role' | 'session' };
 
-/** Verifies a token (signature, expiry, a known role claim) and makes the caller it stands for. */
-export function callerFromToken(token: string, config: BackendConfig): CallerResult {
+/**
+ * Verifies a token (signature, expiry, a known role claim) and makes the caller it stands for. A user's token must
+ * also name a live session of its user: one that ended (sign-out) or went with its account is refused at once.
+ */
+export function callerFromToken(token: string, config: BackendConfig, sessions: SessionCheck): CallerResult {
   if (token === config.serviceKey) return { ok: true, caller: { role: 'service_role', claims: { role: 'service_role' }, token } };
   const verified = verifyJwt(token, config.jwtSecret);
   if (!verified.ok) return verified;
-  const role = verified.claims.role;
+  const { role, sub, session_id: sessionId } = verified.claims;
   if (typeof role !== 'string' || !CALLER_ROLES.includes(role as CallerRole)) return { ok: false, reason: 'role' };
+  if (role === 'authenticated' && typeof sub === 'string' && sub !== '') {
+    if (typeof sessionId !== 'string' || !sessions.isLive(sessionId, sub)) return { ok: false, reason: 'session' };
+  }
   return { ok: true, caller: { role: role as CallerRole, claims: verified.claims, token } };
 }
 
 /** The caller of a request that passed `requireApiKey`: its bearer token, else its API key. */
-export function callerFromRequest(req: IncomingMessage, url: URL, config: BackendConfig): CallerResult {
+export function callerFromRequest(req: IncomingMessage, url: URL, config: BackendConfig, sessions: SessionCheck): CallerResult {
   const token = bearerOf(req) ?? apiKeyOf(req, url) ?? '';
-  return callerFromToken(token, config);
+  return callerFromToken(token, config, sessions);
 }

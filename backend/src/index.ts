@@ -1,19 +1,24 @@
 // The package's entry: `startBackend(options)` opens the database, builds every surface, listens, and resolves to
-// the address, the public keys and `stop()`, which closes sockets, the HTTP server and the database in that order.
+// the address, the API keys and `stop()`, which closes sockets, the HTTP server and the database in that order.
+import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { createApp } from './app';
 import { createAuth } from './auth';
-import { loadConfig, type BackendConfig } from './config';
+import { type BackendConfig, loadConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
+import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock';
+import { explainOpeningFailure } from './diskTrouble';
 import { Database } from './db';
 import { createFunctions } from './functions';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
+import { LiveSessions } from './liveSessions';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
+import { backendSecrets } from './secrets';
 import { createStorage } from './storage';
 
 export interface StartBackendOptions {
@@ -27,7 +32,10 @@ export interface StartBackendOptions {
   webDir?: string;
   /** No log lines (the server logs only its internal failures, on stderr). */
   quiet?: boolean;
-  /** Settings override, for tests (defaults come from the environment). */
+  /**
+   * Settings override, for tests (defaults come from the environment). A `jwtSecret` given here signs every token
+   * instead of the folder's own; the anon key is always the one of the secret in use.
+   */
   config?: Partial<BackendConfig>;
 }
 
@@ -35,6 +43,7 @@ export interface RunningBackend {
   /** `http://127.0.0.1:PORT` */
   url: string;
   anonKey: string;
+  /** The privileged key, for tests and benchmarks that act as the project's server side; never printed. */
   serviceKey: string;
   stop(): Promise<void>;
 }
@@ -43,10 +52,24 @@ export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = resolve(__dirname, '../../.data');
 
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
-  const config = { ...loadConfig(), ...options.config };
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
-  const db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
+  // Taken before anything in the folder is read or written; a second backend on it stops here.
+  const lock = dataDir ? openDataFolder(dataDir) : null;
+  let config: BackendConfig;
+  let db: Database;
+  let sessions: LiveSessions;
+  try {
+    config = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
+    db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
+    sessions = await LiveSessions.open(db).catch(async (error: unknown) => {
+      await db.close();
+      throw error;
+    });
+  } catch (error) {
+    lock?.release();
+    throw dataDir ? explainOpeningFailure(dataDir, error) : error;
+  }
 
   let publicUrl = '';
   const ctx: BackendContext = {
@@ -55,12 +78,12 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     dataDir,
     publicUrl: () => publicUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
-    callerFromRequest: (req, url) => callerFromRequest(req, url, config),
-    callerFromToken: (token) => callerFromToken(token, config),
+    callerFromRequest: (req, url) => callerFromRequest(req, url, config, sessions),
+    callerFromToken: (token) => callerFromToken(token, config, sessions),
   };
 
   const push = createPushRelay(ctx);
-  const opened: { close(): unknown }[] = [push];
+  const opened: { close(): unknown }[] = [push, sessions];
   let storage: StorageSurface;
   let realtime: RealtimeSurface;
   let server: Server;
@@ -79,6 +102,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     // A port in use or a surface that failed to start: release what did start, the database last.
     for (const part of opened) await part.close();
     await db.close();
+    lock?.release();
     throw error;
   }
   publicUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -90,12 +114,24 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       await realtime.close();
       await storage.close?.();
       await closeServer(server);
+      await sessions.close();
       await db.close();
+      lock?.release();
     })();
     return stopping;
   };
 
   return { url: publicUrl, anonKey: config.anonKey, serviceKey: config.serviceKey, stop };
+}
+
+function openDataFolder(dataDir: string): DataLock {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    return lockDataFolder(dataDir);
+  } catch (error) {
+    // A folder in use is not probed: its disk is the running backend's business.
+    throw error instanceof DataFolderInUseError ? error : explainOpeningFailure(dataDir, error);
+  }
 }
 
 function listen(server: Server, port: number): Promise<void> {

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -18,22 +17,11 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
-/** A port that was free a moment ago (the backend binds it after the export). */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-/** The build settings of a web app that talks to the local backend at `backendUrl`. */
-export function webAppSettings(backendUrl: string): Record<string, string> {
+/** The build settings of a web app that talks to the local backend at `backendUrl` with its anon key. */
+export function webAppSettings(backendUrl: string, anonKey: string): Record<string, string> {
   return {
     EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
     EXPO_PUBLIC_PUSH_RELAY_URL: backendUrl,
     EXPO_PUBLIC_DELETE_SERVICE_URL: `${backendUrl}/functions/v1`,
     EXPO_PUBLIC_HOME_HERO_URL: `${backendUrl}/dev/hero/home.jpg`,
@@ -74,13 +62,16 @@ export async function exportWebApp(settings: Record<string, string>, outDir: str
 }
 
 /**
- * Exports the web app pointed at a fresh port into `webDir`, then starts the local backend on that port, in memory,
- * serving the exported app beside its API.
+ * Starts the local backend in memory on a free port, serving `webDir` beside its API, then exports into `webDir`
+ * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
  */
 export async function startSystem({ webDir = journeyWebDir }: { webDir?: string } = {}): Promise<RunningSystem> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  await exportWebApp(webAppSettings(url), webDir);
-  const backend = await startBackend({ port, memory: true, webDir, quiet: true });
+  const backend = await startBackend({ port: 0, memory: true, webDir, quiet: true });
+  try {
+    await exportWebApp(webAppSettings(backend.url, backend.anonKey), webDir);
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
   return { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey, stop: backend.stop };
 }

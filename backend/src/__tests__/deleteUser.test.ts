@@ -1,9 +1,8 @@
-import { loadConfig } from '../config';
 import { signJwt } from '../jwt';
-import { client, entry, newUser, raw, backendForFile } from './support/backend';
+import { client, entry, newUser, raw, backendForFile, TEST_JWT_SECRET } from './support/backend';
 
-const backend = backendForFile();
-const { jwtSecret } = loadConfig();
+const backend = backendForFile({ config: { jwtSecret: TEST_JWT_SECRET } });
+const jwtSecret = TEST_JWT_SECRET;
 
 async function askDeletion(userId: unknown, authorization: string | undefined) {
   const response = await raw(backend.current, '/functions/v1/delete-user', {
@@ -58,9 +57,10 @@ describe('the account-deletion service', () => {
     expect((await admin.from('passwords').select('id').eq('user_id', user.id)).data).toEqual([]);
     const login = await client(backend.current).auth.signInWithPassword({ email: user.email, password: user.password });
     expect(login.error?.code).toBe('invalid_credentials');
+    // The account's token went with it.
     expect(await askDeletion(user.id, `Bearer ${user.accessToken}`)).toEqual({
-      status: 404,
-      body: { success: false, error: 'User not found' },
+      status: 401,
+      body: { success: false, error: 'Invalid token' },
     });
   });
 

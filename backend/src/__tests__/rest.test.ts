@@ -1,8 +1,7 @@
 import { signJwt } from '../jwt';
-import { loadConfig } from '../config';
-import { client, entry, newUser, raw, type TestUser, backendForFile } from './support/backend';
+import { client, entry, newUser, raw, type TestUser, backendForFile, TEST_JWT_SECRET } from './support/backend';
 
-const backend = backendForFile();
+const backend = backendForFile({ config: { jwtSecret: TEST_JWT_SECRET } });
 let ana: TestUser;
 
 beforeAll(async () => {
@@ -192,8 +191,6 @@ describe('writing rows', () => {
 });
 
 describe('refused requests', () => {
-  const config = loadConfig();
-
   it.each([
     ['an unknown table with a near name', '/rest/v1/userz?select=*', 404, { code: 'PGRST205', hint: "Perhaps you meant the table 'public.users'", message: "Could not find the table 'public.userz' in the schema cache" }],
     ['an unknown table', '/rest/v1/secrets?select=*', 404, { code: 'PGRST205', hint: null, message: "Could not find the table 'public.secrets' in the schema cache" }],
@@ -202,6 +199,8 @@ describe('refused requests', () => {
     ['an injected column name', '/rest/v1/users?select=id%3Bdrop%20table%20users', 400, { code: '42703', message: 'column users.id;drop table users does not exist' }],
     ['an unknown operator', '/rest/v1/users?id=like2.x', 400, { code: 'PGRST100' }],
     ['a logic tree', '/rest/v1/users?or=(id.eq.1,email.eq.2)', 400, { code: 'PGRST100' }],
+    ['an embed', '/rest/v1/passwords?select=id,users(id)', 400, { code: 'PGRST100' }],
+    ['an embed beside every column', '/rest/v1/passwords?select=*,users(*)', 400, { code: 'PGRST100' }],
   ])('answers %s in PostgREST form', async (_case, path, status, body) => {
     const response = await raw(backend.current, path, { headers: { Authorization: `Bearer ${ana.accessToken}` } });
     expect(response.status).toBe(status);
@@ -227,7 +226,7 @@ describe('refused requests', () => {
 
   it.each([
     ['a forged token', () => signJwt({ role: 'authenticated', sub: ana.id, exp: 2000000000 }, 'not the secret'), 'PGRST301', 'JWT cryptographic operation failed'],
-    ['an expired token', () => signJwt({ role: 'authenticated', sub: ana.id, exp: 1000 }, config.jwtSecret), 'PGRST303', 'JWT expired'],
+    ['an expired token', () => signJwt({ role: 'authenticated', sub: ana.id, exp: 1000 }, TEST_JWT_SECRET), 'PGRST303', 'JWT expired'],
     ['garbage', () => 'garbage', 'PGRST301', 'JWT cryptographic operation failed'],
   ])('answers %s with 401', async (_case, token, code, message) => {
     const response = await raw(backend.current, '/rest/v1/passwords?select=*', { headers: { Authorization: `Bearer ${token()}` } });

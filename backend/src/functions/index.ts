@@ -24,7 +24,12 @@ export function createFunctions(ctx: BackendContext): RouteHandler {
       method: req.method ?? 'GET',
       authorization: typeof req.headers.authorization === 'string' ? req.headers.authorization : null,
       body,
-      verify: (token) => verifyHs256(token, ctx.config.jwtSecret),
+      verify: async (token) => {
+        const verdict = await verifyHs256(token, ctx.config.jwtSecret);
+        // A token of a session that ended, or of an account that is gone, no longer stands for a signed-in user.
+        const caller = ctx.callerFromToken(token);
+        return verdict.ok && !caller.ok && caller.reason === 'session' ? { ok: false, reason: 'invalid' } : verdict;
+      },
     });
     if (!check.ok) throw functionError(check.status, check.error);
     const deleted = await ctx.db.asOwner((tx) => deleteAccount(tx, check.userId));

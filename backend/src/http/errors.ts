@@ -48,7 +48,7 @@ export function restError(status: number, body: Partial<RestErrorBody> & { code:
 
 /** Supabase Storage's envelope: HTTP 400 for every client error, the real status as a string in the body. */
 export function storageError(statusCode: number, code: string, error: string, message: string): HttpError {
-  return new HttpError(statusCode >= 500 ? 500 : 400, { statusCode: String(statusCode), code, error, message });
+  return new HttpError(statusCode >= 500 ? statusCode : 400, { statusCode: String(statusCode), code, error, message });
 }
 
 /** The account-deletion service's envelope. */
@@ -78,5 +78,23 @@ export function tooLarge(surface: Surface): HttpError {
       return pushError(413, 'PAYLOAD_TOO_LARGE', 'Request body too large');
     default:
       return new HttpError(413, { message: 'Request body too large' });
+  }
+}
+
+/** The envelope of a 503: the backend cannot carry the request out for now, for the reason `message` gives. */
+export function unavailable(surface: Surface, message: string): HttpError {
+  switch (surface) {
+    case 'auth':
+      return authError(503, 'service_unavailable', message);
+    case 'rest':
+      return restError(503, { code: 'PGRST000', message });
+    case 'storage':
+      return storageError(503, 'ServiceUnavailable', 'Service Unavailable', message);
+    case 'functions':
+      return functionError(503, message);
+    case 'push':
+      return pushError(503, 'SERVICE_UNAVAILABLE', message);
+    default:
+      return new HttpError(503, { message });
   }
 }

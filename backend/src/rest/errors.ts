@@ -1,6 +1,7 @@
 // PostgREST's errors: its own PGRST codes, and Postgres errors passed through with the status PostgREST gives
 // each SQLSTATE.
 import type { CallerRole } from '../caller';
+import { diskTroubleOf } from '../diskTrouble';
 import { HttpError, restError } from '../http/errors';
 
 export const restErrors = {
@@ -27,6 +28,11 @@ export const restErrors = {
     restError(406, { code: 'PGRST106', hint: null, message: 'The schema must be one of the following: public' }),
   jwtInvalid: () =>
     restError(401, { code: 'PGRST301', message: 'JWT cryptographic operation failed' }, { 'WWW-Authenticate': 'Bearer' }),
+  /** A user's token whose session has ended (signed out) or whose account is gone. */
+  sessionEnded: () =>
+    restError(401, { code: 'PGRST301', message: 'JWT session has ended or its user no longer exists' }, {
+      'WWW-Authenticate': 'Bearer error="invalid_token", error_description="session ended"',
+    }),
   jwtExpired: () =>
     restError(401, { code: 'PGRST303', message: 'JWT expired' }, {
       'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
@@ -53,7 +59,8 @@ export function isPostgresError(error: unknown): error is PostgresError {
 
 /** A Postgres error in PostgREST's envelope, with PostgREST's status for its SQLSTATE. */
 export function fromPostgres(error: PostgresError, role: CallerRole): HttpError {
-  const status = statusFor(error.code, role);
+  // A full or read-only disk may also come as an I/O error; its message names the cause.
+  const status = diskTroubleOf(error) ? 503 : statusFor(error.code, role);
   return restError(
     status,
     { code: error.code, details: error.detail ?? null, hint: error.hint ?? null, message: error.message },
@@ -69,7 +76,7 @@ export function statusFor(code: string, role: CallerRole): number {
   if (code === 'P0001') return 400;
   if (code === '40001') return 409;
   const klass = code.slice(0, 2);
-  if (klass === '08') return 503;
+  if (klass === '08' || klass === '53') return 503;
   if (klass === '0L' || klass === '0P' || klass === '28') return 403;
   if (klass === '3D' || klass === '3F') return 404;
   if (klass === '22' || klass === '23') return 400;

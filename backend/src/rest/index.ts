@@ -122,6 +122,7 @@ function respond(res: ServerResponse, method: string, status: number, outcome: O
 function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Caller {
   const result = ctx.callerFromRequest(req, url);
   if (result.ok) return result.caller;
+  if (result.reason === 'session') throw restErrors.sessionEnded();
   throw result.reason === 'expired' ? restErrors.jwtExpired() : restErrors.jwtInvalid();
 }
 

@@ -92,13 +92,13 @@ export function parseInList(text: string): string[] {
 export function parseColumnList(text: string, name: string): string[] | null {
   if (text.trim() === '*' || text.trim() === '') return null;
   const items = splitList(text, name);
+  // Every item is checked before a `*` among them widens the list: `*,users(*)` must not drop its embed.
   for (const item of items) {
-    if (item === '*') return null;
     if (/[()!:]/.test(item) && !text.includes(`"${item}"`)) {
       throw new QueryParseError(`"failed to parse ${name} parameter (${text})"`, `embedded resources, casts and aliases are not supported: ${item}`);
     }
   }
-  return items;
+  return items.includes('*') ? null : items;
 }
 
 export function parseOrder(text: string): Ordering[] {

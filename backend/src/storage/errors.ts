@@ -18,12 +18,14 @@ export const storageErrors = {
 } satisfies Record<string, (...args: never[]) => HttpError>;
 
 /** The message a refused token gets, worded as the JWT library of hosted Storage words it. */
-export function tokenRefusal(reason: 'malformed' | 'signature' | 'expired' | 'role'): HttpError {
+export function tokenRefusal(reason: 'malformed' | 'signature' | 'expired' | 'role' | 'session'): HttpError {
   const message = {
     malformed: 'jwt malformed',
     signature: 'invalid signature',
     expired: '"exp" claim timestamp check failed',
     role: 'jwt role claim is not a database role',
+    // Hosted Storage has no such check: this backend ends a token with its session.
+    session: 'jwt session has ended or its user no longer exists',
   }[reason];
   return storageErrors.accessDenied(message);
 }

@@ -17,13 +17,19 @@ export interface TestUser {
   accessToken: string;
 }
 
-export function client(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
+/** What a client needs of a backend: the address and anon key (a backend process prints both). */
+export type BackendAddress = Pick<RunningBackend, 'url' | 'anonKey'>;
+
+export function client(backend: BackendAddress, key = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no global WebSocket; the realtime client needs one handed in.
     realtime: { transport: WebSocket as never },
   });
 }
+
+/** The JWT secret of backends started for files that mint tokens of their own (expired ones, ones without `exp`). */
+export const TEST_JWT_SECRET = 'a-secret-only-the-backend-tests-sign-with';
 
 /** Starts a backend before the file's tests and stops it after them; read `.current` inside tests. */
 export function backendForFile(options: StartBackendOptions = {}): { current: RunningBackend } {
@@ -38,7 +44,7 @@ export function backendForFile(options: StartBackendOptions = {}): { current: Ru
 }
 
 /** A signed-up, signed-in user with their `users` row. */
-export async function newUser(backend: RunningBackend, name = 'user'): Promise<TestUser> {
+export async function newUser(backend: BackendAddress, name = 'user'): Promise<TestUser> {
   const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
   const password = 'correct horse';
   const userClient = client(backend);
@@ -62,7 +68,7 @@ export function entry(userId: string, accountName = 'Mail') {
 }
 
 /** A raw request to the backend with the anon key, for what the client cannot send. */
-export function raw(backend: RunningBackend, path: string, init: RequestInit & { key?: string | null } = {}) {
+export function raw(backend: BackendAddress, path: string, init: RequestInit & { key?: string | null } = {}) {
   const headers = new Headers(init.headers);
   const key = init.key === undefined ? backend.anonKey : init.key;
   if (key !== null && !headers.has('apikey')) headers.set('apikey', key);

@@ -126,7 +126,8 @@ describe('token updates and leaving', () => {
     expect((events[0][0].new as Row).account_name).toBe('After sign-in');
 
     await withUnrefTimers(async () => {
-      await device.auth.signOut();
+      // Only this device's session: a global sign-out would end ana's other session too, and with it her token.
+      await device.auth.signOut({ scope: 'local' });
       await waitFor(() => device.realtime.accessTokenValue === backend.current.anonKey, 'the anon key handed to realtime');
     });
     const marker = await subscribe(ana.client, [`user_id=eq.${ana.id}`], 'marker');

@@ -3,13 +3,12 @@
 // serving everyone else.
 import WebSocket from 'ws';
 
-import { loadConfig } from '../../config';
-import { signJwt } from '../../jwt';
-import { backendForFile, entry, newUser, type TestUser } from '../../__tests__/support/backend';
+import { decodeJwtClaims, signJwt } from '../../jwt';
+import { backendForFile, entry, newUser, TEST_JWT_SECRET, type TestUser } from '../../__tests__/support/backend';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
-const backend = backendForFile();
+const backend = backendForFile({ config: { jwtSecret: TEST_JWT_SECRET } });
 const sockets: WebSocket[] = [];
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.terminate();
@@ -108,10 +107,14 @@ describe('frames the client never sends', () => {
     ['a forged token', () => join('4', `${ana.accessToken.slice(0, -4)}AAAA`), 'InvalidJWTToken: Invalid token signature'],
     [
       'an expired token',
-      () => join('4', signJwt({ role: 'authenticated', sub: ana.id, exp: Math.floor(Date.now() / 1000) - 60 }, loadConfig().jwtSecret)),
+      () => join('4', signJwt({ role: 'authenticated', sub: ana.id, exp: Math.floor(Date.now() / 1000) - 60 }, TEST_JWT_SECRET)),
       expect.stringMatching(/^InvalidJWTToken: Token has expired \d+ seconds ago$/),
     ],
-    ['a token without exp', () => join('4', signJwt({ role: 'authenticated', sub: ana.id }, loadConfig().jwtSecret)), 'InvalidJWTToken: Fields `role` and `exp` are required in JWT'],
+    [
+      'a token without exp',
+      () => join('4', signJwt({ role: 'authenticated', sub: ana.id, session_id: decodeJwtClaims(ana.accessToken)!.session_id }, TEST_JWT_SECRET)),
+      'InvalidJWTToken: Fields `role` and `exp` are required in JWT',
+    ],
   ])('refuses a join with %s', async (_case, frame, reason) => {
     const client = await openSocket();
     client.send(frame());

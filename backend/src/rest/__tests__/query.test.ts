@@ -46,7 +46,7 @@ describe('parseColumnList', () => {
     expect(parseColumnList(text, 'select')).toEqual(columns);
   });
 
-  it.each(['users(*)', 'id::text', 'alias:id'])('refuses embedding, casts and aliases in %j', (text) => {
+  it.each(['users(*)', 'id::text', 'alias:id', '*,users(*)', 'id,*,users(id)'])('refuses embedding, casts and aliases in %j', (text) => {
     expect(() => parseColumnList(text, 'select')).toThrow(QueryParseError);
   });
 });

@@ -36,7 +36,7 @@ it('keeps objects, their types and cache-control across a restart, with one file
     await first.stop();
   }
 
-  expect(readdirSync(dataDir).sort()).toEqual(['postgres', 'storage']);
+  expect(readdirSync(dataDir).sort()).toEqual(['postgres', 'secrets.json', 'storage']);
   expect(readdirSync(join(dataDir, 'storage'))).toHaveLength(1);
 
   const second = await startBackend({ port: 0, dataDir, quiet: true });

@@ -1,0 +1,69 @@
+// The secrets a backend signs and checks tokens with. Each data folder has its own, made at random on its first
+// start and kept in `<dataDir>/secrets.json`, readable by the owner only; a backend in memory makes fresh ones per
+// run. VELKORA_JWT_SECRET / VELKORA_SERVICE_KEY override them. They are never printed or logged.
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { apiKey, type BackendSecrets, randomSecrets } from './config';
+
+export const SECRETS_FILE = 'secrets.json';
+
+/**
+ * The secrets of this run: those given (settings of a test), else the environment's, else the folder's own (made
+ * and kept on its first start), else in memory fresh ones. A JWT secret that is given brings its own service key
+ * (a service_role token of it) unless that is given too.
+ */
+export function backendSecrets(
+  dataDir: string | null,
+  given: Partial<BackendSecrets> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): BackendSecrets {
+  const jwtSecret = given.jwtSecret || env.VELKORA_JWT_SECRET;
+  const serviceKey = given.serviceKey || env.VELKORA_SERVICE_KEY;
+  if (jwtSecret) return { jwtSecret, serviceKey: serviceKey || apiKey('service_role', jwtSecret) };
+  const own = dataDir ? folderSecrets(dataDir) : randomSecrets();
+  return { jwtSecret: own.jwtSecret, serviceKey: serviceKey || own.serviceKey };
+}
+
+/** Reads the folder's secrets, or makes and keeps them; the caller holds the folder's lock. */
+function folderSecrets(dataDir: string): BackendSecrets {
+  const path = join(dataDir, SECRETS_FILE);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const made = randomSecrets();
+    writeOwnerOnly(path, `${JSON.stringify(made, null, 2)}\n`);
+    return made;
+  }
+  const stored = parseSecrets(text);
+  if (!stored) {
+    // Made anew they would end every session and change the service key, so nothing is replaced silently.
+    throw new Error(`${path} is damaged; restore it, or remove it to make new secrets (every session and the service key change)`);
+  }
+  return stored;
+}
+
+function parseSecrets(text: string): BackendSecrets | null {
+  try {
+    const value = JSON.parse(text) as Partial<BackendSecrets>;
+    const valid = typeof value.jwtSecret === 'string' && value.jwtSecret.length >= 32 && typeof value.serviceKey === 'string' && value.serviceKey !== '';
+    return valid ? { jwtSecret: value.jwtSecret!, serviceKey: value.serviceKey! } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the file whole or not at all (a start killed half-way leaves no torn file), mode 0600 from the start. */
+function writeOwnerOnly(path: string, text: string): void {
+  const temporary = `${path}.${process.pid}.tmp`;
+  const fd = openSync(temporary, 'w', 0o600);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, path);
+}
