@@ -22,7 +22,7 @@ export interface BackendConfig {
   refreshReuseSeconds: number;
   /** Largest user metadata, as JSON bytes; it rides in every access token. */
   maxUserMetadataBytes: number;
-  /** Rate limits of sign-up, sign-in, refresh and one-time passwords; VELKORA_SIGN_IN_RATE_LIMIT sets sign-ins per 5 minutes. */
+  /** Limits of sign-up, sign-in, refresh and one-time passwords; VELKORA_SIGN_IN_RATE_LIMIT: sign-ins per 5 minutes. */
   authRateLimits: AuthRateLimits;
 }
 
