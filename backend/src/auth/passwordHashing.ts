@@ -1,7 +1,8 @@
 // bcrypt in a small pool of worker threads. One hash at cost 10 holds a thread for tens of milliseconds; on the event
 // loop, a few clients guessing passwords would hold every other request of the server as long. The hashes are
 // bcryptjs's own, so those stored before keep verifying. The pool is shared by every backend in the process; its
-// threads start on first use and keep the process alive only while they work.
+// threads start on first use, keep the process alive only while they work, and end after a while idle (each holds
+// about 20 MB).
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -18,10 +19,15 @@ interface Job {
 interface PoolWorker {
   thread: Worker;
   job: Job | null;
+  idleTimer?: NodeJS.Timeout;
 }
 
-/** Leaves a core for the event loop; more threads than that only make each hash slower. */
-const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Two threads answer some 30 hashes a second at cost 10, far beyond what the rate limits let through, and leave the
+ * other cores to the event loop.
+ */
+const POOL_SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));
+const IDLE_MS = 10_000;
 const WORKER_FILE = join(__dirname, 'bcryptWorker.cjs');
 
 const workers: PoolWorker[] = [];
@@ -49,6 +55,7 @@ function dispatch(): void {
     if (!idle) return;
     const job = queue.shift()!;
     idle.job = job;
+    clearTimeout(idle.idleTimer);
     idle.thread.ref();
     idle.thread.postMessage({ id: job.id, ...job.operation });
   }
@@ -61,6 +68,7 @@ function startWorker(): PoolWorker {
     if (!job || job.id !== id) return;
     worker.job = null;
     worker.thread.unref();
+    worker.idleTimer = setTimeout(() => retire(worker), IDLE_MS).unref();
     if (error !== undefined) job.reject(new Error(`bcrypt failed: ${error}`));
     else job.resolve(value);
     dispatch();
@@ -78,4 +86,11 @@ function startWorker(): PoolWorker {
   worker.thread.on('exit', (code) => drop(new Error(`bcrypt worker stopped (exit ${code})`)));
   workers.push(worker);
   return worker;
+}
+
+/** Ends an idle thread; taken out of the pool first, so no job is handed to it while it stops. */
+function retire(worker: PoolWorker): void {
+  const index = workers.indexOf(worker);
+  if (index !== -1) workers.splice(index, 1);
+  void worker.thread.terminate();
 }
