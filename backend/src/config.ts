@@ -2,6 +2,7 @@
 // are never printed or logged; only the public anon key is shown on start.
 import { randomBytes } from 'node:crypto';
 
+import { type AuthRateLimits, DEFAULT_AUTH_RATE_LIMITS } from './auth/rateLimits';
 import { signJwt } from './jwt';
 
 export interface BackendConfig {
@@ -21,6 +22,10 @@ export interface BackendConfig {
   minPasswordLength: number;
   /** How long a just-rotated refresh token is still accepted, seconds (clients that raced their own refresh). */
   refreshReuseSeconds: number;
+  /** Largest user metadata, as JSON bytes; it rides in every access token. */
+  maxUserMetadataBytes: number;
+  /** Limits of sign-up, sign-in, refresh and one-time passwords; VELKORA_SIGN_IN_RATE_LIMIT: sign-ins per 5 minutes. */
+  authRateLimits: AuthRateLimits;
 }
 
 export interface BackendSecrets {
@@ -39,6 +44,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, secrets: Backen
     maxUploadBytes: positiveInt(env.VELKORA_MAX_UPLOAD_BYTES, 50 * 1024 * 1024),
     minPasswordLength: 6,
     refreshReuseSeconds: 10,
+    // Room for the wrapped vault key (about 200 bytes) and a profile many times over, while a token stays under 8 KiB.
+    maxUserMetadataBytes: 4096,
+    authRateLimits: {
+      ...DEFAULT_AUTH_RATE_LIMITS,
+      signInsPerAddress: {
+        ...DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress,
+        limit: positiveInt(env.VELKORA_SIGN_IN_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress.limit),
+      },
+    },
   };
 }
 

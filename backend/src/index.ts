@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { createApp } from './app';
 import { createAuth } from './auth';
+import type { AuthRateLimits } from './auth/rateLimits';
 import { type BackendConfig, loadConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
 import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock';
@@ -37,6 +38,8 @@ export interface StartBackendOptions {
    * instead of the folder's own; the anon key is always the one of the secret in use.
    */
   config?: Partial<BackendConfig>;
+  /** Auth rate limits to change; the rest keep their defaults (Supabase Auth's). */
+  rateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface RunningBackend {
@@ -60,7 +63,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   let db: Database;
   let sessions: LiveSessions;
   try {
-    config = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
+    const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
+    config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
     db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
     sessions = await LiveSessions.open(db).catch(async (error: unknown) => {
       await db.close();

@@ -66,7 +66,9 @@ export async function exportWebApp(settings: Record<string, string>, outDir: str
  * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
  */
 export async function startSystem({ webDir = journeyWebDir }: { webDir?: string } = {}): Promise<RunningSystem> {
-  const backend = await startBackend({ port: 0, memory: true, webDir, quiet: true });
+  // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes.
+  const rateLimits = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
+  const backend = await startBackend({ port: 0, memory: true, webDir, quiet: true, rateLimits });
   try {
     await exportWebApp(webAppSettings(backend.url, backend.anonKey), webDir);
   } catch (error) {
