@@ -11,6 +11,7 @@ import type { BackendContext, RealtimeSurface, StorageSurface } from './context'
 import { Database } from './db';
 import { createFunctions } from './functions';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
+import { type BackendLimits, resolveLimits } from './limits';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
@@ -29,6 +30,8 @@ export interface StartBackendOptions {
   quiet?: boolean;
   /** Settings override, for tests (defaults come from the environment). */
   config?: Partial<BackendConfig>;
+  /** Bounds on what one client may make the backend do or hold; each has a default (limits.ts). */
+  limits?: Partial<BackendLimits>;
 }
 
 export interface RunningBackend {
@@ -51,6 +54,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   let publicUrl = '';
   const ctx: BackendContext = {
     config,
+    limits: resolveLimits(options.limits),
     db,
     dataDir,
     publicUrl: () => publicUrl,
