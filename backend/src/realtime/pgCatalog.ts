@@ -41,26 +41,21 @@ export class PgCatalog implements ChangeCatalog {
   async prepareBindings(requests: readonly BindingRequest[]): Promise<PrepareResult[]> {
     const read = requests.map(readRequest);
     const schemas = [...new Set(read.flatMap((r) => ('message' in r ? [] : [r.schema])))];
-    const published = schemas.length > 0 ? await this.publishedTables(schemas) : new Map<string, Map<string, string>>();
+    const published = schemas.length > 0 ? await this.publishedTables(schemas) : { schemas: new Set<string>(), tables: new Map() };
 
     const checked = read.map((r, i): CheckedRequest | { message: string } => {
       if ('message' in r) return r;
-      const isPublished = r.table === null ? [...published.keys()].some((key) => key.startsWith(`${r.schema}.`)) : published.has(`${r.schema}.${r.table}`);
-      if (!isPublished) return { message: notEnabledMessage(requests[i]) };
-      const { select } = r;
-      if (select !== null && (!Array.isArray(select) || select.some((c) => typeof c !== 'string'))) {
-        return { message: 'Error parsing `select` params: a list of column names is expected' };
-      }
-      if (r.table === null) return { ...r, select: select as string[] | null };
-      const columns = published.get(`${r.schema}.${r.table}`)!;
-      const unknown = [...r.conditions.map((c) => c.column), ...((select as string[] | null) ?? [])].find((c) => !columns.has(c));
+      if (r.table === null) return published.schemas.has(r.schema) ? r : { message: notEnabledMessage(requests[i]) };
+      const columns = published.tables.get(tableKey(r.schema, r.table));
+      if (!columns) return { message: notEnabledMessage(requests[i]) };
+      const unknown = [...r.conditions.map((c) => c.column), ...(r.select ?? [])].find((c) => !columns.has(c));
       if (unknown !== undefined) return { message: `Error parsing \`filter\` params: column ${unknown} does not exist` };
-      return { ...r, select: select as string[] | null };
+      return r;
     });
 
     for (const r of checked) {
       if ('message' in r) continue;
-      const key = `${r.schema}.${r.table ?? '*'}`;
+      const key = tableKey(r.schema, r.table ?? '*');
       if (!this.captured.has(key)) {
         await this.onPublishedTable();
         this.captured.add(key);
@@ -83,7 +78,7 @@ export class PgCatalog implements ChangeCatalog {
       if ('message' in r) return { ok: false, message: r.message };
       const conditions: PreparedCondition[] = [];
       let failure: string | null = null;
-      for (const condition of r.table === null ? [] : r.conditions) {
+      for (const condition of r.conditions) {
         if (condition.op === 'is') {
           conditions.push({ ...condition, values: condition.values });
           continue;
@@ -127,8 +122,8 @@ export class PgCatalog implements ChangeCatalog {
     );
   }
 
-  /** `schema.table` → (column name → its type as Postgres writes it), for the published tables of `schemas`. */
-  private async publishedTables(schemas: string[]): Promise<Map<string, Map<string, string>>> {
+  /** The schemas among `schemas` with a published table, and each published table's column types by column name. */
+  private async publishedTables(schemas: string[]): Promise<{ schemas: Set<string>; tables: Map<string, Map<string, string>> }> {
     const result = await this.db.asOwner((tx) =>
       tx.query<{ schema: string; table: string; columns: Record<string, string> }>(
         `select p.schemaname as schema, p.tablename as table,
@@ -142,7 +137,10 @@ export class PgCatalog implements ChangeCatalog {
         [schemas],
       ),
     );
-    return new Map(result.rows.map((r) => [`${r.schema}.${r.table}`, new Map(Object.entries(r.columns))]));
+    return {
+      schemas: new Set(result.rows.map((r) => r.schema)),
+      tables: new Map(result.rows.map((r) => [tableKey(r.schema, r.table), new Map(Object.entries(r.columns))])),
+    };
   }
 
   /** Each value cast to its column's type and read back as `to_jsonb` writes it, or the reason the type refuses it. */
@@ -188,14 +186,22 @@ interface FilterValue {
 
 type CastValue = { value: unknown } | { error: string };
 
-function readRequest(request: BindingRequest): (Omit<CheckedRequest, 'select'> & { select: unknown }) | { message: string } {
+function readRequest(request: BindingRequest): CheckedRequest | { message: string } {
   const event = request.event.toUpperCase();
   if (!EVENTS.includes(event)) return { message: `Error parsing \`event\` params: ${request.event}` };
   const table = request.table === undefined || request.table === null || request.table === '*' ? null : String(request.table);
   const parsed = parseFilter(typeof request.filter === 'string' ? request.filter : null);
   if (!parsed.ok) return { message: `Error parsing \`filter\` params: ${parsed.message}` };
   if (parsed.conditions.length > 0 && table === null) return { message: 'Error parsing `filter` params: a filter needs a table' };
-  return { event: event as '*' | ChangeType, schema: request.schema, table, conditions: parsed.conditions, select: request.select ?? null };
+  const select: unknown = request.select ?? null;
+  if (select !== null && (!Array.isArray(select) || select.some((c) => typeof c !== 'string'))) {
+    return { message: 'Error parsing `select` params: a list of column names is expected' };
+  }
+  return { event: event as '*' | ChangeType, schema: request.schema, table, conditions: parsed.conditions, select: select as string[] | null };
+}
+
+function tableKey(schema: string, table: string): string {
+  return JSON.stringify([schema, table]);
 }
 
 function notEnabledMessage(request: BindingRequest): string {

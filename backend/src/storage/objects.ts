@@ -81,7 +81,7 @@ export class ObjectStore {
    * asked by writing the row in a transaction that is rolled back, as hosted Storage tests permissions. The real
    * write asks them again.
    */
-  async checkUpload(caller: Caller, bucket: Bucket, name: string, upsert: boolean): Promise<void> {
+  private async checkUpload(caller: Caller, bucket: Bucket, name: string, upsert: boolean): Promise<void> {
     const probe = { id: randomUUID(), bucket, name, caller, metadata: null, userMetadata: null, version: null };
     try {
       await this.db.asCaller(caller, async (tx) => {
