@@ -1,7 +1,8 @@
 // The push surface, `/--/api/v2/push/*`: a stand-in for the push service. It accepts the service's message format,
 // answers with its tickets, records the recent messages per token, and streams messages to the web clients that
 // registered their token here (Server-Sent Events). Like the push service, sending takes no key: the sender shows
-// the recipient's token, which only its owner holds (relay.ts), and the app sends exactly that on phones too.
+// the recipient's token, which only its owner holds (relay.ts); the app's request, the same one phone builds send
+// to the hosted service, carries nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext, RouteHandler } from '../context';
