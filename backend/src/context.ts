@@ -6,9 +6,12 @@ import type { Duplex } from 'node:stream';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import type { ApiKeyRole, CallerResult } from './gateway';
+import type { BackendLimits } from './limits';
 
 export interface BackendContext {
   config: BackendConfig;
+  /** What one client may make the backend do or hold (limits.ts). */
+  limits: BackendLimits;
   db: Database;
   /** The backend's data folder; null when it runs in memory. */
   dataDir: string | null;

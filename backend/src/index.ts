@@ -16,6 +16,7 @@ import { Database } from './db';
 import { createFunctions } from './functions';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { LiveSessions } from './liveSessions';
+import { type BackendLimits, resolveLimits } from './limits';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
@@ -40,6 +41,8 @@ export interface StartBackendOptions {
   config?: Partial<BackendConfig>;
   /** Auth rate limits to change; the rest keep their defaults (Supabase Auth's). */
   rateLimits?: Partial<AuthRateLimits>;
+  /** Bounds on what one client may make the backend do or hold; each has a default (limits.ts). */
+  limits?: Partial<BackendLimits>;
 }
 
 export interface RunningBackend {
@@ -78,6 +81,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   let publicUrl = '';
   const ctx: BackendContext = {
     config,
+    limits: resolveLimits(options.limits),
     db,
     dataDir,
     publicUrl: () => publicUrl,

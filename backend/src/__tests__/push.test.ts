@@ -125,8 +125,66 @@ describe('the push relay', () => {
     expect(await response.json()).toEqual({ errors: [{ code: 'VALIDATION_ERROR', message: expect.any(String) }] });
   });
 
+  it('answers a message over 4096 bytes with a MessageTooBig ticket and records nothing of it', async () => {
+    const token = await webToken();
+    const response = await send({ to: token, title: 'Big', body: 'x'.repeat(4096) });
+    expect(await response.json()).toEqual({
+      data: [{ status: 'error', message: expect.stringMatching(/at most 4096 bytes/), details: { error: 'MessageTooBig' } }],
+    });
+    expect((await listing(token)).body.messages).toEqual([]);
+  });
+
+  it('keeps only the newest 64 KiB of messages of a token', async () => {
+    const token = await webToken();
+    const ids: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const batch = Array.from({ length: 40 }, () => ({ to: token, body: 'x'.repeat(3000) }));
+      const { data } = (await (await send(batch)).json()) as { data: { id: string }[] };
+      ids.push(...data.map((ticket) => ticket.id));
+    }
+    const kept = (await listing(token)).body.messages as { id: string }[];
+    expect(kept.reduce((bytes, m) => bytes + Buffer.byteLength(JSON.stringify(m)), 0)).toBeLessThanOrEqual(64 * 1024);
+    expect(kept.length).toBeGreaterThan(10);
+    expect(kept.map((m) => m.id)).toEqual(ids.slice(-kept.length));
+  });
+
   it('refuses a stream for a token it never issued', async () => {
     const response = await raw(backend.current, '/--/api/v2/push/web-stream?token=ExponentPushToken[nope]', { key: null });
     expect(response.status).toBe(404);
+  });
+});
+
+describe('a full push relay', () => {
+  const small = backendForFile({ limits: { pushTokens: 3 } });
+
+  async function register() {
+    const response = await raw(small.current, '/--/api/v2/push/web-token', { method: 'POST', key: null });
+    return { status: response.status, body: (await response.json()) as { token?: string; errors?: unknown } };
+  }
+
+  const ticketFor = async (to: string) => {
+    const response = await raw(small.current, '/--/api/v2/push/send', {
+      method: 'POST',
+      key: null,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ to, body: 'still here' }),
+    });
+    return ((await response.json()) as { data: { status: string }[] }).data[0].status;
+  };
+
+  it("refuses a registration rather than drop another client's token, even when the oldest has an open stream", async () => {
+    const tokens = [(await register()).body.token!, (await register()).body.token!, (await register()).body.token!];
+    const full = { status: 503, body: { errors: [{ code: 'PUSH_RELAY_FULL', message: expect.any(String) }] } };
+    expect(await register()).toEqual(full);
+    expect(await Promise.all(tokens.map(ticketFor))).toEqual(['ok', 'ok', 'ok']);
+
+    const stream = http.get(`${small.current.url}/--/api/v2/push/web-stream?token=${encodeURIComponent(tokens[0])}`);
+    try {
+      await new Promise((resolve, reject) => stream.once('response', resolve).once('error', reject));
+      expect(await register()).toEqual(full);
+      expect(await Promise.all(tokens.map(ticketFor))).toEqual(['ok', 'ok', 'ok']);
+    } finally {
+      stream.destroy();
+    }
   });
 });

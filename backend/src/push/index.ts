@@ -1,6 +1,8 @@
 // The push surface, `/--/api/v2/push/*`: a stand-in for the push service. It accepts the service's message format,
-// answers with its tickets, records every message per token, and streams messages to the web clients that
-// registered their token here (Server-Sent Events).
+// answers with its tickets, records the recent messages per token, and streams messages to the web clients that
+// registered their token here (Server-Sent Events). Like the push service, sending takes no key: the sender shows
+// the recipient's token, which only its owner holds (relay.ts); the app's request, the same one phone builds send
+// to the hosted service, carries nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext, RouteHandler } from '../context';
@@ -21,7 +23,16 @@ export interface PushSurface {
 }
 
 export function createPushRelay(ctx: BackendContext): PushSurface {
-  const relay = new PushRelay();
+  const { limits } = ctx;
+  const relay = new PushRelay({
+    tokens: limits.pushTokens,
+    idleTokenMs: limits.pushIdleTokenMs,
+    unopenedTokenMs: limits.pushUnopenedTokenMs,
+    messageBytes: limits.pushMessageBytes,
+    queuedBytesPerToken: limits.pushQueuedBytesPerToken,
+    queuedBytes: limits.pushQueuedBytes,
+    messageTtlMs: limits.pushMessageTtlMs,
+  });
   const streams = new Set<ServerResponse>();
 
   async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -47,7 +58,9 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
   }
 
   function webToken(res: ServerResponse): void {
-    sendJson(res, 200, { token: relay.register() });
+    const token = relay.register();
+    if (!token) throw pushError(503, 'PUSH_RELAY_FULL', 'The push relay holds all the tokens it can; try again later.');
+    sendJson(res, 200, { token });
   }
 
   function webStream(req: IncomingMessage, res: ServerResponse, url: URL): void {
@@ -64,6 +77,8 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
     const stop = relay.listen(token, (message) => {
       const { id, title, body, sound, data } = message;
       res.write(`data: ${JSON.stringify({ id, title, body, sound, data })}\n\n`);
+      // A reader that lets messages pile up unread is cut off rather than held in memory; a browser reconnects.
+      if (res.writableLength > limits.pushStreamBacklogBytes) res.destroy();
     });
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), STREAM_KEEPALIVE_MS);
     const end = () => {

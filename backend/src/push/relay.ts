@@ -1,5 +1,11 @@
 // The push relay's state: the tokens web clients registered, the messages sent to each, and the open streams that
 // deliver them. Pure bookkeeping, no HTTP.
+//
+// A token is the only thing a sender shows, as with the push service itself: the relay makes each one from 192
+// random bits and hands it only to the client that registered it, which stores it in its owner's profile row (read
+// by that owner alone). Memory stays bounded however the relay is used: a fixed number of tokens, open streams
+// included; a registration never pushes out a live token, only tokens left idle; messages have a size limit and
+// are kept per token and overall within a byte budget, oldest dropped first, and for a limited time.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 export interface PushMessage {
@@ -16,37 +22,70 @@ export interface RecordedMessage extends PushMessage {
 
 export type Ticket =
   | { status: 'ok'; id: string }
-  | { status: 'error'; message: string; details: { error: 'DeviceNotRegistered' } };
+  | { status: 'error'; message: string; details: { error: 'DeviceNotRegistered' | 'MessageTooBig' } };
 
-/** Keeps memory bounded however long the process runs. */
-const MAX_TOKENS = 10_000;
-const MAX_MESSAGES_PER_TOKEN = 1_000;
+export interface RelayLimits {
+  tokens: number;
+  idleTokenMs: number;
+  unopenedTokenMs: number;
+  messageBytes: number;
+  queuedBytesPerToken: number;
+  queuedBytes: number;
+  messageTtlMs: number;
+}
 
 const TOKEN_PATTERN = /^ExponentPushToken\[[A-Za-z0-9_-]{22,}\]$/;
 
-export class PushRelay {
-  private readonly inbox = new Map<string, RecordedMessage[]>();
-  private readonly listeners = new Map<string, Set<(message: RecordedMessage) => void>>();
+interface Entry {
+  message: RecordedMessage;
+  bytes: number;
+  at: number;
+  token: TokenState;
+}
 
-  /** A new token for a web client, in the push service's token form. */
-  register(): string {
-    if (this.inbox.size >= MAX_TOKENS) {
-      const oldest = this.inbox.keys().next().value;
-      if (oldest !== undefined && !this.listeners.has(oldest)) this.inbox.delete(oldest);
-    }
+interface TokenState {
+  token: string;
+  entries: Entry[];
+  queuedBytes: number;
+  listeners: Set<(message: RecordedMessage) => void>;
+  /** Whether a stream was ever opened for it. */
+  opened: boolean;
+  /** Since when it has had no open stream (its registration, or its last stream's end). */
+  idleSince: number;
+}
+
+export class PushRelay {
+  private readonly tokens = new Map<string, TokenState>();
+  /** Every kept message, oldest first. */
+  private readonly entries = new Set<Entry>();
+  private queuedBytes = 0;
+  /** No token can be expired before this time; saves a scan of every token while the relay is full. */
+  private nothingExpiresBefore = -Infinity;
+
+  constructor(
+    private readonly limits: RelayLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A new token for a web client, in the push service's token form; null while every place is taken. */
+  register(): string | null {
+    if (this.tokens.size >= this.limits.tokens && !this.expireIdleTokens()) return null;
     const token = `ExponentPushToken[${randomBytes(24).toString('base64url')}]`;
-    this.inbox.set(token, []);
+    const now = this.now();
+    this.tokens.set(token, { token, entries: [], queuedBytes: 0, listeners: new Set(), opened: false, idleSince: now });
+    this.nothingExpiresBefore = Math.min(this.nothingExpiresBefore, now + this.limits.unopenedTokenMs);
     return token;
   }
 
   isRegistered(token: string): boolean {
-    return this.inbox.has(token);
+    return this.tokens.has(token);
   }
 
   /** Records the message for its token and hands it to that token's open streams. */
   send(message: PushMessage): Ticket {
     const to = message.to;
-    if (typeof to !== 'string' || !TOKEN_PATTERN.test(to) || !this.inbox.has(to)) {
+    const state = typeof to === 'string' && TOKEN_PATTERN.test(to) ? this.tokens.get(to) : undefined;
+    if (!state) {
       return {
         status: 'error',
         message: `${JSON.stringify(to ?? null)} is not a registered push notification recipient`,
@@ -54,28 +93,83 @@ export class PushRelay {
       };
     }
     const recorded: RecordedMessage = { id: randomUUID(), ...message };
-    const list = this.inbox.get(to)!;
-    list.push(recorded);
-    if (list.length > MAX_MESSAGES_PER_TOKEN) list.shift();
-    for (const listener of this.listeners.get(to) ?? []) listener(recorded);
+    const bytes = Buffer.byteLength(JSON.stringify(recorded));
+    if (bytes > this.limits.messageBytes) {
+      return {
+        status: 'error',
+        message: `The message is ${bytes} bytes; a push message may have at most ${this.limits.messageBytes} bytes`,
+        details: { error: 'MessageTooBig' },
+      };
+    }
+    this.keep({ message: recorded, bytes, at: this.now(), token: state });
+    for (const listener of state.listeners) listener(recorded);
     return { status: 'ok', id: recorded.id };
   }
 
+  /** The messages kept for `token`, oldest first. */
   messages(token: string): RecordedMessage[] {
-    return [...(this.inbox.get(token) ?? [])];
+    this.dropExpiredMessages();
+    return (this.tokens.get(token)?.entries ?? []).map((e) => e.message);
   }
 
   /** Calls `listener` with each later message to `token`; the returned function stops it. */
   listen(token: string, listener: (message: RecordedMessage) => void): () => void {
-    let set = this.listeners.get(token);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(token, set);
-    }
-    set.add(listener);
+    const state = this.tokens.get(token);
+    if (!state) return () => {};
+    state.opened = true;
+    state.listeners.add(listener);
     return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(token);
+      if (!state.listeners.delete(listener) || state.listeners.size > 0) return;
+      state.idleSince = this.now();
+      this.nothingExpiresBefore = Math.min(this.nothingExpiresBefore, state.idleSince + this.limits.idleTokenMs);
     };
+  }
+
+  private keep(entry: Entry): void {
+    this.dropExpiredMessages();
+    const state = entry.token;
+    state.entries.push(entry);
+    state.queuedBytes += entry.bytes;
+    this.entries.add(entry);
+    this.queuedBytes += entry.bytes;
+    while (state.queuedBytes > this.limits.queuedBytesPerToken) this.drop(state.entries[0]);
+    while (this.queuedBytes > this.limits.queuedBytes) this.drop(this.entries.values().next().value!);
+  }
+
+  /** Drops a kept message; it is always the oldest of its token, as every token's list is in sending order. */
+  private drop(entry: Entry): void {
+    entry.token.entries.shift();
+    entry.token.queuedBytes -= entry.bytes;
+    this.entries.delete(entry);
+    this.queuedBytes -= entry.bytes;
+  }
+
+  private dropExpiredMessages(): void {
+    const oldest = this.now() - this.limits.messageTtlMs;
+    for (const entry of this.entries) {
+      if (entry.at > oldest) break;
+      this.drop(entry);
+    }
+  }
+
+  /** Forgets every token idle past its time; answers whether any was. */
+  private expireIdleTokens(): boolean {
+    const now = this.now();
+    if (now < this.nothingExpiresBefore) return false;
+    let expired = false;
+    let next = Infinity;
+    for (const state of this.tokens.values()) {
+      if (state.listeners.size > 0) continue;
+      const expiresAt = state.idleSince + (state.opened ? this.limits.idleTokenMs : this.limits.unopenedTokenMs);
+      if (expiresAt > now) {
+        next = Math.min(next, expiresAt);
+        continue;
+      }
+      for (const entry of [...state.entries]) this.drop(entry);
+      this.tokens.delete(state.token);
+      expired = true;
+    }
+    this.nothingExpiresBefore = next;
+    return expired;
   }
 }

@@ -211,3 +211,46 @@ begin
   return jsonb_build_object('seen', to_jsonb(seen_all), 'seesOld', to_jsonb(seen_old_all), 'columns', columns);
 end
 $$;
+
+-- The filter values of a join's bindings ([{"schema", "table", "column", "value"}]), each cast to its column's type
+-- and read back as to_jsonb writes it ({"value": ...}), or with the reason the type refuses it ({"error": "..."}),
+-- in order: one call for a whole join. Values of one type are cast in one statement; only a type with a value it
+-- refuses is gone through value by value, to tell which. Type names come from the catalog, never from the caller.
+create or replace function realtime.filter_values(items jsonb) returns jsonb
+language plpgsql as $$
+declare
+  answers jsonb[] := array_fill(null::jsonb, array[jsonb_array_length(items)]);
+  kind record;
+  cast_values jsonb[];
+  cast_value jsonb;
+begin
+  for kind in
+    select format_type(a.atttypid, a.atttypmod) as type_name,
+           array_agg(e.value ->> 'value' order by e.ordinality) as texts,
+           array_agg(e.ordinality::int order by e.ordinality) as positions
+    from jsonb_array_elements(items) with ordinality as e
+    left join pg_attribute a
+      on a.attrelid = format('%I.%I', e.value ->> 'schema', e.value ->> 'table')::regclass
+     and a.attname = e.value ->> 'column' and a.attnum > 0 and not a.attisdropped
+    group by 1
+  loop
+    begin
+      execute format('select array_agg(to_jsonb(u.t::%s) order by u.n) from unnest($1::text[]) with ordinality as u(t, n)', kind.type_name)
+        into cast_values using kind.texts;
+      for i in 1 .. array_length(kind.positions, 1) loop
+        answers[kind.positions[i]] := jsonb_build_object('value', cast_values[i]);
+      end loop;
+    exception when others then
+      for i in 1 .. array_length(kind.positions, 1) loop
+        begin
+          execute format('select to_jsonb($1::text::%s)', kind.type_name) into cast_value using kind.texts[i];
+          answers[kind.positions[i]] := jsonb_build_object('value', cast_value);
+        exception when others then
+          answers[kind.positions[i]] := jsonb_build_object('error', sqlerrm);
+        end;
+      end loop;
+    end;
+  end loop;
+  return to_jsonb(answers);
+end
+$$;

@@ -1,6 +1,7 @@
 // The channel logic of the realtime socket: joins with postgres_changes bindings, heartbeats, token updates,
 // leaves, and the delivery of committed changes to the channels whose bindings match and whose subscriber may see
 // the row. It talks to the database and the network only through ports.ts, so tests drive it with fakes.
+import { DEFAULT_LIMITS } from '../limits';
 import { changeData, filterImage } from './changeMessage';
 import { rowMatches } from './filter';
 import { decodeFrame, encodeFrame, EVENTS, replyFrame, SOCKET_TOPIC, type Frame, type Payload } from './protocol';
@@ -10,6 +11,7 @@ import type {
   ChangeCatalog,
   ClientSocket,
   PreparedBinding,
+  PrepareResult,
   Subscriber,
   TableShape,
   TokenVerifier,
@@ -22,11 +24,21 @@ export interface HubDeps {
   log?: (line: string) => void;
   /** Milliseconds since the epoch; replaceable in tests. */
   now?: () => number;
+  limits?: Partial<HubLimits>;
 }
 
-/** Bounds on what one client may hold open; 100 channels is hosted Realtime's default too. */
-export const MAX_CHANNELS_PER_CONNECTION = 100;
-export const MAX_BINDINGS_PER_CHANNEL = 100;
+/** Bounds on what one client may do; 100 channels is hosted Realtime's default too. */
+export interface HubLimits {
+  joinsPerSecond: number;
+  channelsPerConnection: number;
+  bindingsPerChannel: number;
+}
+
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  joinsPerSecond: DEFAULT_LIMITS.realtimeJoinsPerSecond,
+  channelsPerConnection: DEFAULT_LIMITS.realtimeChannelsPerSocket,
+  bindingsPerChannel: DEFAULT_LIMITS.realtimeBindingsPerChannel,
+};
 
 const TOPIC_PREFIX = 'realtime:';
 /** setTimeout cannot wait longer than this; later expiries are caught when an event is about to go out. */
@@ -61,10 +73,12 @@ export class RealtimeHub {
   private nextBindingId = 1;
   readonly now: () => number;
   readonly log: (line: string) => void;
+  readonly limits: HubLimits;
 
   constructor(readonly deps: HubDeps) {
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? (() => {});
+    this.limits = { ...DEFAULT_HUB_LIMITS, ...deps.limits };
   }
 
   /** A new client socket; `urlToken` is the API key it connected with, used by joins that send no token. */
@@ -170,6 +184,9 @@ export class Connection {
   private readonly channels = new Map<string, Channel>();
   private work: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Joins counted in the current one-second window, which started at `joinWindowStart`. */
+  private joinWindowStart = -Infinity;
+  private joinsInWindow = 0;
 
   constructor(
     private readonly hub: RealtimeHub,
@@ -179,7 +196,8 @@ export class Connection {
 
   /** A text frame from the client. */
   receive(text: string): void {
-    this.enqueue(() => this.handleText(text));
+    const receivedAt = this.hub.now();
+    this.enqueue(() => this.handleText(text, receivedAt));
   }
 
   /** A binary frame: only user broadcasts travel as binary, and this server offers no broadcast. */
@@ -244,7 +262,17 @@ export class Connection {
     });
   }
 
-  private async handleText(text: string): Promise<void> {
+  /** Counts a join by when it arrived; false once the socket has sent more than its share this second. */
+  private takeJoin(receivedAt: number): boolean {
+    if (receivedAt - this.joinWindowStart >= 1000) {
+      this.joinWindowStart = receivedAt;
+      this.joinsInWindow = 0;
+    }
+    this.joinsInWindow++;
+    return this.joinsInWindow <= this.hub.limits.joinsPerSecond;
+  }
+
+  private async handleText(text: string, receivedAt: number): Promise<void> {
     const decoded = decodeFrame(text);
     if (!decoded.ok) {
       this.send(
@@ -262,7 +290,7 @@ export class Connection {
     }
     switch (frame.event) {
       case EVENTS.join:
-        return this.join(frame);
+        return this.join(frame, receivedAt);
       case EVENTS.leave:
         return this.leave(frame);
       case EVENTS.accessToken:
@@ -274,13 +302,21 @@ export class Connection {
     }
   }
 
-  private async join(frame: Frame): Promise<void> {
+  private async join(frame: Frame, receivedAt: number): Promise<void> {
+    // Each join in a turn of its own: database answers resolve as microtasks, so a backlog of joins handled back to
+    // back would keep the event loop, and every other client, waiting until it is through.
+    await nextTurn();
     const { topic, payload } = frame;
     if (!topic.startsWith(TOPIC_PREFIX)) {
       this.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
       return;
     }
-    if (!this.channels.has(topic) && this.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+    // A refused join leaves the topic's current subscription as it was.
+    if (!this.takeJoin(receivedAt)) {
+      this.send(replyFrame(frame, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' }));
+      return;
+    }
+    if (!this.channels.has(topic) && this.channels.size >= this.hub.limits.channelsPerConnection) {
       this.send(replyFrame(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }));
       return;
     }
@@ -290,7 +326,7 @@ export class Connection {
       this.send(replyFrame(frame, 'error', { reason: check.reason }));
       return;
     }
-    const config = readConfig(payload);
+    const config = readConfig(payload, this.hub.limits.bindingsPerChannel);
     if (typeof config === 'string') {
       this.send(replyFrame(frame, 'error', { reason: config }));
       return;
@@ -301,11 +337,10 @@ export class Connection {
       clearExpiry(previous);
       this.channels.delete(topic);
     }
-    const results = await Promise.all(
-      config.bindings.map((request) =>
-        this.hub.deps.catalog.prepareBinding(request).catch((error: Error) => ({ ok: false as const, message: error.message })),
-      ),
-    );
+    // One call for all bindings, so a join costs the database about the same whatever it carries.
+    const results: PrepareResult[] = await this.hub.deps.catalog
+      .prepareBindings(config.bindings)
+      .catch((error: Error) => config.bindings.map(() => ({ ok: false as const, message: error.message })));
     if (this.closed) return;
     const failures = results.flatMap((r) => (r.ok ? [] : [r.message]));
     if (config.wait && failures.length > 0) {
@@ -436,6 +471,10 @@ function subscriberKey(subscriber: Subscriber): string {
   return `${subscriber.role}\u0000${JSON.stringify(subscriber.claims)}`;
 }
 
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function clearExpiry(channel: Channel): void {
   if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
   channel.expiryTimer = null;
@@ -448,13 +487,13 @@ interface JoinConfig {
 }
 
 /** The join payload's `config`, or the reason it cannot be used. */
-function readConfig(payload: Payload): JoinConfig | string {
+function readConfig(payload: Payload, maxBindings: number): JoinConfig | string {
   const config = payload.config ?? {};
   if (typeof config !== 'object' || config === null || Array.isArray(config)) return 'config is not an object';
   const { postgres_changes: changes, postgres_changes_options: options } = config as Payload;
   const list = changes ?? [];
   if (!Array.isArray(list)) return 'config.postgres_changes is not a list';
-  if (list.length > MAX_BINDINGS_PER_CHANNEL) return `more than ${MAX_BINDINGS_PER_CHANNEL} postgres_changes bindings`;
+  if (list.length > maxBindings) return `BindingLimitReached: Too many postgres_changes bindings, at most ${maxBindings} per channel`;
   for (const binding of list) {
     const ok =
       typeof binding === 'object' &&

@@ -25,6 +25,11 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
     catalog: new PgCatalog(ctx.db, () => feed.captureNewlyPublished()),
     verifier: tokenVerifier(ctx.callerFromToken, ctx.config.serviceKey),
     log,
+    limits: {
+      joinsPerSecond: ctx.limits.realtimeJoinsPerSecond,
+      channelsPerConnection: ctx.limits.realtimeChannelsPerSocket,
+      bindingsPerChannel: ctx.limits.realtimeBindingsPerChannel,
+    },
   });
   const stopFeed = feed.subscribe((change) => hub.publish(change));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });

@@ -8,7 +8,6 @@ import type {
   Change,
   ChangeCatalog,
   ChangeType,
-  PreparedBinding,
   PrepareResult,
   Subscriber,
   TableShape,
@@ -34,39 +33,67 @@ export class PgCatalog implements ChangeCatalog {
     private readonly onPublishedTable: () => Promise<void> = async () => {},
   ) {}
 
-  async prepareBinding(request: BindingRequest): Promise<PrepareResult> {
-    const event = request.event.toUpperCase();
-    if (!EVENTS.includes(event)) return { ok: false, message: `Error parsing \`event\` params: ${request.event}` };
-    const schema = request.schema;
-    const table = request.table === undefined || request.table === null || request.table === '*' ? null : String(request.table);
-    const parsed = parseFilter(typeof request.filter === 'string' ? request.filter : null);
-    if (!parsed.ok) return { ok: false, message: `Error parsing \`filter\` params: ${parsed.message}` };
-    if (parsed.conditions.length > 0 && table === null) {
-      return { ok: false, message: 'Error parsing `filter` params: a filter needs a table' };
-    }
-    const published = await this.isPublished(schema, table);
-    if (!published) return { ok: false, message: notEnabledMessage(request) };
-    const key = `${schema}.${table ?? '*'}`;
-    if (!this.captured.has(key)) {
-      await this.onPublishedTable();
-      this.captured.add(key);
+  /**
+   * Prepares all the bindings of a join with two statements at most, however many bindings and filter values it
+   * carries: one reads the published tables of the schemas named and their column types, one casts every filter
+   * value.
+   */
+  async prepareBindings(requests: readonly BindingRequest[]): Promise<PrepareResult[]> {
+    const read = requests.map(readRequest);
+    const schemas = [...new Set(read.flatMap((r) => ('message' in r ? [] : [r.schema])))];
+    const published = schemas.length > 0 ? await this.publishedTables(schemas) : { schemas: new Set<string>(), tables: new Map() };
+
+    const checked = read.map((r, i): CheckedRequest | { message: string } => {
+      if ('message' in r) return r;
+      if (r.table === null) return published.schemas.has(r.schema) ? r : { message: notEnabledMessage(requests[i]) };
+      const columns = published.tables.get(tableKey(r.schema, r.table));
+      if (!columns) return { message: notEnabledMessage(requests[i]) };
+      const unknown = [...r.conditions.map((c) => c.column), ...(r.select ?? [])].find((c) => !columns.has(c));
+      if (unknown !== undefined) return { message: `Error parsing \`filter\` params: column ${unknown} does not exist` };
+      return r;
+    });
+
+    for (const r of checked) {
+      if ('message' in r) continue;
+      const key = tableKey(r.schema, r.table ?? '*');
+      if (!this.captured.has(key)) {
+        await this.onPublishedTable();
+        this.captured.add(key);
+      }
     }
 
-    const select = request.select ?? null;
-    if (select !== null && (!Array.isArray(select) || select.some((c) => typeof c !== 'string'))) {
-      return { ok: false, message: 'Error parsing `select` params: a list of column names is expected' };
+    // Every value to cast, in binding and condition order; `is` takes its keyword as it stands.
+    const items: FilterValue[] = [];
+    for (const r of checked) {
+      if ('message' in r || r.table === null) continue;
+      for (const condition of r.conditions) {
+        if (condition.op === 'is') continue;
+        for (const value of condition.values) items.push({ schema: r.schema, table: r.table, column: condition.column, value });
+      }
     }
-    let conditions: PreparedCondition[] = [];
-    if (table !== null) {
-      const columns = await this.columnTypes(schema, table);
-      const unknown = [...parsed.conditions.map((c) => c.column), ...(select ?? [])].find((c) => !columns.has(c));
-      if (unknown !== undefined) return { ok: false, message: `Error parsing \`filter\` params: column ${unknown} does not exist` };
-      const prepared = await this.prepareConditions(parsed.conditions, columns);
-      if (typeof prepared === 'string') return { ok: false, message: `Error parsing \`filter\` params: ${prepared}` };
-      conditions = prepared;
-    }
-    const binding: PreparedBinding = { event: event as '*' | ChangeType, schema, table, conditions, select };
-    return { ok: true, binding };
+    const casts = items.length > 0 ? await this.castValues(items) : [];
+
+    let next = 0;
+    return checked.map((r): PrepareResult => {
+      if ('message' in r) return { ok: false, message: r.message };
+      const conditions: PreparedCondition[] = [];
+      let failure: string | null = null;
+      for (const condition of r.conditions) {
+        if (condition.op === 'is') {
+          conditions.push({ ...condition, values: condition.values });
+          continue;
+        }
+        const values: unknown[] = [];
+        for (let i = 0; i < condition.values.length; i++) {
+          const cast = casts[next++];
+          if ('error' in cast) failure ??= cast.error;
+          else values.push(cast.value);
+        }
+        conditions.push({ ...condition, values });
+      }
+      if (failure !== null) return { ok: false, message: `Error parsing \`filter\` params: ${failure}` };
+      return { ok: true, binding: { event: r.event, schema: r.schema, table: r.table, conditions, select: r.select } };
+    });
   }
 
   tableShape(schema: string, table: string): Promise<TableShape> {
@@ -95,55 +122,33 @@ export class PgCatalog implements ChangeCatalog {
     );
   }
 
-  private async isPublished(schema: string, table: string | null): Promise<boolean> {
+  /** The schemas among `schemas` with a published table, and each published table's column types by column name. */
+  private async publishedTables(schemas: string[]): Promise<{ schemas: Set<string>; tables: Map<string, Map<string, string>> }> {
     const result = await this.db.asOwner((tx) =>
-      tx.query(
-        `select 1 from pg_publication_tables
-         where pubname = 'supabase_realtime' and schemaname = $1 and ($2::text is null or tablename = $2) limit 1`,
-        [schema, table],
+      tx.query<{ schema: string; table: string; columns: Record<string, string> }>(
+        `select p.schemaname as schema, p.tablename as table,
+                coalesce(jsonb_object_agg(a.attname, format_type(a.atttypid, a.atttypmod)) filter (where a.attname is not null),
+                         '{}'::jsonb) as columns
+         from pg_publication_tables p
+         left join pg_attribute a
+           on a.attrelid = format('%I.%I', p.schemaname, p.tablename)::regclass and a.attnum > 0 and not a.attisdropped
+         where p.pubname = 'supabase_realtime' and p.schemaname = any ($1::text[])
+         group by p.schemaname, p.tablename`,
+        [schemas],
       ),
     );
-    return result.rows.length > 0;
+    return {
+      schemas: new Set(result.rows.map((r) => r.schema)),
+      tables: new Map(result.rows.map((r) => [tableKey(r.schema, r.table), new Map(Object.entries(r.columns))])),
+    };
   }
 
-  /** Column name → its type as Postgres writes it (for the casts of filter values). */
-  private async columnTypes(schema: string, table: string): Promise<Map<string, string>> {
-    const result = await this.db.asOwner((tx) =>
-      tx.query<{ name: string; type: string }>(
-        `select a.attname as name, format_type(a.atttypid, a.atttypmod) as type
-         from pg_attribute a
-         where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass and a.attnum > 0 and not a.attisdropped`,
-        [schema, table],
-      ),
-    );
-    return new Map(result.rows.map((r) => [r.name, r.type]));
-  }
-
-  /** Casts each filter value to its column's type and reads it back as `to_jsonb` writes it. */
-  private async prepareConditions(conditions: Condition[], columns: Map<string, string>): Promise<PreparedCondition[] | string> {
-    const prepared: PreparedCondition[] = [];
-    for (const condition of conditions) {
-      if (condition.op === 'is') {
-        prepared.push({ ...condition, values: condition.values });
-        continue;
-      }
-      // The type name comes from the catalog (format_type), never from the request; the value is a parameter.
-      const type = columns.get(condition.column)!;
-      try {
-        const values = await this.db.asOwner(async (tx) => {
-          const out: unknown[] = [];
-          for (const text of condition.values) {
-            const result = await tx.query<{ value: unknown }>(`select to_jsonb($1::text::${type}) as value`, [text]);
-            out.push(result.rows[0].value);
-          }
-          return out;
-        });
-        prepared.push({ ...condition, values });
-      } catch (error) {
-        return (error as Error).message;
-      }
-    }
-    return prepared;
+  /** Each value cast to its column's type and read back as `to_jsonb` writes it, or the reason the type refuses it. */
+  private async castValues(items: FilterValue[]): Promise<CastValue[]> {
+    const result = await this.db.pg.query<{ values: CastValue[] }>('select realtime.filter_values($1::jsonb) as values', [
+      JSON.stringify(items),
+    ]);
+    return result.rows[0].values;
   }
 
   private async readShape(schema: string, table: string): Promise<TableShape> {
@@ -160,6 +165,43 @@ export class PgCatalog implements ChangeCatalog {
     const row = result.rows[0];
     return { primaryKey: row.primary_key ?? [], fullIdentity: row.replident === 'f', rowSecurity: row.rls };
   }
+}
+
+/** A binding request as read before any database check. */
+interface CheckedRequest {
+  event: '*' | ChangeType;
+  schema: string;
+  /** null: every published table of the schema. */
+  table: string | null;
+  conditions: Condition[];
+  select: string[] | null;
+}
+
+interface FilterValue {
+  schema: string;
+  table: string;
+  column: string;
+  value: string;
+}
+
+type CastValue = { value: unknown } | { error: string };
+
+function readRequest(request: BindingRequest): CheckedRequest | { message: string } {
+  const event = request.event.toUpperCase();
+  if (!EVENTS.includes(event)) return { message: `Error parsing \`event\` params: ${request.event}` };
+  const table = request.table === undefined || request.table === null || request.table === '*' ? null : String(request.table);
+  const parsed = parseFilter(typeof request.filter === 'string' ? request.filter : null);
+  if (!parsed.ok) return { message: `Error parsing \`filter\` params: ${parsed.message}` };
+  if (parsed.conditions.length > 0 && table === null) return { message: 'Error parsing `filter` params: a filter needs a table' };
+  const select: unknown = request.select ?? null;
+  if (select !== null && (!Array.isArray(select) || select.some((c) => typeof c !== 'string'))) {
+    return { message: 'Error parsing `select` params: a list of column names is expected' };
+  }
+  return { event: event as '*' | ChangeType, schema: request.schema, table, conditions: parsed.conditions, select: select as string[] | null };
+}
+
+function tableKey(schema: string, table: string): string {
+  return JSON.stringify([schema, table]);
 }
 
 function notEnabledMessage(request: BindingRequest): string {

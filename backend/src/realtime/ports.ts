@@ -81,7 +81,8 @@ export interface Visibility {
 }
 
 export interface ChangeCatalog {
-  prepareBinding(request: BindingRequest): Promise<PrepareResult>;
+  /** One result per request, in order: all the bindings of a join at once. */
+  prepareBindings(requests: readonly BindingRequest[]): Promise<PrepareResult[]>;
   tableShape(schema: string, table: string): Promise<TableShape>;
   /** One answer per subscriber, in order: checked under that subscriber's role and claims. */
   visibility(change: Change, subscribers: readonly Subscriber[]): Promise<(Visibility | null)[]>;

@@ -1,16 +1,35 @@
 // Where object bytes live: one blob per stored version, named by that version's id, which the server makes
 // (a UUID). No part of an object's name ever reaches the file system, so no name can lead outside the folder.
+// Bytes arrive as a stream and are written as they come; a blob is seen by readers only once it is finished.
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
+/** A blob being written. */
+export interface BlobWriter {
+  /** Appends bytes; resolves once they are written, so a caller that awaits each write holds one chunk at a time. */
+  write(chunk: Buffer): Promise<void>;
+  /** Makes the bytes the blob of its version. */
+  finish(): Promise<void>;
+  /** Drops what was written. */
+  abort(): Promise<void>;
+}
+
 export interface BlobStore {
-  put(version: string, bytes: Buffer): Promise<void>;
+  /** A writer for the bytes of a new version; `expectedBytes` is how many the upload said it carries, if it did. */
+  create(version: string, expectedBytes: number | null): Promise<BlobWriter>;
   /** The bytes, or null when there are none for that version. */
   get(version: string): Promise<Buffer | null>;
   delete(version: string): Promise<void>;
   /** Every version that has bytes. */
   versions(): Promise<string[]>;
+}
+
+/** Refused by the in-memory store when uploads under way would hold more bytes than it allows. */
+export class UploadMemoryFullError extends Error {
+  constructor() {
+    super('uploads under way hold all the memory allowed for them');
+  }
 }
 
 const VERSION = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -23,11 +42,46 @@ export function isVersion(text: unknown): text is string {
   return typeof text === 'string' && VERSION.test(text);
 }
 
+/**
+ * Blobs in memory. The bytes of unfinished blobs, over all uploads under way, stay within `uploadMemoryBytes`: an
+ * upload that said its size is given that much room at once or refused before its first byte, so that uploads under
+ * way finish rather than all running out of room together.
+ */
 export class MemoryBlobStore implements BlobStore {
   private readonly blobs = new Map<string, Buffer>();
+  private unfinishedBytes = 0;
 
-  async put(version: string, bytes: Buffer): Promise<void> {
-    this.blobs.set(checked(version), bytes);
+  constructor(private readonly uploadMemoryBytes = Infinity) {}
+
+  async create(version: string, expectedBytes: number | null): Promise<BlobWriter> {
+    checked(version);
+    let chunks: Buffer[] = [];
+    let held = 0;
+    let reserved = 0;
+    const reserve = (bytes: number) => {
+      if (this.unfinishedBytes + bytes > this.uploadMemoryBytes) throw new UploadMemoryFullError();
+      this.unfinishedBytes += bytes;
+      reserved += bytes;
+    };
+    const release = () => {
+      this.unfinishedBytes -= reserved;
+      reserved = 0;
+      held = 0;
+      chunks = [];
+    };
+    reserve(expectedBytes ?? 0);
+    return {
+      write: async (chunk) => {
+        if (held + chunk.length > reserved) reserve(held + chunk.length - reserved);
+        held += chunk.length;
+        chunks.push(chunk);
+      },
+      finish: async () => {
+        this.blobs.set(version, Buffer.concat(chunks));
+        release();
+      },
+      abort: async () => release(),
+    };
   }
 
   async get(version: string): Promise<Buffer | null> {
@@ -55,10 +109,30 @@ export class DiskBlobStore implements BlobStore {
     return store;
   }
 
-  async put(version: string, bytes: Buffer): Promise<void> {
+  async create(version: string): Promise<BlobWriter> {
+    // A file holds one chunk in memory at a time, whatever the upload's size.
+    const target = this.path(version);
     const temporary = join(this.dir, `.tmp-${randomUUID()}`);
-    await writeFile(temporary, bytes);
-    await rename(temporary, this.path(version));
+    const file = await open(temporary, 'wx');
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await file.close();
+    };
+    return {
+      write: async (chunk) => {
+        for (let offset = 0; offset < chunk.length; ) offset += (await file.write(chunk, offset)).bytesWritten;
+      },
+      finish: async () => {
+        await close();
+        await rename(temporary, target);
+      },
+      abort: async () => {
+        await close().catch(() => {});
+        await rm(temporary, { force: true });
+      },
+    };
   }
 
   async get(version: string): Promise<Buffer | null> {

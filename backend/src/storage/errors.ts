@@ -13,6 +13,7 @@ export const storageErrors = {
   invalidRequest: (message: string) => storageError(400, 'InvalidRequest', 'InvalidRequest', message),
   tooLarge: () => storageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
   mimeType: (type: string) => storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`),
+  busy: () => storageError(503, 'SlowDown', 'Slow Down', 'Too many uploads are under way; please try again shortly'),
   rangeNotSatisfiable: () => storageError(416, 'InvalidRange', 'Range Not Satisfiable', 'The requested range is not satisfiable'),
   noRoute: (method: string, path: string) => storageError(404, 'NotFound', 'Not Found', `Route ${method}:${path} not found`),
 } satisfies Record<string, (...args: never[]) => HttpError>;

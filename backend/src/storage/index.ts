@@ -11,7 +11,7 @@ import { DiskBlobStore, MemoryBlobStore } from './blobStore';
 import { storageErrors, tokenRefusal } from './errors';
 import { readListRequest } from './listing';
 import { decodePathPart, isValidBucketId, isValidObjectKey, routeOf } from './objectKey';
-import { MAX_REMOVE_NAMES, ObjectStore, type Bucket } from './objects';
+import { bucketAccepts, MAX_REMOVE_NAMES, ObjectStore, type Bucket } from './objects';
 import { sendObject } from './sendObject';
 import { readUploadBody } from './uploadBody';
 
@@ -19,7 +19,7 @@ const PREFIX = '/storage/v1';
 
 export async function createStorage(ctx: BackendContext): Promise<StorageSurface> {
   // In memory the bytes stay in memory too; otherwise they live below <dataDir>/storage and nowhere else.
-  const blobs = ctx.dataDir ? await DiskBlobStore.open(join(ctx.dataDir, 'storage')) : new MemoryBlobStore();
+  const blobs = ctx.dataDir ? await DiskBlobStore.open(join(ctx.dataDir, 'storage')) : new MemoryBlobStore(ctx.limits.uploadMemoryBytes);
   const objects = await ObjectStore.open(ctx.db, blobs);
 
   function callerOf(req: IncomingMessage, url: URL): Caller {
@@ -52,10 +52,12 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
         const key = keyOf(route.rawKey);
         const bucket = await bucketOf(route.bucket);
         const limit = Math.min(ctx.config.maxUploadBytes, bucket.fileSizeLimit ?? Infinity);
-        const body = await readUploadBody(req, limit);
+        const accepts = (mimetype: string) => bucketAccepts(bucket, mimetype);
         // PUT replaces (hosted Storage's update); POST replaces only with `x-upsert: true`.
         const upsert = method === 'PUT' || String(req.headers['x-upsert']).toLowerCase() === 'true';
-        const id = await objects.upload(caller, bucket, key, body, upsert);
+        const declared = Number(req.headers['content-length']);
+        const expected = Number.isInteger(declared) && declared >= 0 ? Math.min(declared, limit) : null;
+        const id = await objects.upload(caller, bucket, key, upsert, expected, (blob) => readUploadBody(req, { limit, accepts, blob }));
         return sendJson(res, 200, { Id: id, Key: `${bucket.id}/${key}` });
       }
       case 'list': {

@@ -2,13 +2,13 @@
 // security policies decide, and bytes in the blob store under a version id the server makes. Bytes are written
 // before their row commits and deleted only after the row that pointed at them is gone (bytes.sql), so a committed
 // row always has its bytes.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Caller } from '../caller';
 import type { Database, Transaction } from '../db';
-import { isVersion, newVersion, type BlobStore } from './blobStore';
+import { type BlobStore, type BlobWriter, isVersion, newVersion, UploadMemoryFullError } from './blobStore';
 import { storageErrors } from './errors';
 import { listChildren, type ListOptions, type ObjectEntry } from './listing';
 import type { UploadBody } from './uploadBody';
@@ -76,38 +76,54 @@ export class ObjectStore {
     };
   }
 
-  /** Stores an object; without `upsert` an existing name is refused. Answers the object's id. */
-  async upload(caller: Caller, bucket: Bucket, name: string, body: UploadBody, upsert: boolean): Promise<string> {
-    if (bucket.allowedMimeTypes && !mimeAllowed(body.mimetype, bucket.allowedMimeTypes)) {
-      throw storageErrors.mimeType(body.mimetype);
+  /**
+   * Refuses, before any byte of the body is read, an upload the caller may not make: the bucket's policies are
+   * asked by writing the row in a transaction that is rolled back, as hosted Storage tests permissions. The real
+   * write asks them again.
+   */
+  private async checkUpload(caller: Caller, bucket: Bucket, name: string, upsert: boolean): Promise<void> {
+    const probe = { id: randomUUID(), bucket, name, caller, metadata: null, userMetadata: null, version: null };
+    try {
+      await this.db.asCaller(caller, async (tx) => {
+        await writeRow(tx, probe, upsert);
+        throw ROLL_BACK;
+      });
+    } catch (error) {
+      if (error !== ROLL_BACK) throw asStorageError(error);
     }
-    if (bucket.fileSizeLimit !== null && body.bytes.length > bucket.fileSizeLimit) throw storageErrors.tooLarge();
+  }
+
+  /**
+   * Stores an object whose bytes `receive` writes into a new blob; without `upsert` an existing name is refused.
+   * `expectedBytes` is the size the request declared, if it did. Answers the object's id.
+   */
+  async upload(
+    caller: Caller,
+    bucket: Bucket,
+    name: string,
+    upsert: boolean,
+    expectedBytes: number | null,
+    receive: (blob: BlobWriter) => Promise<UploadBody>,
+  ): Promise<string> {
+    await this.checkUpload(caller, bucket, name, upsert);
     const version = newVersion();
-    const id = randomUUID();
-    const metadata = objectMetadata(body);
-    const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
-    await this.blobs.put(version, body.bytes);
+    let body: UploadBody;
+    try {
+      const blob = await this.blobs.create(version, expectedBytes);
+      try {
+        body = await receive(blob);
+        await blob.finish();
+      } catch (error) {
+        await blob.abort();
+        throw error;
+      }
+    } catch (error) {
+      throw error instanceof UploadMemoryFullError ? storageErrors.busy() : error;
+    }
     let storedId: string;
     try {
-      storedId = await this.db.asCaller(caller, async (tx) => {
-        const values = [id, bucket.id, name, sub && UUID.test(sub) ? sub : null, sub, metadata, body.userMetadata, version];
-        const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-                        values ($1, $2, $3, $4, $5, $6, $7, $8)`;
-        if (!upsert) {
-          await tx.query(insert, values);
-          return id;
-        }
-        const result = await tx.query<{ id: string }>(
-          `${insert}
-           on conflict (bucket_id, name) do update set
-             owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
-             user_metadata = excluded.user_metadata, version = excluded.version,
-             updated_at = now(), last_accessed_at = now()
-           returning id`,
-          values,
-        );
-        return result.rows[0].id;
-      });
+      const row = { id: randomUUID(), bucket, name, caller, metadata: objectMetadata(body), userMetadata: body.userMetadata, version };
+      storedId = await this.db.asCaller(caller, (tx) => writeRow(tx, row, upsert));
     } catch (error) {
       await this.blobs.delete(version);
       throw asStorageError(error);
@@ -188,6 +204,41 @@ export class ObjectStore {
   }
 }
 
+/** Thrown to roll back a transaction that only asked whether a write would be allowed. */
+const ROLL_BACK = Symbol('roll back');
+
+interface ObjectRow {
+  id: string;
+  bucket: Bucket;
+  name: string;
+  caller: Caller;
+  metadata: ObjectMetadata | null;
+  userMetadata: Record<string, unknown> | null;
+  version: string | null;
+}
+
+/** Inserts the object's row as the caller, or with `upsert` replaces the row of that name; answers the row's id. */
+async function writeRow(tx: Transaction, row: ObjectRow, upsert: boolean): Promise<string> {
+  const sub = typeof row.caller.claims.sub === 'string' ? row.caller.claims.sub : null;
+  const values = [row.id, row.bucket.id, row.name, sub && UUID.test(sub) ? sub : null, sub, row.metadata, row.userMetadata, row.version];
+  const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+                  values ($1, $2, $3, $4, $5, $6, $7, $8)`;
+  if (!upsert) {
+    await tx.query(insert, values);
+    return row.id;
+  }
+  const result = await tx.query<{ id: string }>(
+    `${insert}
+     on conflict (bucket_id, name) do update set
+       owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
+       user_metadata = excluded.user_metadata, version = excluded.version,
+       updated_at = now(), last_accessed_at = now()
+     returning id`,
+    values,
+  );
+  return result.rows[0].id;
+}
+
 interface FoundObject {
   version: string;
   metadata: ObjectMetadata;
@@ -205,14 +256,19 @@ async function findObject(tx: Transaction, bucket: Bucket, name: string): Promis
 
 function objectMetadata(body: UploadBody): ObjectMetadata {
   return {
-    eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
-    size: body.bytes.length,
+    eTag: `"${body.md5}"`,
+    size: body.size,
     mimetype: body.mimetype,
     cacheControl: body.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: body.bytes.length,
+    contentLength: body.size,
     httpStatusCode: 200,
   };
+}
+
+/** Whether the bucket takes objects of this type. */
+export function bucketAccepts(bucket: Bucket, mimetype: string): boolean {
+  return !bucket.allowedMimeTypes || mimeAllowed(mimetype, bucket.allowedMimeTypes);
 }
 
 /** `image/*` allows every image type; the check ignores parameters such as `;charset=`. */

@@ -1,7 +1,7 @@
 // The channel logic against fakes of its ports: no network, no database.
 import { parseFilter } from '../filter';
 import { RealtimeHub } from '../hub';
-import type { BindingRequest, Change, ChangeCatalog, PreparedBinding, Subscriber, TokenCheck } from '../ports';
+import type { BindingRequest, Change, ChangeCatalog, PreparedBinding, PrepareResult, Subscriber, TokenCheck } from '../ports';
 
 const NOW = 1_800_000_000_000;
 const EXP = NOW / 1000 + 3600;
@@ -19,18 +19,20 @@ function fakeCatalog() {
   const visibilityCalls: Subscriber[][] = [];
   const gate = { next: null as Promise<void> | null };
   const catalog: ChangeCatalog = {
-    async prepareBinding(request: BindingRequest) {
-      if (request.table === 'hidden') return { ok: false, message: 'Unable to subscribe to changes with given parameters' };
-      const parsed = parseFilter(request.filter);
-      if (!parsed.ok) return { ok: false, message: parsed.message };
-      const binding: PreparedBinding = {
-        event: request.event.toUpperCase() as PreparedBinding['event'],
-        schema: request.schema,
-        table: request.table ?? null,
-        conditions: parsed.conditions,
-        select: request.select ?? null,
-      };
-      return { ok: true, binding };
+    async prepareBindings(requests: readonly BindingRequest[]) {
+      return requests.map((request): PrepareResult => {
+        if (request.table === 'hidden') return { ok: false, message: 'Unable to subscribe to changes with given parameters' };
+        const parsed = parseFilter(request.filter);
+        if (!parsed.ok) return { ok: false, message: parsed.message };
+        const binding: PreparedBinding = {
+          event: request.event.toUpperCase() as PreparedBinding['event'],
+          schema: request.schema,
+          table: request.table ?? null,
+          conditions: parsed.conditions,
+          select: request.select ?? null,
+        };
+        return { ok: true, binding };
+      });
     },
     async tableShape() {
       return { primaryKey: ['id'], fullIdentity: true, rowSecurity: true };
@@ -210,6 +212,54 @@ describe('joining', () => {
     await client.send(frame);
     expect(client.frames).toHaveLength(1);
     expect(client.frames[0][4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/^RealtimeDisabledForConfiguration: /) } });
+  });
+});
+
+describe('limits', () => {
+  const replyOf = (frames: unknown[][], ref: string) => frames.find((f) => f[1] === ref && f[3] === 'phx_reply')?.[4];
+  const rateLimited = { status: 'error', response: { reason: 'ClientJoinRateLimitReached: Too many joins per second' } };
+
+  it('refuses joins over the rate of a socket, keeps the subscription they would replace, and takes joins again a second later', async () => {
+    const { open, hub, advance } = setup();
+    const client = open();
+    for (let i = 1; i <= 10; i++) await client.send(joinFrame(String(i), [passwordsBinding()], 'token-a'));
+    await client.send(joinFrame('11', [passwordsBinding()], 'token-b'));
+    expect(replyOf(client.frames, '10')).toMatchObject({ status: 'ok' });
+    expect(replyOf(client.frames, '11')).toEqual(rateLimited);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toHaveLength(1);
+
+    const other = open();
+    await other.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    expect(replyOf(other.frames, '1')).toMatchObject({ status: 'ok' });
+
+    advance(1000);
+    await client.send(joinFrame('12', [passwordsBinding()], 'token-b'));
+    expect(replyOf(client.frames, '12')).toMatchObject({ status: 'ok' });
+  });
+
+  it('counts joins by when they arrived, not when their turn came', async () => {
+    const { open, advance } = setup();
+    const client = open();
+    for (let i = 1; i <= 11; i++) client.connection.receive(JSON.stringify(joinFrame(String(i), [passwordsBinding()], 'token-a')));
+    advance(5000);
+    await client.connection.settled();
+    expect(replyOf(client.frames, '11')).toEqual(rateLimited);
+  });
+
+  it('refuses a join with more bindings than a channel may carry, in the protocol form', async () => {
+    const { open } = setup();
+    const client = open();
+    await client.send(joinFrame('1', Array.from({ length: 101 }, () => passwordsBinding()), 'token-a'));
+    expect(client.frames).toEqual([
+      [
+        '1',
+        '1',
+        'realtime:passwords_realtime',
+        'phx_reply',
+        { status: 'error', response: { reason: 'BindingLimitReached: Too many postgres_changes bindings, at most 100 per channel' } },
+      ],
+    ]);
   });
 });
 

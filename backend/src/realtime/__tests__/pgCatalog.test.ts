@@ -91,7 +91,8 @@ describe('visibility', () => {
 });
 
 describe('bindings', () => {
-  const binding = (filter?: string, table = 'notes') => catalog.prepareBinding({ event: '*', schema: 'public', table, filter });
+  const binding = async (filter?: string, table = 'notes') =>
+    (await catalog.prepareBindings([{ event: '*', schema: 'public', table, filter }]))[0];
 
   it.each([
     ['a uuid in capitals matches the stored one', `owner=eq.${A.toUpperCase()}`, note(), true],
@@ -114,6 +115,22 @@ describe('bindings', () => {
     if (message) expect(prepared).toEqual({ ok: false, message: expect.stringMatching(message) });
     else expect(prepared.ok).toBe(true);
     expect((await db.pg.query(`select to_regclass('public.notes') as t`)).rows[0]).toEqual({ t: 'notes' });
+  });
+
+  it('prepares the bindings of one join together, each with its own values or its own reason', async () => {
+    const request = (filter?: string, table = 'notes') => ({ event: '*', schema: 'public', table, filter });
+    const results = await catalog.prepareBindings([
+      request('team=in.(blue,red),id=eq.1'),
+      request('id=eq.abc'),
+      request(undefined, 'users'),
+      request('owner=is.null,id=in.(2,03)'),
+    ]);
+    expect(results.map((r) => (r.ok ? r.binding.conditions.map((c) => c.values) : r.message))).toEqual([
+      [['blue', 'red'], [1]],
+      expect.stringMatching(/^Error parsing `filter` params: invalid input syntax for type integer/),
+      expect.stringMatching(/^Unable to subscribe to changes/),
+      [['null'], [2, 3]],
+    ]);
   });
 
   it('refuses a table outside the publication', async () => {

@@ -139,3 +139,52 @@ describe('frames the client never sends', () => {
     expect(client.frames.find((f) => f[3] === 'system' && f[4].extension === 'system')?.[4]).toMatchObject({ status: 'error' });
   });
 });
+
+describe('a join flood', () => {
+  /** A join of one topic with 100 filtered bindings, as a client re-joining in a loop sends it. */
+  const floodJoin = (ref: string) => [
+    ref,
+    ref,
+    'realtime:flood',
+    'phx_join',
+    {
+      config: {
+        postgres_changes: Array.from({ length: 100 }, (_, i) => ({
+          event: '*',
+          schema: 'public',
+          table: 'passwords',
+          filter: `user_id=eq.00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        })),
+      },
+      access_token: ana.accessToken,
+    },
+  ];
+
+  /** Latencies of another client's REST reads, one after another, until `done` holds and at least `count` ran. */
+  async function restLatencies(count: number, done: () => boolean = () => true): Promise<number[]> {
+    const latencies: number[] = [];
+    while (latencies.length < count || !done()) {
+      const started = performance.now();
+      const { error } = await ana.client.from('passwords').select('id');
+      expect(error).toBeNull();
+      latencies.push(performance.now() - started);
+    }
+    return latencies;
+  }
+
+  const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.99) - 1];
+
+  it("answers every join at once, refuses those over the socket's rate, and keeps another client's REST calls prompt", async () => {
+    const baseline = p99(await restLatencies(50));
+    const flooder = await openSocket();
+    for (let i = 1; i <= 150; i++) flooder.send(floodJoin(String(i)));
+    const replies = () => flooder.frames.filter((f) => f[3] === 'phx_reply');
+    const during = p99(await restLatencies(50, () => replies().length === 150));
+
+    // The machine may be busy with other work: the bar rises with the calm figure, far below a stalled server.
+    expect(during).toBeLessThan(Math.max(100, 3 * baseline));
+    const statusOf = (ref: string) => replies().find((f) => f[1] === ref)?.[4];
+    expect(statusOf('10')).toMatchObject({ status: 'ok' });
+    expect(statusOf('11')).toEqual({ status: 'error', response: { reason: 'ClientJoinRateLimitReached: Too many joins per second' } });
+  });
+});

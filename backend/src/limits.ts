@@ -1,0 +1,48 @@
+// Bounds on what one client can make the backend do or hold, so that no client stalls it or fills its memory for
+// everyone else. The defaults suit the app (one channel of one binding, small pictures, a few pushes) with a wide
+// margin; `startBackend({ limits })` changes any of them.
+export interface BackendLimits {
+  /** Channel joins one realtime socket may send per second; more are refused with ClientJoinRateLimitReached. */
+  realtimeJoinsPerSecond: number;
+  /** Channels one realtime socket may hold open at once. */
+  realtimeChannelsPerSocket: number;
+  /** postgres_changes bindings one channel may carry. */
+  realtimeBindingsPerChannel: number;
+  /** Upload bytes held in memory at once, over all uploads under way (only the in-memory backend holds bodies). */
+  uploadMemoryBytes: number;
+  /** Push tokens the relay keeps at once, including those with an open stream. */
+  pushTokens: number;
+  /** A token with no open stream for this long may be expired to make room for a new one. */
+  pushIdleTokenMs: number;
+  /** The same for a token whose stream was never opened (web clients open it as soon as they register). */
+  pushUnopenedTokenMs: number;
+  /** Largest push message (its JSON text), as the push service bounds a notification's payload. */
+  pushMessageBytes: number;
+  /** Bytes of recorded messages kept per token; the oldest go first. */
+  pushQueuedBytesPerToken: number;
+  /** Bytes of recorded messages kept over all tokens; the oldest go first. */
+  pushQueuedBytes: number;
+  /** Recorded messages older than this are dropped. */
+  pushMessageTtlMs: number;
+  /** An open push stream whose reader lets this many bytes pile up unread is closed (the browser reconnects). */
+  pushStreamBacklogBytes: number;
+}
+
+export const DEFAULT_LIMITS: BackendLimits = {
+  realtimeJoinsPerSecond: 10,
+  realtimeChannelsPerSocket: 100,
+  realtimeBindingsPerChannel: 100,
+  uploadMemoryBytes: 128 * 1024 * 1024,
+  pushTokens: 10_000,
+  pushIdleTokenMs: 24 * 60 * 60 * 1000,
+  pushUnopenedTokenMs: 5 * 60 * 1000,
+  pushMessageBytes: 4096,
+  pushQueuedBytesPerToken: 64 * 1024,
+  pushQueuedBytes: 32 * 1024 * 1024,
+  pushMessageTtlMs: 60 * 60 * 1000,
+  pushStreamBacklogBytes: 1024 * 1024,
+};
+
+export function resolveLimits(overrides: Partial<BackendLimits> = {}): BackendLimits {
+  return { ...DEFAULT_LIMITS, ...overrides };
+}
