@@ -27,6 +27,8 @@ export interface StartBackendOptions {
   webDir?: string;
   /** No log lines (the server logs only its internal failures, on stderr). */
   quiet?: boolean;
+  /** Folder of the migration files, for tests; defaults to the repository's supabase/migrations. */
+  migrationsDir?: string;
   /** Settings override, for tests (defaults come from the environment). */
   config?: Partial<BackendConfig>;
 }
@@ -46,7 +48,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const config = { ...loadConfig(), ...options.config };
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
-  const db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
+  const db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined, migrationsDir: options.migrationsDir });
 
   let publicUrl = '';
   const ctx: BackendContext = {
@@ -60,7 +62,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   };
 
   const push = createPushRelay(ctx);
-  const opened: { close(): unknown }[] = [push];
+  const functions = createFunctions(ctx, log);
+  const opened: { close(): unknown }[] = [push, functions];
   let storage: StorageSurface;
   let realtime: RealtimeSurface;
   let server: Server;
@@ -71,7 +74,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     opened.unshift(realtime);
     server = createApp(
       ctx,
-      { auth: createAuth(ctx), rest: createRest(ctx), functions: createFunctions(ctx), push: push.handle, storage, realtime },
+      { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.handle, push: push.handle, storage, realtime },
       { webDir: options.webDir ? resolve(options.webDir) : undefined, log },
     );
     await listen(server, options.port ?? DEFAULT_PORT);
@@ -87,6 +90,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const stop = () => {
     stopping ??= (async () => {
       push.close();
+      await functions.close();
       await realtime.close();
       await storage.close?.();
       await closeServer(server);
