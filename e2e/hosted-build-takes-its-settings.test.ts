@@ -1,6 +1,6 @@
 // Two hosted builds in a row, for two projects, through the README's build script and one shared Metro cache:
 // each bundle carries its own project's address and none of the other's.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,16 +11,17 @@ jest.setTimeout(180_000);
 
 function buildHosted(env: Record<string, string>, outDir: string): Promise<{ code: number | null; output: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'scripts/build-hosted.mjs'), '-p', 'web', '--output-dir', outDir], {
+    const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'scripts/build-hosted.mjs'), '-p', 'web', '--output-dir', outDir], {
       cwd: repoRoot,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CI: '1', ...env },
+      // Only what the build needs, so no EXPO_PUBLIC_* setting of the shell running the tests reaches it.
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CI: '1', ...env } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
     child.once('error', fail);
-    child.once('exit', (code) => done({ code, output }));
+    child.once('exit', (code: number | null) => done({ code, output }));
   });
 }
 
