@@ -14,7 +14,7 @@ function buildHosted(env: Record<string, string>, outDir: string): Promise<{ cod
     const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'scripts/build-hosted.mjs'), '-p', 'web', '--output-dir', outDir], {
       cwd: repoRoot,
       // Only what the build needs, so no EXPO_PUBLIC_* setting of the shell running the tests reaches it.
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CI: '1', ...env } as NodeJS.ProcessEnv,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CI: '1', NODE_ENV: 'production', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
