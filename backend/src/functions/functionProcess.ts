@@ -39,7 +39,7 @@ export class FunctionProcess {
 
   private start(): Promise<number> {
     return new Promise<number>((resolvePort, reject) => {
-      const child = spawn(
+      const child: ChildProcess = spawn(
         denoExecutable(),
         ['run', '--frozen', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env', '--config', this.fn.config, this.fn.entry],
         { env: denoEnvironment({ ...this.env(), DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), stdio: ['ignore', 'pipe', 'pipe'] },
