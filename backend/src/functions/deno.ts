@@ -31,10 +31,11 @@ export function listFunctions(dir = FUNCTIONS_DIR): EdgeFunction[] {
 }
 
 /** The environment of a Deno run: its cache, no prompts or update checks, and `extra`; nothing else is passed on. */
-export function denoEnvironment(extra: Record<string, string> = {}): Record<string, string> {
+export function denoEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   // What reaching the npm registry may need here (its address, a proxy, the machine's certificate authorities).
   const passOn = ['PATH', 'HOME', 'TMPDIR', 'NPM_CONFIG_REGISTRY', 'HTTPS_PROXY', 'HTTP_PROXY', 'NO_PROXY', 'NODE_EXTRA_CA_CERTS', 'DENO_CERT', 'DENO_TLS_CA_STORE'];
-  const env: Record<string, string> = {};
+  // NODE_ENV too, which npm packages under Deno read as under Node.
+  const env: NodeJS.ProcessEnv = { NODE_ENV: process.env.NODE_ENV ?? 'production' };
   for (const [name, value] of Object.entries(process.env)) {
     if (value && passOn.includes(name)) env[name] = value;
   }
