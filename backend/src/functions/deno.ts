@@ -25,7 +25,11 @@ export interface EdgeFunction {
 export function listFunctions(dir = FUNCTIONS_DIR): EdgeFunction[] {
   return readdirSync(dir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_') && !entry.name.startsWith('.'))
-    .map((entry) => ({ name: entry.name, entry: join(dir, entry.name, 'index.ts'), config: join(dir, entry.name, 'deno.json') }))
+    .map((entry) => ({
+      name: entry.name,
+      entry: join(dir, entry.name, 'index.ts'),
+      config: join(dir, entry.name, 'deno.json'),
+    }))
     .filter((fn) => existsSync(fn.entry) && existsSync(fn.config))
     .sort((a, b) => a.name.localeCompare(b.name));
 }
@@ -33,7 +37,18 @@ export function listFunctions(dir = FUNCTIONS_DIR): EdgeFunction[] {
 /** The environment of a Deno run: its cache, no prompts or update checks, and `extra`; nothing else is passed on. */
 export function denoEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   // What reaching the npm registry may need here (its address, a proxy, the machine's certificate authorities).
-  const passOn = ['PATH', 'HOME', 'TMPDIR', 'NPM_CONFIG_REGISTRY', 'HTTPS_PROXY', 'HTTP_PROXY', 'NO_PROXY', 'NODE_EXTRA_CA_CERTS', 'DENO_CERT', 'DENO_TLS_CA_STORE'];
+  const passOn = [
+    'PATH',
+    'HOME',
+    'TMPDIR',
+    'NPM_CONFIG_REGISTRY',
+    'HTTPS_PROXY',
+    'HTTP_PROXY',
+    'NO_PROXY',
+    'NODE_EXTRA_CA_CERTS',
+    'DENO_CERT',
+    'DENO_TLS_CA_STORE',
+  ];
   // NODE_ENV too, which npm packages under Deno read as under Node.
   const env: NodeJS.ProcessEnv = { NODE_ENV: process.env.NODE_ENV ?? 'production' };
   for (const [name, value] of Object.entries(process.env)) {

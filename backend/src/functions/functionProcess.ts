@@ -13,6 +13,7 @@ const LISTENING = /Listening on https?:\/\/127\.0\.0\.1:(\d+)\//;
 export class FunctionProcess {
   private child: ChildProcess | null = null;
   private listening: Promise<number> | null = null;
+  private stopped = false;
 
   constructor(
     readonly fn: EdgeFunction,
@@ -23,11 +24,14 @@ export class FunctionProcess {
 
   /** The port the function listens on, starting it first when it does not run. */
   port(): Promise<number> {
+    if (this.stopped) return Promise.reject(new Error(`function ${this.fn.name} was stopped`));
     this.listening ??= this.start();
     return this.listening;
   }
 
+  /** Ends the process for good: the backend is shutting down. */
   async stop(): Promise<void> {
+    this.stopped = true;
     const child = this.child;
     this.listening = null;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
@@ -39,11 +43,12 @@ export class FunctionProcess {
 
   private start(): Promise<number> {
     return new Promise<number>((resolvePort, reject) => {
-      const child: ChildProcess = spawn(
-        denoExecutable(),
-        ['run', '--frozen', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env', '--config', this.fn.config, this.fn.entry],
-        { env: denoEnvironment({ ...this.env(), DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), stdio: ['ignore', 'pipe', 'pipe'] },
-      );
+      // Loopback only: the function reaches the backend and listens there, nowhere else.
+      const args = ['run', '--frozen', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env'];
+      const child: ChildProcess = spawn(denoExecutable(), [...args, '--config', this.fn.config, this.fn.entry], {
+        env: denoEnvironment({ ...this.env(), DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       this.child = child;
       let port: number | null = null;
       const limit = setTimeout(() => {

@@ -1,7 +1,7 @@
 // The functions surface, `/functions/v1/<name>`: each function of supabase/functions, the same code the hosted
 // project runs, served by Deno (functionProcess.ts) with the environment the hosted runtime sets. Requests are
-// passed on as they come, path below `/functions/v1` included; like a function deployed with `verify_jwt = false`,
-// each function checks the caller's token itself.
+// passed on as they come, with the path from the function's name on; like a function deployed with
+// `verify_jwt = false`, each function checks the caller's token itself.
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { BackendContext, RouteHandler } from '../context';

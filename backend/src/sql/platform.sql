@@ -16,7 +16,8 @@ create role service_role nologin inherit bypassrls;
 create role authenticator login noinherit;
 grant anon, authenticated, service_role to authenticator;
 grant anon, authenticated, service_role to postgres;
--- The REST server applies these per request; a statement that runs longer is cancelled.
+-- The REST server applies these per request, and Postgres cancels a statement that runs longer (PGlite, with no
+-- timers of its own, keeps the setting but cancels nothing).
 alter role anon set statement_timeout = '3s';
 alter role authenticated set statement_timeout = '8s';
 
