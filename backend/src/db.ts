@@ -1,6 +1,7 @@
 // The database: one PGlite instance (real Postgres in WASM) in memory or in a folder, set up with the platform
-// schema a hosted Supabase project has, then with every file of supabase/migrations in order.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+// schema a hosted Supabase project has, then with every file of supabase/migrations in order, applied as `postgres`,
+// which is no superuser there. The backend's own connection is the platform's superuser, `supabase_admin`.
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import Module from 'node:module';
 import { join, resolve } from 'node:path';
 
@@ -25,16 +26,26 @@ const { PGlite } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false
 
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
 
+/** The platform's superuser; `postgres` is an ordinary role with the rights a hosted project gives it. */
+export const SUPERUSER = 'supabase_admin';
+
+/** The roles whose per-role settings (statement_timeout) apply to every request made as them. */
+const API_ROLES = ['anon', 'authenticated', 'service_role'];
+
 export class Database {
+  private roleSettings = new Map<string, [string, string][]>();
+
   private constructor(readonly pg: PGliteInstance) {}
 
   static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
+    const existing = options.pgDataDir !== undefined && existsSync(join(options.pgDataDir, 'PG_VERSION'));
     if (options.pgDataDir) mkdirSync(options.pgDataDir, { recursive: true });
-    const pg = options.pgDataDir ? await PGlite.create({ dataDir: options.pgDataDir }) : await PGlite.create();
+    const pg = existing ? await openExisting(options.pgDataDir!) : await PGlite.create(options.pgDataDir ? { dataDir: options.pgDataDir } : {});
     const db = new Database(pg);
     try {
-      await db.installPlatform();
+      if (!existing) await db.installPlatform();
       await db.applyMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+      await db.loadRoleSettings();
     } catch (error) {
       await pg.close();
       throw error;
@@ -53,6 +64,10 @@ export class Database {
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
         [caller.role, JSON.stringify(caller.claims)],
       );
+      // As the REST server does: the role's own settings (its statement_timeout) hold for its requests.
+      for (const [name, value] of this.roleSettings.get(caller.role) ?? []) {
+        await tx.query(`select set_config($1, $2, true)`, [name, value]);
+      }
       return fn(tx);
     });
   }
@@ -66,19 +81,48 @@ export class Database {
     return this.pg.close();
   }
 
+  /**
+   * Makes a new cluster's bootstrap superuser the platform's `supabase_admin` (a session may not rename its own
+   * user, so a passing superuser does it), then installs the platform, which creates the ordinary `postgres`.
+   */
   private async installPlatform(): Promise<void> {
-    const installed = await this.pg.query(`select 1 from pg_namespace where nspname = 'auth'`);
-    if (installed.rows.length > 0) return;
     const sql = readFileSync(join(__dirname, 'sql/platform.sql'), 'utf8');
+    await this.pg.exec(`
+      create role velkora_bootstrap superuser;
+      set session authorization velkora_bootstrap;
+      alter role postgres rename to ${SUPERUSER};
+      set session authorization ${SUPERUSER};
+      drop role velkora_bootstrap;
+    `);
     await this.pg.transaction((tx) => tx.exec(sql));
   }
 
-  /** Applies, in name order, each migration file not applied before, recording it as the Supabase CLI does. */
+  private async loadRoleSettings(): Promise<void> {
+    const result = await this.pg.query<{ rolname: string; setconfig: string[] }>(
+      `select r.rolname, s.setconfig from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+       where s.setdatabase = 0 and r.rolname = any ($1::text[])`,
+      [API_ROLES],
+    );
+    for (const row of result.rows) {
+      this.roleSettings.set(
+        row.rolname,
+        row.setconfig.map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
+      );
+    }
+  }
+
+  /**
+   * Applies, in name order, each migration file not applied before, as `postgres` (as `supabase db push` does),
+   * recording it as the Supabase CLI does.
+   */
   private async applyMigrations(dir: string): Promise<void> {
-    await this.pg.exec(`
-      create schema if not exists supabase_migrations;
-      create table if not exists supabase_migrations.schema_migrations (version text primary key, name text);
-    `);
+    await this.pg.transaction(async (tx) => {
+      await tx.exec(`
+        set local session authorization postgres;
+        create schema if not exists supabase_migrations;
+        create table if not exists supabase_migrations.schema_migrations (version text primary key, name text);
+      `);
+    });
     const applied = new Set(
       (await this.pg.query<{ version: string }>(`select version from supabase_migrations.schema_migrations`)).rows.map(
         (r) => r.version,
@@ -92,6 +136,7 @@ export class Database {
       if (applied.has(version)) continue;
       const sql = readFileSync(join(dir, file), 'utf8');
       await this.pg.transaction(async (tx) => {
+        await tx.exec('set local session authorization postgres');
         await tx.exec(sql);
         await tx.query(`insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)`, [
           version,
@@ -99,5 +144,21 @@ export class Database {
         ]);
       });
     }
+  }
+}
+
+/**
+ * Opens a folder made before: as `supabase_admin`. A folder from before the platform had that role still has the
+ * bootstrap superuser `postgres`, which migrations must not run as; it is refused rather than changed.
+ */
+async function openExisting(dataDir: string): Promise<PGliteInstance> {
+  try {
+    return await PGlite.create({ dataDir, username: SUPERUSER });
+  } catch (error) {
+    if (!/role "supabase_admin" does not exist/.test((error as Error).message)) throw error;
+    throw new Error(
+      `the data folder ${dataDir} was made by an older backend whose migrations ran as a superuser; ` +
+        'move it away to start afresh (the backend leaves it unchanged)',
+    );
   }
 }

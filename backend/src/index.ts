@@ -34,6 +34,8 @@ export interface StartBackendOptions {
   webDir?: string;
   /** No log lines (the server logs only its internal failures, on stderr). */
   quiet?: boolean;
+  /** Folder of the migration files, for tests; defaults to the repository's supabase/migrations. */
+  migrationsDir?: string;
   /**
    * Settings override, for tests (defaults come from the environment). A `jwtSecret` given here signs every token
    * instead of the folder's own; the anon key is always the one of the secret in use.
@@ -68,7 +70,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   try {
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
-    db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });
+    db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined, migrationsDir: options.migrationsDir });
     sessions = await LiveSessions.open(db).catch(async (error: unknown) => {
       await db.close();
       throw error;
@@ -91,7 +93,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   };
 
   const push = createPushRelay(ctx);
-  const opened: { close(): unknown }[] = [push, sessions];
+  const functions = createFunctions(ctx, log);
+  const opened: { close(): unknown }[] = [push, sessions, functions];
   let storage: StorageSurface;
   let realtime: RealtimeSurface;
   let server: Server;
@@ -102,7 +105,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     opened.unshift(realtime);
     server = createApp(
       ctx,
-      { auth: createAuth(ctx), rest: createRest(ctx), functions: createFunctions(ctx), push: push.handle, storage, realtime },
+      { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.handle, push: push.handle, storage, realtime },
       { webDir: options.webDir ? resolve(options.webDir) : undefined, log },
     );
     await listen(server, options.port ?? DEFAULT_PORT);
@@ -119,6 +122,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const stop = () => {
     stopping ??= (async () => {
       push.close();
+      await functions.close();
       await realtime.close();
       await storage.close?.();
       await closeServer(server);

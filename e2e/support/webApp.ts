@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startBackend } from 'velkora-backend';
@@ -30,35 +28,22 @@ export function webAppSettings(backendUrl: string, anonKey: string): Record<stri
   };
 }
 
-/**
- * Exports the web app built with `settings` into `outDir`. Shows the CLI's output only when it fails.
- *
- * The build settings are inlined into the bundle, yet Metro's transform cache does not tell builds with other
- * settings apart: a shared cache would hand back the address of an earlier run. So each export transforms afresh,
- * with a cache of its own (in its own temporary folder), and leaves the cache of other builds alone.
- */
+/** Exports the web app built with `settings` into `outDir`. Shows the CLI's output only when it fails. */
 export async function exportWebApp(settings: Record<string, string>, outDir: string): Promise<void> {
   const expoCli = join(repoRoot, 'node_modules/.bin/expo');
   const args = ['export', '-p', 'web', '--output-dir', outDir];
-  const ownTmpDir = mkdtempSync(join(tmpdir(), 'velkora-web-export-'));
-  try {
-    await new Promise<void>((done, fail) => {
-      const child = spawn(expoCli, args, {
-        cwd: repoRoot,
-        env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', TMPDIR: ownTmpDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      child.once('error', fail);
-      child.once('exit', (code) =>
-        code === 0 ? done() : fail(new Error(`expo export -p web failed (exit ${code}):\n${output}`)),
-      );
+  await new Promise<void>((done, fail) => {
+    const child = spawn(expoCli, args, {
+      cwd: repoRoot,
+      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  } finally {
-    rmSync(ownTmpDir, { recursive: true, force: true });
-  }
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export -p web failed (exit ${code}):\n${output}`))));
+  });
 }
 
 /**

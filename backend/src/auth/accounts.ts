@@ -46,6 +46,16 @@ export async function findAccountById(tx: Transaction, id: string): Promise<Acco
   return result.rows[0] ?? null;
 }
 
+/** A page of accounts, oldest first, and how many there are in all. */
+export async function listAccounts(tx: Transaction, limit: number, offset: number): Promise<{ rows: AccountRow[]; total: number }> {
+  const rows = await tx.query<AccountRow>(
+    `select ${ACCOUNT_COLUMNS} from auth.users where deleted_at is null order by created_at, id limit $1 offset $2`,
+    [limit, offset],
+  );
+  const total = await tx.query<{ n: number }>(`select count(*)::int as n from auth.users where deleted_at is null`);
+  return { rows: rows.rows, total: total.rows[0].n };
+}
+
 /** Creates a confirmed e-mail account with its identity. */
 export async function createAccount(
   tx: Transaction,

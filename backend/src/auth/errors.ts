@@ -29,6 +29,7 @@ export const authErrors = {
   sessionFromClaimMissing: () => authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
   unsupportedLogoutScope: (scope: string) => authError(400, 'validation_failed', `Unsupported logout scope "${scope}"`),
   notAdmin: () => authError(403, 'not_admin', 'User not allowed'),
+  softDeleteUnsupported: () => authError(400, 'validation_failed', 'Soft deletion of users is not supported here'),
   userNotFound: () => authError(404, 'user_not_found', 'User not found'),
   metadataTooLarge: (max: number) =>
     authError(422, 'validation_failed', `User metadata is too large: it may take at most ${max} bytes as JSON`),

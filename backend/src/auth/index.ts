@@ -1,6 +1,6 @@
 // The auth surface, `/auth/v1`: sign-up, the password and refresh-token grants, the signed-in user, sign-out, and
-// the admin deletion the hosted account-deletion function calls. Accounts are confirmed at once and e-mail changes
-// apply at once, as on a project with confirmations off.
+// the admin routes (read, list and delete users) that `auth.admin` of supabase-js calls with the service key.
+// Accounts are confirmed at once and e-mail changes apply at once, as on a project with confirmations off.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext, RouteHandler } from '../context';
@@ -16,6 +16,7 @@ import {
   deleteAccount,
   findAccountByEmail,
   findAccountById,
+  listAccounts,
   recordSignIn,
   updateAccount,
   userJson,
@@ -27,6 +28,7 @@ import { emailProblem, mergeMetadata, metadataProblem, normaliseEmail, passwordP
 import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession, type TokenSettings } from './sessions';
 
 const BCRYPT_COST = 10;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Compared against when no account matches, so an unknown e-mail takes as long to refuse as a wrong password. */
 let unknownAccountHash: Promise<string> | undefined;
 
@@ -199,14 +201,48 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     sendEmpty(res, 204, AUTH_VERSION_HEADER);
   }
 
-  async function adminDeleteUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+  /** The admin routes take the service role's token only, as Supabase Auth does. */
+  function requireServiceRole(req: IncomingMessage): void {
     const token = bearerOf(req);
     const caller = token ? ctx.callerFromToken(token) : null;
     if (!caller?.ok || caller.caller.role !== 'service_role') throw authErrors.notAdmin();
-    // Only a plain UUID is looked up; anything else (encoded or not) names no user.
-    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) throw authErrors.userNotFound();
-    const deleted = await db.asOwner((tx) => deleteAccount(tx, id.toLowerCase()));
-    if (!deleted) throw authErrors.userNotFound();
+  }
+
+  /** The account a path names; only a plain UUID is looked up, anything else (encoded or not) names no user. */
+  async function adminAccount(tx: Transaction, id: string): Promise<AccountRow> {
+    const account = UUID.test(id) ? await findAccountById(tx, id.toLowerCase()) : null;
+    if (!account) throw authErrors.userNotFound();
+    return account;
+  }
+
+  async function adminGetUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    requireServiceRole(req);
+    answer(res, 200, await db.asOwner(async (tx) => userJson(tx, await adminAccount(tx, id))));
+  }
+
+  async function adminListUsers(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    requireServiceRole(req);
+    const page = positiveParam(url.searchParams.get('page'), 1);
+    const perPage = Math.min(positiveParam(url.searchParams.get('per_page'), 50), 1000);
+    const { users, total } = await db.asOwner(async (tx) => {
+      const accounts = await listAccounts(tx, perPage, (page - 1) * perPage);
+      return { users: await Promise.all(accounts.rows.map((account) => userJson(tx, account))), total: accounts.total };
+    });
+    const lastPage = Math.max(1, Math.ceil(total / perPage));
+    const link = (n: number, rel: string) => `<${url.pathname}?page=${n}&per_page=${perPage}>; rel="${rel}"`;
+    const links = [...(page < lastPage ? [link(page + 1, 'next')] : []), link(lastPage, 'last')];
+    sendJson(res, 200, { users, aud: 'authenticated' }, { ...AUTH_VERSION_HEADER, 'x-total-count': String(total), link: links.join(', ') });
+  }
+
+  async function adminDeleteUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    requireServiceRole(req);
+    const params = await body(req);
+    // A soft deletion keeps the row under a scrambled identity; nothing here needs one, so it is refused plainly.
+    if (params.should_soft_delete === true) throw authErrors.softDeleteUnsupported();
+    await db.asOwner(async (tx) => {
+      const account = await adminAccount(tx, id);
+      await deleteAccount(tx, account.id);
+    });
     answer(res, 200, {});
   }
 
@@ -223,7 +259,9 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     if (path === '/auth/v1/user' && method === 'GET') return getUser(req, res);
     if (path === '/auth/v1/user' && method === 'PUT') return updateUser(req, res);
     if (path === '/auth/v1/logout' && method === 'POST') return logout(req, res, url);
+    if (path === '/auth/v1/admin/users' && method === 'GET') return adminListUsers(req, res, url);
     const admin = /^\/auth\/v1\/admin\/users\/([^/]+)$/.exec(path);
+    if (admin && method === 'GET') return adminGetUser(req, res, admin[1]);
     if (admin && method === 'DELETE') return adminDeleteUser(req, res, admin[1]);
     if (path === '/auth/v1/health' && method === 'GET') {
       return answer(res, 200, { version: 'velkora-local', name: 'GoTrue', description: 'Velkora local auth' });
@@ -238,6 +276,11 @@ function checkedEmail(email: unknown, whenMissing: () => HttpError): string {
   if (problem === 'too_long') throw authErrors.emailTooLong();
   if (problem === 'invalid') throw authErrors.emailInvalid();
   return normaliseEmail(email as string);
+}
+
+function positiveParam(text: string | null, fallback: number): number {
+  const n = Number(text);
+  return text !== null && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -1,44 +1,84 @@
-// The functions surface, `/functions/v1/<name>`: the account-deletion service. Its checks are the ones the hosted
-// edge function runs (supabase/functions/delete-user/check.ts); here the token is verified with the JWT secret.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// The functions surface, `/functions/v1/<name>`: each function of supabase/functions, the same code the hosted
+// project runs, served by Deno (functionProcess.ts) with the environment the hosted runtime sets. Requests are
+// passed on as they come, with the path from the function's name on; like a function deployed with
+// `verify_jwt = false`, each function checks the caller's token itself.
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { checkDeleteRequest, deleteErrors, verifyHs256 } from '../../../supabase/functions/delete-user/check';
-import { deleteAccount } from '../auth/accounts';
 import type { BackendContext, RouteHandler } from '../context';
-import { InvalidJsonError, readJson } from '../http/body';
 import { functionError } from '../http/errors';
-import { sendJson } from '../http/respond';
+import { listFunctions } from './deno';
+import { FunctionProcess } from './functionProcess';
 
-export function createFunctions(ctx: BackendContext): RouteHandler {
-  async function deleteUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let body: unknown = null;
-    if (req.method === 'POST') {
-      try {
-        body = await readJson(req, ctx.config.maxBodyBytes);
-      } catch (error) {
-        if (error instanceof InvalidJsonError) throw functionError(400, 'Request body is not valid JSON');
-        throw error;
-      }
+export interface FunctionsSurface {
+  handle: RouteHandler;
+  close(): Promise<void>;
+}
+
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
+
+export function createFunctions(ctx: BackendContext, log: (line: string) => void): FunctionsSurface {
+  const env = () => ({
+    SUPABASE_URL: ctx.publicUrl(),
+    SUPABASE_ANON_KEY: ctx.config.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.config.serviceKey,
+  });
+  const processes = new Map(listFunctions().map((fn) => [fn.name, new FunctionProcess(fn, env, log)]));
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const match = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(url.pathname);
+    const fn = match ? processes.get(match[1]) : undefined;
+    if (!match || !fn) throw functionError(404, 'Function not found');
+    let port: number;
+    try {
+      port = await fn.port();
+    } catch (error) {
+      log(`function ${match[1]} failed to start: ${(error as Error).message}`);
+      throw functionError(503, 'Function failed to start');
     }
-    const check = await checkDeleteRequest({
-      method: req.method ?? 'GET',
-      authorization: typeof req.headers.authorization === 'string' ? req.headers.authorization : null,
-      body,
-      verify: async (token) => {
-        const verdict = await verifyHs256(token, ctx.config.jwtSecret);
-        // A token of a session that ended, or of an account that is gone, no longer stands for a signed-in user.
-        const caller = ctx.callerFromToken(token);
-        return verdict.ok && !caller.ok && caller.reason === 'session' ? { ok: false, reason: 'invalid' } : verdict;
-      },
-    });
-    if (!check.ok) throw functionError(check.status, check.error);
-    const deleted = await ctx.db.asOwner((tx) => deleteAccount(tx, check.userId));
-    if (!deleted) throw functionError(404, deleteErrors.userNotFound);
-    sendJson(res, 200, { success: true });
+    await forward(req, res, port, `/${match[1]}${match[2] ?? ''}${url.search}`);
   }
 
-  return async (req, res, url) => {
-    if (url.pathname.replace(/\/+$/, '') === '/functions/v1/delete-user') return deleteUser(req, res);
-    throw functionError(404, 'Function not found');
+  return {
+    handle,
+    close: async () => {
+      await Promise.all([...processes.values()].map((fn) => fn.stop()));
+    },
   };
+}
+
+/** Streams the request to the function and its answer back; the CORS headers already set stay unless it sets its own. */
+function forward(req: IncomingMessage, res: ServerResponse, port: number, path: string): Promise<void> {
+  return new Promise<void>((resolveDone, reject) => {
+    const upstream = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: req.method,
+      path,
+      headers: { ...withoutHopByHop(req.headers), host: `127.0.0.1:${port}` },
+    });
+    // A function may answer before it has read the whole body (one over its limit) and close its connection: the
+    // rest is drained, as the other surfaces drain a refused body, so this connection stays usable.
+    const drain = () => {
+      req.unpipe(upstream);
+      if (!req.complete) req.resume();
+    };
+    upstream.on('response', (answer) => {
+      res.writeHead(answer.statusCode ?? 502, withoutHopByHop(answer.headers));
+      answer.pipe(res);
+      answer.on('end', () => {
+        drain();
+        resolveDone();
+      });
+      answer.on('error', () => res.destroy());
+    });
+    upstream.on('error', (error) => {
+      drain();
+      if (!res.headersSent) reject(functionError(502, `Function did not answer: ${error.message}`));
+    });
+    req.pipe(upstream);
+  });
+}
+
+function withoutHopByHop(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase())));
 }

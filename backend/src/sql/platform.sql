@@ -1,15 +1,33 @@
--- The platform that a hosted Supabase project provides before any migration runs: the API roles, the auth schema
--- with its helper functions, the storage schema, the realtime publication and the default privileges of public.
--- Column sets follow the hosted tables for the columns this backend reads or writes.
+-- The platform that a hosted Supabase project provides before any migration runs, run by the platform's superuser
+-- (`supabase_admin`): the roles with their hosted properties, the auth and storage schemas owned by their services'
+-- roles, the storage triggers, the realtime publication and the default privileges of public. Migrations then run
+-- as `postgres`, which on the platform is not a superuser. Column sets follow the hosted tables for the columns this
+-- backend reads or writes.
 
-create role anon nologin noinherit;
-create role authenticated nologin noinherit;
-create role service_role nologin noinherit bypassrls;
+-- roles ---------------------------------------------------------------------------------------------------------
+create role postgres nosuperuser createdb createrole login replication bypassrls;
+alter database postgres owner to postgres;
+
+-- The API roles inherit the rights of roles granted to them, as on the platform's current images.
+create role anon nologin inherit;
+create role authenticated nologin inherit;
+create role service_role nologin inherit bypassrls;
+-- The role the REST server logs in as and switches from to the caller's role.
+create role authenticator login noinherit;
+grant anon, authenticated, service_role to authenticator;
 grant anon, authenticated, service_role to postgres;
+-- The REST server applies these per request, and Postgres cancels a statement that runs longer (PGlite, with no
+-- timers of its own, keeps the setting but cancels nothing).
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
+create role supabase_auth_admin noinherit createrole login;
+create role supabase_storage_admin noinherit createrole login;
 
 -- auth ----------------------------------------------------------------------------------------------------------
-create schema auth;
-grant usage on schema auth to anon, authenticated, service_role;
+create schema auth authorization supabase_auth_admin;
+grant usage on schema auth to anon, authenticated, service_role, postgres;
+set role supabase_auth_admin;
 
 create table auth.users (
   instance_id uuid,
@@ -102,12 +120,15 @@ create function auth.jwt() returns jsonb language sql stable as $$
   )::jsonb
 $$;
 
-grant execute on all functions in schema auth to anon, authenticated, service_role;
-grant all on all tables in schema auth to service_role;
+reset role;
+grant execute on all functions in schema auth to anon, authenticated, service_role, postgres;
+grant all on all tables in schema auth to service_role, postgres;
+grant all on all sequences in schema auth to service_role, postgres;
 
 -- storage -------------------------------------------------------------------------------------------------------
-create schema storage;
-grant usage on schema storage to anon, authenticated, service_role;
+create schema storage authorization supabase_storage_admin;
+grant usage on schema storage to anon, authenticated, service_role, postgres;
+set role supabase_storage_admin;
 
 create table storage.buckets (
   id text primary key,
@@ -172,14 +193,38 @@ begin
 end
 $$;
 
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
-grant execute on all functions in schema storage to anon, authenticated, service_role;
+-- A plain SQL delete would leave the stored bytes behind: only the storage API, which sets
+-- storage.allow_delete_query for its own transaction, deletes rows of these tables.
+create function storage.protect_delete() returns trigger language plpgsql as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+create trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+create trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+
+reset role;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role, postgres;
+grant execute on all functions in schema storage to anon, authenticated, service_role, postgres;
+-- The platform lets postgres manage the access rules of storage.objects without owning it (supautils'
+-- policy grants); here membership of the owner stands in for that.
+grant supabase_storage_admin to postgres;
 
 -- realtime ------------------------------------------------------------------------------------------------------
 create publication supabase_realtime;
+alter publication supabase_realtime owner to postgres;
 
 -- public: what a hosted project grants on everything the migrations create ----------------------------------------
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant execute on functions to anon, authenticated, service_role;
+alter default privileges for role supabase_admin in schema public grant all on tables to postgres, anon, authenticated, service_role;
+alter default privileges for role supabase_admin in schema public grant all on sequences to postgres, anon, authenticated, service_role;
+alter default privileges for role supabase_admin in schema public grant execute on functions to postgres, anon, authenticated, service_role;

@@ -152,6 +152,8 @@ export class ObjectStore {
   async remove(caller: Caller, bucket: Bucket, names: string[]): Promise<unknown[]> {
     const rows = await this.db
       .asCaller(caller, async (tx) => {
+        // The platform refuses deletes from storage tables except those the storage API makes.
+        await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
         const result = await tx.query<{ row: unknown }>(
           `delete from storage.objects where bucket_id = $1 and name = any ($2::text[])
            returning jsonb_build_object('name', name, 'bucket_id', bucket_id, 'owner', owner, 'owner_id', owner_id,

@@ -1,10 +1,14 @@
-// The account-deletion service as a hosted edge function (Deno). Deploy with `supabase functions deploy
-// delete-user`. The checks are shared with the local backend (./check.ts); the deletion itself goes through the
-// auth admin API with the service role, and the schema's foreign keys remove the account's rows with it.
-// eslint-disable-next-line import/no-unresolved -- Deno resolves npm: specifiers itself
-import { createClient } from 'npm:@supabase/supabase-js@2';
+// The account-deletion function (Deno), deployed with `supabase functions deploy delete-user` and served as it is
+// by the local backend. The auth server vouches for the caller's token; the account's folder in `user_profiles` is
+// emptied through the storage API, and then the user is deleted through the auth admin API, whose foreign keys
+// take the account's rows with it. Pictures are removed first: a deleted user's pictures would stay public.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { checkDeleteRequest, deleteErrors, type TokenVerdict } from './check.ts';
+import { checkDeleteRequest, deleteErrors, readJsonBody, type TokenVerdict } from './check.ts';
+
+const PROFILE_BUCKET = 'user_profiles';
+/** Entries read per listing of the account's folder. */
+const PAGE = 100;
 
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
@@ -16,16 +20,39 @@ const admin = createClient(Deno.env.get('SUPABASE_URL')!, Deno.env.get('SUPABASE
   auth: { autoRefreshToken: false, persistSession: false },
 });
 
-/** The auth server checks signature, expiry and that the session still exists. */
 async function verifyWithAuthServer(token: string): Promise<TokenVerdict> {
   const { data, error } = await admin.auth.getUser(token);
-  if (error || !data.user) return { ok: false, reason: error?.message.includes('expired') ? 'expired' : 'invalid' };
+  if (error || !data.user) {
+    // No answer, or the server's own failure, says nothing about the token.
+    if (!error?.status || error.status >= 500) return { ok: false, reason: 'unavailable' };
+    return { ok: false, reason: error.message.includes('expired') ? 'expired' : 'invalid' };
+  }
   return { ok: true, claims: { sub: data.user.id, role: data.user.role } };
+}
+
+/** Removes every object in the account's folder; answers the storage API's message when that fails. */
+async function emptyProfileFolder(client: SupabaseClient, userId: string): Promise<string | null> {
+  const bucket = client.storage.from(PROFILE_BUCKET);
+  for (;;) {
+    const { data, error } = await bucket.list(userId, { limit: PAGE });
+    if (error) return error.message;
+    // Entries without an id are deeper folders, which the app never makes.
+    const files = data.filter((entry) => entry.id !== null).map((entry) => `${userId}/${entry.name}`);
+    if (files.length === 0) return null;
+    const removed = await bucket.remove(files);
+    if (removed.error) return removed.error.message;
+    if (removed.data.length === 0) return 'the objects were listed but not removed';
+  }
 }
 
 Deno.serve(async (req: Request) => {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
-  const body = await req.json().catch(() => null);
+  let body: unknown;
+  if (req.method === 'POST') {
+    const read = await readJsonBody(req);
+    if (!read.ok) return reply(read.status, { success: false, error: read.error });
+    body = read.value;
+  }
   const check = await checkDeleteRequest({
     method: req.method,
     authorization: req.headers.get('Authorization'),
@@ -34,10 +61,14 @@ Deno.serve(async (req: Request) => {
   });
   if (!check.ok) return reply(check.status, { success: false, error: check.error });
 
+  const picturesProblem = await emptyProfileFolder(admin, check.userId);
+  if (picturesProblem) {
+    return reply(502, { success: false, error: `${deleteErrors.picturesNotRemoved}: ${picturesProblem}` });
+  }
   const { error } = await admin.auth.admin.deleteUser(check.userId);
   if (error) {
     const notFound = error.status === 404;
-    return reply(notFound ? 404 : 500, { success: false, error: notFound ? deleteErrors.userNotFound : error.message });
+    return reply(notFound ? 404 : 502, { success: false, error: notFound ? deleteErrors.userNotFound : error.message });
   }
   return reply(200, { success: true });
 });

@@ -1,0 +1,22 @@
+// `npm run build:hosted -- [expo export flags]`: the app built for a hosted Supabase project. The project's address
+// and anon key must be given: without them the build would fall back to the local backend's defaults and ship an
+// app that talks to localhost. Every build takes its settings afresh (metro.config.js keys the transform cache on
+// them), so a build after one for another project carries none of that project's addresses.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const required = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY'];
+const missing = required.filter((name) => !process.env[name]);
+if (missing.length > 0) {
+  console.error(`build:hosted needs ${missing.join(' and ')}: the hosted project's address and anon key.`);
+  process.exit(2);
+}
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const result = spawnSync(join(repoRoot, 'node_modules/.bin/expo'), ['export', ...process.argv.slice(2)], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', NODE_ENV: 'production' },
+});
+process.exit(result.status ?? 1);
