@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const STOP_GRACE_MS = 4000;
+const STOP_GRACE_MS = 5000;
 const usage = 'usage: npm start -- [--port N] [--backend-port M] [--data-dir DIR | --memory] [flags of expo start]';
 
 /** Splits the arguments between the backend (its port and data) and `expo start` (everything else). */
@@ -97,11 +97,8 @@ let stopping = false;
 let exitCode = 0;
 
 function stop(code) {
-  if (stopping) {
-    // A second Ctrl-C: no more waiting.
-    signalTree('SIGKILL');
-    return;
-  }
+  // One Ctrl-C arrives twice (from the terminal and forwarded by npm): the grace period stands either way.
+  if (stopping) return;
   stopping = true;
   exitCode = code;
   recordNow();
@@ -167,7 +164,7 @@ function startExpo(backend, expoArgs) {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
-// npm runs this through a shell; should that shell or npm die without passing the signal on, stop all the same.
+// Should the parent die without passing a signal on (npm killed outright), stop all the same.
 const parentPid = process.ppid;
 setInterval(() => {
   if (process.ppid !== parentPid) stop(1);
