@@ -5,10 +5,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // The EAS project the phone builds belong to. Expo push tokens are issued per project: without it a phone gets
   // no token and so no pushes (the app says so once in its log).
   const easProjectId = process.env.EAS_PROJECT_ID?.trim();
-  return {
-    ...config,
-    name: config.name ?? 'Velkora',
-    slug: config.slug ?? 'velkora',
-    extra: { ...config.extra, ...(easProjectId ? { eas: { ...config.extra?.eas, projectId: easProjectId } } : {}) },
-  };
+  const eas = easProjectId ? { eas: { ...config.extra?.eas, projectId: easProjectId } } : {};
+  // app.json gives the name and slug that ExpoConfig requires.
+  return { ...config, extra: { ...config.extra, ...eas } } as ExpoConfig;
 };
