@@ -6,6 +6,7 @@
 // Stopping: SIGINT, SIGTERM or SIGHUP to this process (npm forwards its own), either child ending, or the parent
 // going away stops both children; whatever of their process trees outlives STOP_GRACE_MS is killed.
 import { execFile, execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -38,9 +39,11 @@ function parseArgs(args) {
   return { backendArgs, expoArgs };
 }
 
-// Every process seen under this one, by pid and start time. Children's children (Metro's workers, the tools Expo
-// spawns) are re-parented when their parent dies, so the tree is recorded while it runs, not only when stopping;
-// the start time keeps a pid the system has since given to another process out of it.
+// Every process of the run gets RUN_MARK in its environment, which children pass on to theirs; so on Linux the whole
+// tree is found even after a parent died and its children were re-parented. Elsewhere (and for a process that
+// clears its environment) the tree seen under this one counts: recorded by pid and start time while it runs, so
+// that a pid the system has since given to another process is left alone.
+const RUN_MARK = ['VELKORA_DEV_RUN', `${process.pid}-${Date.now()}`];
 const seen = new Map();
 
 function parseProcessTable(text) {
@@ -76,14 +79,33 @@ function recordNow() {
   }
 }
 
-/** Sends the signal to every process seen under this one that is still running. */
+/** The pids whose environment carries this run's mark (Linux; empty elsewhere). */
+function markedPids() {
+  const mark = `${RUN_MARK[0]}=${RUN_MARK[1]}`;
+  let entries;
+  try {
+    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return [];
+  }
+  return entries.map(Number).filter((pid) => {
+    try {
+      return pid !== process.pid && readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(mark);
+    } catch {
+      return false; // Gone, or not ours to read.
+    }
+  });
+}
+
+/** Sends the signal to every process of the run that is still running. */
 function signalTree(signal) {
   const running = new Map(recordNow().map((row) => [row.pid, row.started]));
+  const targets = new Set(markedPids());
   for (const [pid, started] of seen) {
-    if (running.get(pid) !== started) {
-      seen.delete(pid);
-      continue;
-    }
+    if (running.get(pid) === started) targets.add(pid);
+    else seen.delete(pid);
+  }
+  for (const pid of targets) {
     try {
       process.kill(pid, signal);
     } catch {
@@ -117,8 +139,8 @@ function finishWhenAllStopped() {
   }, 500);
 }
 
-function run(name, args, options) {
-  const child = spawn(process.execPath, args, { cwd: repoRoot, ...options });
+function run(name, args, { env = process.env, ...options }) {
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...env, [RUN_MARK[0]]: RUN_MARK[1] }, ...options });
   children.set(name, child);
   child.once('exit', (code, signal) => {
     children.delete(name);

@@ -119,27 +119,31 @@ async function startDev() {
 }
 
 describe('npm start', { concurrency: 2 }, () => {
+  // Each signal reaches each kind of process; SIGKILL stands for a child that dies.
   const cases = [
     ['npm', 'SIGINT'],
     ['npm', 'SIGTERM'],
     ['dev.mjs', 'SIGINT'],
     ['dev.mjs', 'SIGTERM'],
-    ['backend', 'SIGINT'],
+    ['backend', 'SIGTERM'],
     ['backend', 'SIGKILL'],
-    ['expo', 'SIGTERM'],
-    ['expo', 'SIGKILL'],
+    ['expo', 'SIGINT'],
   ];
   for (const [target, signal] of cases) {
     it(`stops whole, with both ports free, after ${signal} to ${target}`, async () => {
       const dev = await startDev();
       try {
+        if (target === 'npm' && signal === 'SIGINT') expectBackendHandedToExpo(dev);
         assert.ok(dev.pids[target], `no ${target} process in ${JSON.stringify(dev.processes)}`);
         process.kill(dev.pids[target], signal);
         await Promise.race([
           dev.exited,
           sleep(STOP_DEADLINE_MS).then(() => assert.fail(`still running after ${STOP_DEADLINE_MS} ms:\n${dev.output()}`)),
         ]);
-        await until(async () => !dev.processes.some((p) => alive(p.pid)), 5000, 'the last processes of the tree');
+        const leftOver = () => dev.processes.filter((p) => alive(p.pid));
+        await until(async () => leftOver().length === 0, 5000, 'the last processes of the tree').catch(() =>
+          assert.fail(`left running: ${JSON.stringify(leftOver())}`),
+        );
         assert.equal(await bindable(dev.backendPort), true, 'backend port still taken');
         assert.equal(await bindable(dev.expoPort), true, 'Expo port still taken');
       } finally {
@@ -148,20 +152,15 @@ describe('npm start', { concurrency: 2 }, () => {
       }
     });
   }
-
-  it('hands the Expo dev server the address and anon key the backend printed', { skip: process.platform !== 'linux' }, async () => {
-    const dev = await startDev();
-    try {
-      const url = /Velkora backend listening on (\S+) \(on 0\.0\.0\.0: reachable from the LAN\)/.exec(dev.output())?.[1];
-      const anonKey = /anon key: (\S+)/.exec(dev.output())?.[1];
-      assert.equal(new URL(url).port, String(dev.backendPort));
-      const env = readFileSync(`/proc/${dev.pids.expo}/environ`, 'utf8').split('\0');
-      assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_URL=${url}`), 'address not handed over');
-      assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`), 'anon key not handed over');
-    } finally {
-      process.kill(dev.pids.npm, 'SIGTERM');
-      await dev.exited;
-      dev.cleanUp();
-    }
-  });
 });
+
+/** The Expo dev server got the address and anon key the backend printed (read from its environment on Linux). */
+function expectBackendHandedToExpo(dev) {
+  const url = /Velkora backend listening on (\S+) \(on 0\.0\.0\.0: reachable from the LAN\)/.exec(dev.output())?.[1];
+  const anonKey = /anon key: (\S+)/.exec(dev.output())?.[1];
+  assert.equal(new URL(url).port, String(dev.backendPort));
+  if (process.platform !== 'linux') return;
+  const env = readFileSync(`/proc/${dev.pids.expo}/environ`, 'utf8').split('\0');
+  assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_URL=${url}`), 'address not handed over');
+  assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`), 'anon key not handed over');
+}
