@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const STOP_GRACE_MS = 5000;
-const usage = 'usage: npm start -- [--port N] [--backend-port M] [--data-dir DIR | --memory] [flags of expo start]';
+const usage =
+  'usage: npm start -- [--port N] [--backend-port M] [--data-dir DIR | --memory] [--dev-client] [flags of expo start]';
 
 /** Splits the arguments between the backend (its port and data) and `expo start` (everything else). */
 function parseArgs(args) {
@@ -36,6 +37,10 @@ function parseArgs(args) {
     else if (arg === '--memory') backendArgs.push(arg);
     else expoArgs.push(arg);
   }
+  // With expo-dev-client installed, `expo start` would serve development builds only; Expo Go stays the default
+  // (`--dev-client` for a development build).
+  const target = ['--go', '-g', '--dev-client', '-d'];
+  if (!expoArgs.some((arg) => target.includes(arg))) expoArgs.push('--go');
   return { backendArgs, expoArgs };
 }
 

@@ -133,7 +133,10 @@ describe('npm start', { concurrency: 2 }, () => {
     it(`stops whole, with both ports free, after ${signal} to ${target}`, async () => {
       const dev = await startDev();
       try {
-        if (target === 'npm' && signal === 'SIGINT') expectBackendHandedToExpo(dev);
+        if (target === 'npm' && signal === 'SIGINT') {
+          expectBackendHandedToExpo(dev);
+          assert.match(dev.processes.find((p) => p.pid === dev.pids.expo).args, / --go\b/, 'Expo Go is not the default');
+        }
         assert.ok(dev.pids[target], `no ${target} process in ${JSON.stringify(dev.processes)}`);
         process.kill(dev.pids[target], signal);
         await Promise.race([
