@@ -4,7 +4,7 @@ const { getIOSPreset, getWebPreset } = require('jest-expo/config');
 
 const appIgnore = ['/node_modules/', '/backend/', '/e2e/', '/bench/', '/services/__tests__/backend/'];
 
-module.exports = {
+const config = {
   projects: [
     {
       ...getIOSPreset(),
@@ -54,3 +54,10 @@ module.exports = {
     },
   ],
 };
+
+// jest-expo's presets carry the typeahead watch plugins, but watch plugins are a run-wide option: Jest warns about
+// them in every project. Keep them once, for the whole run.
+const watchPlugins = config.projects.flatMap((project) => project.watchPlugins ?? []);
+for (const project of config.projects) delete project.watchPlugins;
+
+module.exports = { ...config, watchPlugins: [...new Set(watchPlugins)] };

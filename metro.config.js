@@ -1,7 +1,9 @@
-// Expo's Metro setup, with one change: the settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
-// the code) are part of the transform cache's key. Metro's key covers the code and the Babel config but not these
-// values, so a build with a new backend address would otherwise reuse code transformed with the old one.
+// Expo's Metro setup, with two changes. The settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
+// the code) are part of the transform cache's key: Metro's key covers the code and the Babel config but not these
+// values, so a build with a new backend address would otherwise reuse code transformed with the old one. And one
+// resolution is made explicit.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -16,5 +18,14 @@ function buildSettingsDigest(env) {
 }
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${buildSettingsDigest(process.env)}`;
+
+// @noble/hashes points its `crypto` subpath at `crypto.js` through its "browser" field, a subpath its "exports" do
+// not list, so Metro warned on every bundle before falling back to that very file. Name the file directly.
+const nobleHashesCrypto = path.join(path.dirname(require.resolve('@noble/hashes')), 'crypto.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === '@noble/hashes/crypto'
+    ? { type: 'sourceFile', filePath: nobleHashesCrypto }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

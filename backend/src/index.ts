@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { createApp } from './app';
@@ -24,8 +25,10 @@ import { backendSecrets } from './secrets';
 import { createStorage } from './storage';
 
 export interface StartBackendOptions {
-  /** Port on 127.0.0.1; 0 picks a free one. Default 54321. */
+  /** Port; 0 picks a free one. Default 54321. */
   port?: number;
+  /** Address to listen on. Default 127.0.0.1 (this machine only); `0.0.0.0` or `::` for every interface. */
+  host?: string;
   /** Data folder (Postgres files, stored objects). Default `.data/` at the repository root. */
   dataDir?: string;
   /** Keep everything in memory; nothing is written to disk. */
@@ -48,7 +51,7 @@ export interface StartBackendOptions {
 }
 
 export interface RunningBackend {
-  /** `http://127.0.0.1:PORT` */
+  /** `http://127.0.0.1:PORT`; on every interface, the machine's LAN address (127.0.0.1 when it has none). */
   url: string;
   anonKey: string;
   /** The privileged key, for tests and benchmarks that act as the project's server side; never printed. */
@@ -57,6 +60,7 @@ export interface RunningBackend {
 }
 
 export const DEFAULT_PORT = 54321;
+export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = resolve(__dirname, '../../.data');
 
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
@@ -108,7 +112,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.handle, push: push.handle, storage, realtime },
       { webDir: options.webDir ? resolve(options.webDir) : undefined, log },
     );
-    await listen(server, options.port ?? DEFAULT_PORT);
+    await listen(server, options.port ?? DEFAULT_PORT, options.host ?? DEFAULT_HOST);
   } catch (error) {
     // A port in use or a surface that failed to start: release what did start, the database last.
     for (const part of opened) await part.close();
@@ -116,7 +120,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     lock?.release();
     throw error;
   }
-  publicUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  publicUrl = `http://${urlHost(options.host ?? DEFAULT_HOST)}:${(server.address() as AddressInfo).port}`;
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
@@ -146,14 +150,25 @@ function openDataFolder(dataDir: string): DataLock {
   }
 }
 
-function listen(server: Server, port: number): Promise<void> {
+function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolveListen, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolveListen();
     });
   });
+}
+
+/** The host of the backend's address: a wildcard means every interface, named by the first LAN address. */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((address) => address && address.family === 'IPv4' && !address.internal);
+    return lan?.address ?? DEFAULT_HOST;
+  }
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function closeServer(server: Server): Promise<void> {

@@ -1,20 +1,22 @@
-// `npm run backend -- [--port N] [--data-dir DIR] [--memory] [--web DIR]`: runs the backend until interrupted.
+// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--web DIR]`: runs the backend until
+// interrupted. It listens on 127.0.0.1 unless --host names another address (0.0.0.0: reachable from the LAN).
 import { resolve } from 'node:path';
 
-import { DEFAULT_PORT, startBackend } from './index';
+import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './index';
 
 /** npm runs workspace scripts inside backend/; relative folders are meant from where the command was typed. */
 const invokedFrom = process.env.INIT_CWD ?? process.cwd();
 
 interface Flags {
   port: number;
+  host: string;
   dataDir?: string;
   memory: boolean;
   webDir?: string;
 }
 
 function parseFlags(args: string[]): Flags {
-  const flags: Flags = { port: DEFAULT_PORT, memory: false };
+  const flags: Flags = { port: DEFAULT_PORT, host: DEFAULT_HOST, memory: false };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -25,7 +27,8 @@ function parseFlags(args: string[]): Flags {
     if (arg === '--port') {
       flags.port = Number(value());
       if (!Number.isInteger(flags.port) || flags.port < 0 || flags.port > 65535) throw new Error('--port needs a port number');
-    } else if (arg === '--data-dir') flags.dataDir = resolve(invokedFrom, value());
+    } else if (arg === '--host') flags.host = value();
+    else if (arg === '--data-dir') flags.dataDir = resolve(invokedFrom, value());
     else if (arg === '--memory') flags.memory = true;
     else if (arg === '--web') flags.webDir = resolve(invokedFrom, value());
     else throw new Error(`unknown flag ${arg}`);
@@ -33,16 +36,21 @@ function parseFlags(args: string[]): Flags {
   return flags;
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
 async function main(): Promise<void> {
   let flags: Flags;
   try {
     flags = parseFlags(process.argv.slice(2));
   } catch (error) {
-    console.error(`${(error as Error).message}\nusage: npm run backend -- [--port N] [--data-dir DIR] [--memory] [--web DIR]`);
+    console.error(`${(error as Error).message}\nusage: npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--web DIR]`);
     process.exit(2);
   }
   const backend = await startBackend(flags);
-  console.log(`Velkora backend listening on ${backend.url}`);
+  const reach = isLoopback(flags.host) ? '' : ` (on ${flags.host}: reachable from the LAN)`;
+  console.log(`Velkora backend listening on ${backend.url}${reach}`);
   console.log(`anon key: ${backend.anonKey}`);
   const shutdown = () => {
     backend.stop().then(

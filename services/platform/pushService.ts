@@ -36,9 +36,19 @@ export const getPermissionStatus: PushServiceLayer['getPermissionStatus'] = asyn
 export const requestPermission: PushServiceLayer['requestPermission'] = async () =>
   (await Notifications.requestPermissionsAsync()).status;
 
+const noProjectIdReason =
+  'This build has no EAS project id (EAS_PROJECT_ID when building), so the phone gets no push token and no pushes.';
+let saidNoProjectId = false;
+
 export const getPushToken: PushServiceLayer['getPushToken'] = async () => {
-  const projectId = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
-  const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+  const projectId: unknown = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  if (typeof projectId !== 'string' || projectId === '') {
+    // The caller treats any failure as "no pushes" without a word; say why, once per run.
+    if (!saidNoProjectId) console.warn(noProjectIdReason);
+    saidNoProjectId = true;
+    throw new Error(noProjectIdReason);
+  }
+  const token = await Notifications.getExpoPushTokenAsync({ projectId });
   return token.data;
 };
 
