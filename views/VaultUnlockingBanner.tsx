@@ -29,7 +29,7 @@ export function VaultUnlockingBanner() {
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48 },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
