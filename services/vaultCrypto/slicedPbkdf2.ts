@@ -8,8 +8,8 @@ import { sha256 } from '@noble/hashes/sha2';
 
 /** Half a frame at 60 Hz, so the app keeps the other half of every frame. */
 export const SLICE_MS = 8;
-/** Rounds between two looks at the clock: well under a millisecond on Hermes. */
-const ROUNDS_PER_CHECK = 16;
+/** Rounds between two looks at the clock: a fraction of a millisecond without a JIT, so slices end on time. */
+const ROUNDS_PER_CHECK = 4;
 const HASH_BYTES = 32;
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
