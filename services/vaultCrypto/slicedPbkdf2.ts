@@ -7,7 +7,7 @@ import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 
 /** Half a frame at 60 Hz, so the app keeps the other half of every frame. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 /** Rounds between two looks at the clock: a fraction of a millisecond without a JIT, so slices end on time. */
 const ROUNDS_PER_CHECK = 4;
 const HASH_BYTES = 32;
