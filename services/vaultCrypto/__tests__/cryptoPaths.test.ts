@@ -105,21 +105,22 @@ const gcmVectors = [
   },
 ];
 
-// Written by the app before phones derived natively (WebCrypto's PBKDF2, the JavaScript AES-GCM).
+// Written by the app before phones derived natively (WebCrypto's PBKDF2, the JavaScript AES-GCM). The record keeps
+// its own round count; a low one keeps the JavaScript cases quick.
 const earlier = {
   password: 'an account password',
-  vaultKey: 'mvPUo-0LFAfgxEYvDFZDO7E1zZqEcSWMxJV4xEA9r9E',
+  vaultKey: 'gFclo8g4WejJo5cPYF8l0Z6Sp6yp49c_Q6Np4gX4s2c',
   record: {
     v: 1 as const,
     kdf: 'PBKDF2-HMAC-SHA256' as const,
-    iterations: 100_000,
-    salt: 'zHNuQReZTNVn8BNDRNq_sg',
+    iterations: 1_000,
+    salt: 'fDFnPvMWl8_6hfAWEVmXPg',
     cipher: 'AES-256-GCM' as const,
-    nonce: 'vnSlHm2D_fKC217G',
-    key: 'elH7uvsjMfZHrEvj1IV6Vyl3pETZCiK1avbJ6Mg3rGvwyK64eIi9Sh6hnzM47awq',
+    nonce: 'TE09CZIE1Ty4_p83',
+    key: 'Ysec9eFsYWB9oRUoypl1TyjbzTVoVn9wDawpnBcjYM_twy6uXSlgon2ISp4oP5ax',
   },
   entry: { id: 'entry-1', user_id: 'user-a' },
-  stored: 'vk1:kQ4WM6oZyeRxXDoa4E3QWlmCCptoVeLsnm-S-cCnLpxkErFckf2HrKDT3E159HRvz7MNYRDChCipln9QEJTsxfrYleU',
+  stored: 'vk1:H-KkVFjujonn1n6tnFjMnz4gYmN28_1E5xZaoi3G-9QoNDn2YKH9rmm3tplpJGdJtIqaq231l0wdoUyLcwe8gCYOjPY',
   plain: 'a stored 🔑 password',
 };
 
@@ -167,7 +168,7 @@ describe.each(paths)('what the %s path writes', (writer) => {
   it.each(paths)('opens on the %s path', async (reader) => {
     const written = on(writer);
     const vaultKey = written.keyWrap.newVaultKey();
-    const record = await written.keyWrap.wrapVaultKey('shared password', vaultKey, 100_000);
+    const record = await written.keyWrap.wrapVaultKey('shared password', vaultKey, 1_000);
     const stored = await written.entryCipher.sealEntryPassword(written.aesGcm.rawSealingKey(vaultKey), earlier.entry, 'across paths');
 
     delete (globalThis as { crypto?: unknown }).crypto;

@@ -3,9 +3,11 @@ import { fromBase64url, textToUtf16le, toBase64url, utf16leToText } from '../byt
 import { cryptoPath } from '../cryptoPath';
 import { EntryDecryptionError, openEntryPassword, sealEntryPassword, SEALED_PREFIX } from '../entryCipher';
 import { newVaultKey, PBKDF2_ITERATIONS, readWrappedVaultKey, unwrapVaultKey, VaultKeyError, wrapVaultKey } from '../keyWrap';
+import { MIN_PBKDF2_ITERATIONS } from '../workFactor';
 
 const entry = { id: 'entry-1', user_id: 'user-a' };
-const fewIterations = 100_000;
+// Wrapping does not depend on the round count; few rounds keep the JavaScript path's cases quick.
+const fewIterations = 1_000;
 
 // These cases run in each phone project: with the native crypto module (a development build) and without it
 // (Expo Go), never with WebCrypto, which phones lack.
@@ -107,7 +109,7 @@ describe('vault key wrapping', () => {
   });
 
   it('reads back what it wrote', async () => {
-    const record = await wrapVaultKey('right', newVaultKey(), fewIterations);
+    const record = await wrapVaultKey('right', newVaultKey(), MIN_PBKDF2_ITERATIONS);
     expect(readWrappedVaultKey({ vault_key: record })).toEqual(record);
   });
 });
