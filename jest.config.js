@@ -1,5 +1,5 @@
-// One Jest run, several projects: `npm run test:unit` selects the phone projects (iOS and Android) + web,
-// `test:backend` selects backend + the two services projects, `test:e2e` runs the browser journeys.
+// One Jest run, several projects: `npm run test:unit` selects the phone projects (iOS, Android, and the vault crypto
+// as in Expo Go) + web, `test:backend` selects backend + the two services projects, `test:e2e` runs the journeys.
 const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/config');
 
 const appIgnore = ['/node_modules/', '/backend/', '/e2e/', '/bench/', '/services/__tests__/backend/'];
