@@ -1,16 +1,62 @@
-// One Jest run, several projects: `npm run test:unit` selects app + web, `test:backend` selects backend + services,
-// `test:e2e` runs the browser journeys.
-const { getIOSPreset, getWebPreset } = require('jest-expo/config');
+// One Jest run, several projects: `npm run test:unit` selects the phone projects (iOS, Android, and the vault crypto
+// as in Expo Go) + web, `test:backend` selects backend + the two services projects, `test:e2e` runs the journeys.
+const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/config');
 
 const appIgnore = ['/node_modules/', '/backend/', '/e2e/', '/bench/', '/services/__tests__/backend/'];
+const phoneSupport = '<rootDir>/services/__tests__/support';
+
+/**
+ * A phone as the app runs there: Hermes has no WebCrypto, and react-native-quick-crypto is either in the build (a
+ * development or store build; Node's crypto stands in for it) or missing (Expo Go; the JavaScript path runs).
+ */
+function phone(preset, { hasNativeCrypto }) {
+  return {
+    ...preset,
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      '^react-native-quick-crypto$': `${phoneSupport}/${hasNativeCrypto ? 'quickCryptoStandIn' : 'quickCryptoMissing'}.js`,
+    },
+    setupFiles: [
+      `${phoneSupport}/withoutWebCrypto.js`,
+      ...preset.setupFiles,
+      // The JavaScript path at the lowest work factor a record may have, which the tests of that path set.
+      ...(hasNativeCrypto ? [] : [`${phoneSupport}/javascriptWorkFactor.ts`]),
+    ],
+  };
+}
+
+/** The phone build of the services against the real backend, in the test process. */
+function servicesAgainstBackend(preset, options) {
+  const base = phone(preset, options);
+  return {
+    ...base,
+    testMatch: ['<rootDir>/services/__tests__/backend/**/*.test.{ts,tsx}'],
+    // The environment starts the backend outside the module sandbox, Node's network classes are kept around the
+    // preset's setup, and the console is watched for secrets.
+    setupFiles: [
+      '<rootDir>/services/__tests__/backend/support/keepNodeNetwork.js',
+      ...base.setupFiles,
+      '<rootDir>/services/__tests__/backend/support/setup.ts',
+    ],
+    setupFilesAfterEnv: ['<rootDir>/services/__tests__/backend/support/logWatch.ts'],
+    testEnvironment: '<rootDir>/services/__tests__/backend/support/environment.js',
+  };
+}
+
+const appTests = {
+  testMatch: ['<rootDir>/**/__tests__/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: appIgnore,
+};
 
 const config = {
   projects: [
+    { ...phone(getIOSPreset(), { hasNativeCrypto: true }), displayName: 'app', ...appTests },
+    { ...phone(getAndroidPreset(), { hasNativeCrypto: true }), displayName: 'app-android', ...appTests },
     {
-      ...getIOSPreset(),
-      displayName: 'app',
-      testMatch: ['<rootDir>/**/__tests__/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: appIgnore,
+      // The vault's crypto where the native module is missing (Expo Go), on the JavaScript path.
+      ...phone(getIOSPreset(), { hasNativeCrypto: false }),
+      displayName: 'vault-crypto-expo-go',
+      testMatch: ['<rootDir>/services/vaultCrypto/__tests__/**/*.test.{ts,tsx}'],
     },
     {
       ...getWebPreset(),
@@ -27,21 +73,9 @@ const config = {
       // Babel looks for its config in the project's rootDir; point it at the repository's own.
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }] },
     },
-    {
-      ...getIOSPreset(),
-      displayName: 'services',
-      testMatch: ['<rootDir>/services/__tests__/backend/**/*.test.{ts,tsx}'],
-      // The phone build of the services against the real backend in the test process: the environment starts the
-      // backend outside the module sandbox, Node's network classes are kept around the preset's setup, and the
-      // console is watched for secrets.
-      setupFiles: [
-        '<rootDir>/services/__tests__/backend/support/keepNodeNetwork.js',
-        ...getIOSPreset().setupFiles,
-        '<rootDir>/services/__tests__/backend/support/setup.ts',
-      ],
-      setupFilesAfterEnv: ['<rootDir>/services/__tests__/backend/support/logWatch.ts'],
-      testEnvironment: '<rootDir>/services/__tests__/backend/support/environment.js',
-    },
+    { ...servicesAgainstBackend(getIOSPreset(), { hasNativeCrypto: true }), displayName: 'services' },
+    // Expo Go on Android: no native crypto module, so the JavaScript path.
+    { ...servicesAgainstBackend(getAndroidPreset(), { hasNativeCrypto: false }), displayName: 'services-expo-go' },
     {
       displayName: 'e2e',
       testEnvironment: 'node',

@@ -9,23 +9,9 @@ import { rawSealingKey } from '../services/vaultCrypto/aesGcm';
 import { openEntryPassword, sealEntryPassword } from '../services/vaultCrypto/entryCipher';
 import { newVaultKey, PBKDF2_ITERATIONS, unwrapVaultKey, wrapVaultKey } from '../services/vaultCrypto/keyWrap';
 import { findChromium } from './support/chromium';
+import { median, report } from './support/figures';
 
 const ENTRIES = 2000;
-
-function report(name: string, value: number, unit: string, target?: string) {
-  console.log(JSON.stringify({ name, value, unit, target }));
-}
-
-async function median(runs: number, act: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await act();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 async function nodeFigures() {
   const record = await wrapVaultKey('account password', newVaultKey());
@@ -39,8 +25,9 @@ async function nodeFigures() {
     }),
   );
   const openAll = () => Promise.all(rows.map((r) => openEntryPassword(key, r.ids, r.stored)));
-  // The JS cipher is what phones run; Hermes is slower than Node's JIT, so read this as a lower bound for them.
-  report(`open ${ENTRIES} entries, JS AES-GCM as on phones (Node)`, await median(7, openAll), 'ms');
+  // The JS cipher is what Expo Go runs (a development build seals natively); Hermes is slower than Node's JIT, so
+  // read this as a lower bound there.
+  report(`open ${ENTRIES} entries, JS AES-GCM as in Expo Go (Node)`, await median(7, openAll), 'ms');
 }
 
 // The browser side runs the same primitives the web layer uses: PBKDF2 and AES-GCM through WebCrypto.

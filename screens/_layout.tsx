@@ -8,6 +8,7 @@ import { useLaunchCapturePolicy } from '../services/useLaunchCapturePolicy';
 import { fontFiles } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { AppLockScreenLayout } from '../views/AppLockScreenLayout';
+import { VaultUnlockingBanner } from '../views/VaultUnlockingBanner';
 
 // Called at load, before anything draws, so the splash screen stays up while the typefaces load.
 SplashScreen.preventAutoHideAsync();
@@ -69,6 +70,7 @@ export default function RootLayout() {
           <Stack.Screen key={name} name={name} />
         ))}
       </Stack>
+      <VaultUnlockingBanner />
     </>
   );
 }

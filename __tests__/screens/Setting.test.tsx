@@ -67,11 +67,11 @@ async function openSettings() {
 }
 
 const switchOf = (testID: string) => screen.getByTestId(testID);
+// The switch's native view holds its state as `value` on iOS and as `on` on Android.
+const isOn = (testID: string): boolean => switchOf(testID).props.value ?? switchOf(testID).props.on;
 const switchValues = () =>
-  ['switch-app-lock', 'switch-screen-capture', 'switch-app-theme', 'switch-notifications'].map(
-    (testID) => switchOf(testID).props.value,
-  );
-const toggle = (testID: string) => fireEvent(switchOf(testID), 'valueChange', !switchOf(testID).props.value);
+  ['switch-app-lock', 'switch-screen-capture', 'switch-app-theme', 'switch-notifications'].map(isOn);
+const toggle = (testID: string) => fireEvent(switchOf(testID), 'valueChange', !isOn(testID));
 const pressRow = (title: string) => fireEvent.press(screen.getByRole('button', { name: title }));
 const confirmCard = () => screen.queryByText('CANCEL');
 const pressOk = () => fireEvent.press(screen.getByText('OK'));
@@ -108,13 +108,13 @@ describe('handleToggle', () => {
     await openSettings();
 
     const press = await startToggle(switchOf('switch-app-theme'));
-    expect(switchOf('switch-app-theme')).toHaveProp('value', true);
+    expect(isOn('switch-app-theme')).toBe(true);
     expect(screen.getByText('Light')).toBeOnTheScreen();
     expect(services.users.SaveSettingsToSession).toHaveBeenCalledWith({ appThemeLight: true });
 
     await act(async () => save.resolve({ data: {}, err: null }));
     await press.finished;
-    expect(switchOf('switch-app-theme')).toHaveProp('value', true);
+    expect(isOn('switch-app-theme')).toBe(true);
   });
 
   it('puts the value back and logs when the save answers an err', async () => {
@@ -122,7 +122,7 @@ describe('handleToggle', () => {
     await openSettings();
     await toggle('switch-notifications');
 
-    expect(switchOf('switch-notifications')).toHaveProp('value', true);
+    expect(isOn('switch-notifications')).toBe(true);
     expect(log).toHaveBeenCalledWith('Error saving setting:', 'QuotaExceededError: full');
   });
 
@@ -132,7 +132,7 @@ describe('handleToggle', () => {
     await openSettings();
     await toggle('switch-screen-capture');
 
-    expect(switchOf('switch-screen-capture')).toHaveProp('value', true);
+    expect(isOn('switch-screen-capture')).toBe(true);
     expect(errorLog).toHaveBeenCalledWith('Unexpected error:', failure);
   });
 

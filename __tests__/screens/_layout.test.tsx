@@ -3,6 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import RootLayout from '../../screens/_layout';
+import { whileUnlockingSlowly } from '../../services/vaultCrypto/slowUnlock';
 
 // The typeface loader is replaced at its module boundary: a font counts as loaded once the test says so, and
 // useFonts answers true only when every font it was asked for has loaded.
@@ -111,5 +112,28 @@ describe('RootLayout start-up', () => {
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(consoleError).toHaveBeenCalledWith('Failed to load fonts:', mockFonts.error);
     consoleError.mockRestore();
+  });
+});
+
+describe('RootLayout while the vault key is derived in JavaScript', () => {
+  it('shows "Unlocking your vault..." with a spinner over the screen, until the derivation ends', async () => {
+    await renderRouter(routes);
+    await act(() => mockFonts.settle(() => typefaceNames.forEach((name) => mockFonts.loaded.add(name))));
+    expect(screen.queryByText('Unlocking your vault...')).toBeNull();
+
+    let finish = () => {};
+    let derivation = Promise.resolve();
+    await act(async () => {
+      derivation = whileUnlockingSlowly(() => new Promise<void>((resolve) => (finish = resolve)));
+    });
+    expect(screen.getByRole('progressbar', { name: 'Unlocking your vault...' })).toBeOnTheScreen();
+    expect(screen.getByText('Unlocking your vault...')).toBeOnTheScreen();
+    expect(screen.getByText('Start screen')).toBeOnTheScreen();
+
+    await act(async () => {
+      finish();
+      await derivation;
+    });
+    expect(screen.queryByText('Unlocking your vault...')).toBeNull();
   });
 });

@@ -86,3 +86,19 @@ export interface VaultKeyStoreLayer {
   loadRawVaultKey(userId: string): Promise<Uint8Array | null>;
   removeVaultKey(): Promise<void>;
 }
+
+/**
+ * nativeCrypto.ts / nativeCrypto.web.ts: the platform's own PBKDF2 and AES-256-GCM. Sealed bytes are the
+ * ciphertext followed by the 16-byte tag, as WebCrypto writes them.
+ */
+export interface NativeCrypto {
+  /** PBKDF2-HMAC-SHA256, computed off the JavaScript thread. */
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
+  sealAes256Gcm(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Uint8Array;
+  /** Throws when the tag does not match (wrong key, altered bytes or associated data). */
+  openAes256Gcm(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Uint8Array;
+}
+export interface NativeCryptoLayer {
+  /** The native module, or null where the running app has none (Expo Go; the web, which has WebCrypto). */
+  loadNativeCrypto(): NativeCrypto | null;
+}

@@ -2,6 +2,9 @@ import { KEY_BYTES, NONCE_BYTES, rawSealingKey } from './aesGcm';
 import { fromBase64url, toBase64url, utf8 } from './bytes';
 import { deriveKeyFromPassword } from './pbkdf2';
 import { randomBytes } from './randomBytes';
+import { MIN_PBKDF2_ITERATIONS, PBKDF2_ITERATIONS } from './workFactor';
+
+export { PBKDF2_ITERATIONS };
 
 /**
  * The vault key wrapped by a key derived from the account password. It lives in the auth user's metadata under
@@ -18,7 +21,6 @@ export interface WrappedVaultKey {
 }
 
 export const VAULT_KEY_FIELD = 'vault_key';
-export const PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const WRAP_AAD = utf8('velkora vault key v1');
 
@@ -70,7 +72,7 @@ export function readWrappedVaultKey(metadata: unknown): WrappedVaultKey | null {
   const r = record as Record<string, unknown>;
   const isText = (v: unknown) => typeof v === 'string' && v.length > 0;
   if (r.v !== 1 || r.kdf !== 'PBKDF2-HMAC-SHA256' || r.cipher !== 'AES-256-GCM') return null;
-  if (typeof r.iterations !== 'number' || !Number.isInteger(r.iterations) || r.iterations < 100_000) return null;
+  if (typeof r.iterations !== 'number' || !Number.isInteger(r.iterations) || r.iterations < MIN_PBKDF2_ITERATIONS) return null;
   if (!isText(r.salt) || !isText(r.nonce) || !isText(r.key)) return null;
   return r as unknown as WrappedVaultKey;
 }

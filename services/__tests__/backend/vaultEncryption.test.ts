@@ -3,6 +3,10 @@ import { randomUUID } from 'node:crypto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
+import { cryptoPath } from '../../vaultCrypto/cryptoPath';
+import * as keyDerivation from '../../vaultCrypto/pbkdf2';
+import { isUnlockingSlowly, subscribeToSlowUnlock } from '../../vaultCrypto/slowUnlock';
+import { PBKDF2_ITERATIONS } from '../../vaultCrypto/workFactor';
 import { secureValues } from '../support/memorySecureStore';
 import {
   adminClient,
@@ -89,11 +93,11 @@ describe('passwords at rest', () => {
     expect(await storedPassword(entry.id)).not.toContain('changed');
   });
 
-  it('keeps the vault key in the account only wrapped, at the standard work factor', async () => {
+  it('keeps the vault key in the account only wrapped, at the work factor of this build', async () => {
     await newSignedInAccount();
     const { data } = await services.supabase.auth.getUser();
     const wrapped = data.user?.user_metadata.vault_key;
-    expect(wrapped).toMatchObject({ v: 1, kdf: 'PBKDF2-HMAC-SHA256', iterations: 600_000, cipher: 'AES-256-GCM' });
+    expect(wrapped).toMatchObject({ v: 1, kdf: 'PBKDF2-HMAC-SHA256', iterations: PBKDF2_ITERATIONS, cipher: 'AES-256-GCM' });
     // The device's copy is the key itself; the account's copy must not be it.
     const onDevice = JSON.parse(secureValues.get('velkora.vaultKey')!).key;
     expect(JSON.stringify(data.user?.user_metadata)).not.toContain(onDevice);
@@ -165,6 +169,22 @@ describe('the vault key across password changes and devices', () => {
   });
 });
 
+describe('logging in on this phone build', () => {
+  it('says the vault is unlocking slowly while, and only where, the key is derived in JavaScript', async () => {
+    const user = await newSignedInAccount();
+    await call(() => user.auth.current.signOut());
+    const seen: boolean[] = [];
+    const stopWatching = subscribeToSlowUnlock(() => seen.push(isUnlockingSlowly()));
+    try {
+      expect((await call(() => user.auth.current.LoginWithEmail(user.email, user.password))).err).toBeNull();
+    } finally {
+      stopWatching();
+    }
+    expect(cryptoPath().kind).not.toBe('webcrypto');
+    expect(seen).toEqual(cryptoPath().kind === 'javascript' ? [true, false] : []);
+  });
+});
+
 describe('without the vault key on this device', () => {
   async function signedInWithoutKey() {
     const user = await newSignedInAccount();
@@ -203,5 +223,58 @@ describe('the live list', () => {
     await eventually(() =>
       expect(list.result.current.passwords.map((e: PasswordEntry) => e.password)).toEqual(['second live', 'first updated']),
     );
+  });
+});
+
+describe('an app killed while it derives the key from the password', () => {
+  // The derivation never ends, as in an app killed in the middle of it: whatever was written by then stays.
+  async function stallDerivation() {
+    const derivation = jest.spyOn(keyDerivation, 'deriveKeyFromPassword').mockReturnValue(new Promise(() => {}));
+    return { started: () => eventually(() => expect(derivation).toHaveBeenCalled()) };
+  }
+  const operations = () => services.createAuthOperations(() => {});
+  const deviceRecord = () => AsyncStorage.getItem('UserData');
+
+  beforeEach(() => secureValues.clear());
+  afterEach(() => jest.restoreAllMocks());
+
+  it('has made no account and kept nothing on the device, when signing up', async () => {
+    const email = `killed-${Date.now()}@example.test`;
+    const password = 'Killed-during-sign-up';
+    rememberSecret(password);
+    const stalled = await stallDerivation();
+    void operations().SignUp(email, password, { fullname: 'Never Made', email, username: 'nevermade' });
+    await stalled.started();
+
+    const { error } = await otherDevice(backend).auth.signInWithPassword({ email, password });
+    expect(error?.message).toBe('Invalid login credentials');
+    expect(await deviceRecord()).toBeNull();
+    expect(secureValues.has('velkora.vaultKey')).toBe(false);
+  });
+
+  it('has kept neither the user nor the vault key on the device, when logging in', async () => {
+    const user = await newSignedInAccount();
+    await call(() => user.auth.current.signOut());
+    const stalled = await stallDerivation();
+    void operations().LoginWithEmail(user.email, user.password);
+    await stalled.started();
+
+    expect(await deviceRecord()).toBeNull();
+    expect(secureValues.has('velkora.vaultKey')).toBe(false);
+  });
+
+  it('has left the password and its wrapping of the vault key as they were, when changing the password', async () => {
+    const user = await newSignedInAccount();
+    const before = (await services.supabase.auth.getUser()).data.user?.user_metadata.vault_key;
+    const newPassword = `${user.password}-never-set`;
+    rememberSecret(newPassword);
+    const stalled = await stallDerivation();
+    void operations().UpdateUserPassword(newPassword);
+    await stalled.started();
+
+    const device = otherDevice(backend);
+    expect((await device.auth.signInWithPassword({ email: user.email, password: newPassword })).error).not.toBeNull();
+    const { data } = await device.auth.signInWithPassword({ email: user.email, password: user.password });
+    expect(data.user?.user_metadata.vault_key).toEqual(before);
   });
 });

@@ -1,10 +1,19 @@
 import { rawSealingKey } from '../aesGcm';
 import { fromBase64url, textToUtf16le, toBase64url, utf16leToText } from '../bytes';
+import { cryptoPath } from '../cryptoPath';
 import { EntryDecryptionError, openEntryPassword, sealEntryPassword, SEALED_PREFIX } from '../entryCipher';
 import { newVaultKey, PBKDF2_ITERATIONS, readWrappedVaultKey, unwrapVaultKey, VaultKeyError, wrapVaultKey } from '../keyWrap';
+import { MIN_PBKDF2_ITERATIONS } from '../workFactor';
 
 const entry = { id: 'entry-1', user_id: 'user-a' };
-const fewIterations = 100_000;
+// Wrapping does not depend on the round count; few rounds keep the JavaScript path's cases quick.
+const fewIterations = 1_000;
+
+// These cases run in each phone project: with the native crypto module (a development build) and without it
+// (Expo Go), never with WebCrypto, which phones lack.
+it('runs the way a phone runs it', () => {
+  expect(cryptoPath().kind).not.toBe('webcrypto');
+});
 
 describe('base64url', () => {
   it.each([[[]], [[0]], [[255, 254]], [[1, 2, 3]], [[251, 255, 191, 0, 63]]])('round-trips %j', (bytes) => {
@@ -71,7 +80,7 @@ describe('entry passwords', () => {
 });
 
 describe('vault key wrapping', () => {
-  it('unwraps with the password it was wrapped with, at the standard work factor', async () => {
+  it('unwraps with the password it was wrapped with, at the work factor of this build', async () => {
     const vaultKey = newVaultKey();
     const record = await wrapVaultKey('account password', vaultKey);
     expect(record).toMatchObject({ v: 1, kdf: 'PBKDF2-HMAC-SHA256', iterations: PBKDF2_ITERATIONS, cipher: 'AES-256-GCM' });
@@ -100,7 +109,7 @@ describe('vault key wrapping', () => {
   });
 
   it('reads back what it wrote', async () => {
-    const record = await wrapVaultKey('right', newVaultKey(), fewIterations);
+    const record = await wrapVaultKey('right', newVaultKey(), MIN_PBKDF2_ITERATIONS);
     expect(readWrappedVaultKey({ vault_key: record })).toEqual(record);
   });
 });
