@@ -1,5 +1,6 @@
 // The push relay's state: the tokens web clients registered, the messages sent to each, and the open streams that
-// deliver them. Pure bookkeeping, no HTTP.
+// deliver them. Pure bookkeeping, no HTTP. Like a push service, it holds a message sent while its client has no
+// stream open (a page that is loading, or closed) and hands it to the next stream the client opens.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 export interface PushMessage {
@@ -27,12 +28,17 @@ const TOKEN_PATTERN = /^ExponentPushToken\[[A-Za-z0-9_-]{22,}\]$/;
 export class PushRelay {
   private readonly inbox = new Map<string, RecordedMessage[]>();
   private readonly listeners = new Map<string, Set<(message: RecordedMessage) => void>>();
+  /** Messages no stream has received yet, per token, oldest first. */
+  private readonly undelivered = new Map<string, RecordedMessage[]>();
 
   /** A new token for a web client, in the push service's token form. */
   register(): string {
     if (this.inbox.size >= MAX_TOKENS) {
       const oldest = this.inbox.keys().next().value;
-      if (oldest !== undefined && !this.listeners.has(oldest)) this.inbox.delete(oldest);
+      if (oldest !== undefined && !this.listeners.has(oldest)) {
+        this.inbox.delete(oldest);
+        this.undelivered.delete(oldest);
+      }
     }
     const token = `ExponentPushToken[${randomBytes(24).toString('base64url')}]`;
     this.inbox.set(token, []);
@@ -43,7 +49,7 @@ export class PushRelay {
     return this.inbox.has(token);
   }
 
-  /** Records the message for its token and hands it to that token's open streams. */
+  /** Records the message for its token and hands it to that token's open streams, or holds it for the next one. */
   send(message: PushMessage): Ticket {
     const to = message.to;
     if (typeof to !== 'string' || !TOKEN_PATTERN.test(to) || !this.inbox.has(to)) {
@@ -57,7 +63,15 @@ export class PushRelay {
     const list = this.inbox.get(to)!;
     list.push(recorded);
     if (list.length > MAX_MESSAGES_PER_TOKEN) list.shift();
-    for (const listener of this.listeners.get(to) ?? []) listener(recorded);
+    const open = this.listeners.get(to);
+    if (open) {
+      for (const listener of open) listener(recorded);
+    } else {
+      const held = this.undelivered.get(to) ?? [];
+      held.push(recorded);
+      if (held.length > MAX_MESSAGES_PER_TOKEN) held.shift();
+      this.undelivered.set(to, held);
+    }
     return { status: 'ok', id: recorded.id };
   }
 
@@ -65,7 +79,9 @@ export class PushRelay {
     return [...(this.inbox.get(token) ?? [])];
   }
 
-  /** Calls `listener` with each later message to `token`; the returned function stops it. */
+  /**
+   * Calls `listener` with the messages held for `token`, then with each later one; the returned function stops it.
+   */
   listen(token: string, listener: (message: RecordedMessage) => void): () => void {
     let set = this.listeners.get(token);
     if (!set) {
@@ -73,6 +89,9 @@ export class PushRelay {
       this.listeners.set(token, set);
     }
     set.add(listener);
+    const held = this.undelivered.get(token) ?? [];
+    this.undelivered.delete(token);
+    held.forEach(listener);
     return () => {
       set.delete(listener);
       if (set.size === 0) this.listeners.delete(token);
