@@ -47,6 +47,21 @@ describe('signing up', () => {
     await context.close();
   });
 
+  it('lets the new user into Home on a device whose app lock is on, as a login with the password does', async () => {
+    const person = newPerson();
+    const { page, errors } = await openAccountPage(browser);
+    await page.goto(appUrl('/'));
+    await page.evaluate(() => window.localStorage.setItem('userSettings', JSON.stringify({ isAppLockEnabled: true })));
+
+    await signUp(page, person);
+
+    await text(page, 'Account created successfully').waitFor();
+    await page.waitForURL(appUrl('/Home'));
+    await text(page, person.username).waitFor();
+    expect(page.url()).toBe(appUrl('/Home'));
+    expect(errors).toEqual([]);
+  });
+
   it('refuses the same e-mail a second time with the backend message', async () => {
     const person = newPerson();
     const first = await openAccountPage(browser);

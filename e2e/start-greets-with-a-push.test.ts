@@ -31,6 +31,35 @@ describe('pressing Start with a cached user', () => {
     await context.close();
   });
 
+  it('shows the greeting on this page once Home listens, though it was sent before the page could receive it', async () => {
+    const user = await seedUser({ fullname: 'Katherine Johnson' });
+    const { context, page, errors } = await openAccountPage(browser);
+    // Every notification the page shows, recorded as it is made (as text: the test's compiled helpers stay here).
+    await page.addInitScript(`
+      const shown = [];
+      window.shownNotifications = shown;
+      window.Notification = class extends window.Notification {
+        constructor(title, options) {
+          super(title, options);
+          shown.push({ title, body: options && options.body });
+        }
+      };
+    `);
+    await logIn(page, user);
+    await storedPushToken(user.id);
+
+    // A new run at "/": the greeting goes out before Home has opened the page's push stream.
+    await startAgain(page);
+
+    const shownNotifications = () =>
+      page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+    await eventually(async () =>
+      expect(await shownNotifications()).toEqual([{ title: 'Hello', body: 'Katherine Johnson' }]),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('sends nothing once "Allow notifications" is switched off', async () => {
     const user = await seedUser();
     const { context, page, errors } = await openAccountPage(browser);

@@ -37,6 +37,16 @@ async function switchAppLockOn(page: Page) {
   });
 }
 
+/**
+ * Presses Unlock and waits for the device's answer. Unlock stays disabled while a prompt is up (the click itself
+ * waits out the prompt of the opening), so a refused attempt has ended once it is enabled again; an attempt still
+ * open would take the authenticator's next state.
+ */
+async function pressUnlockAndAwaitRefusal(page: Page) {
+  await button(page, 'Unlock').click();
+  await eventually(async () => expect(await button(page, 'Unlock').isEnabled()).toBe(true));
+}
+
 /** The locked start screen draws only "Unlock" and the way back in with the account password. */
 async function expectLocked(page: Page) {
   await button(page, 'Unlock').waitFor();
@@ -62,7 +72,7 @@ describe('the app lock', () => {
     // then only the locked start screen shows, and stays
     await page.waitForURL(at('/'));
     await expectLocked(page);
-    await button(page, 'Unlock').click();
+    await pressUnlockAndAwaitRefusal(page);
     await expectLocked(page);
 
     // when the authenticator verifies the user, Start appears and leads on
@@ -85,7 +95,7 @@ describe('the app lock', () => {
     await page.goto(at('/Setting'));
     await page.waitForURL(at('/'));
     await expectLocked(page);
-    await button(page, 'Unlock').click();
+    await pressUnlockAndAwaitRefusal(page);
     await expectLocked(page);
 
     await shown(page.getByRole('link', { name: 'Sign in with your password' })).click();

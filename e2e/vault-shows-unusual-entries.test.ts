@@ -1,4 +1,5 @@
 import { loginThroughUi, seedUser } from './support/seed';
+import { appUrl } from './support/system';
 import { eventually } from './support/wait';
 import {
   button,
@@ -7,7 +8,6 @@ import {
   journeyBrowser,
   listedAccounts,
   listedUsernames,
-  openDirectly,
   seedEntries,
   shown,
   text,
@@ -46,7 +46,7 @@ describe('entries with unusual text', () => {
       const [entry] = await seedEntries(user, [fields]);
       const { page, errors } = await browser.openPage();
       await loginThroughUi(page, user);
-      await openDirectly(page, `/updatePassword/${entry.id}`);
+      await page.goto(appUrl(`/updatePassword/${entry.id}`));
 
       const current = field(page, 'Current Password');
       await eventually(async () => expect(await current.inputValue()).toBe(fields.password));
@@ -64,7 +64,7 @@ describe('entries with unusual text', () => {
     const user = await seedUser();
     const { page, errors } = await browser.openPage();
     await loginThroughUi(page, user);
-    await openDirectly(page, '/password/00000000-0000-4000-8000-000000000000');
+    await page.goto(appUrl('/password/00000000-0000-4000-8000-000000000000'));
 
     await text(page, 'No password found for this ID.').waitFor();
     await eventually(() => expect(errors.some((error) => error.includes('Error fetching password:'))).toBe(true));

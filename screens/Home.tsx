@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
 
+import { openExternalPage } from '../services/platform/externalPage';
 import { authorName, homeHeroUrl, portfolioUrl } from '../services/settings';
 import { useAuth } from '../services/useAuth';
 import { usePushNotifications } from '../services/usePushNotifications';
@@ -25,7 +25,7 @@ export default function HomeScreen() {
   useSavePushToken(user, pushToken, SavePushToken);
 
   function openPortfolio() {
-    Linking.openURL(portfolioUrl).catch(() => {});
+    openExternalPage(portfolioUrl).catch(() => {});
   }
 
   return (

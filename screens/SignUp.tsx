@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { unlockApp } from '../services/appLock';
 import { useAuth } from '../services/useAuth';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
@@ -54,6 +55,8 @@ export default function SignUpScreen() {
     }
     const { err } = await SignUp(email, password, { fullname, email, username });
     if (!err) {
+      // Creating the account proved the password, as a login does: the app lock lets the user in.
+      unlockApp();
       raiseNotice(signUpNotices.created);
     } else if (err.startsWith('d')) {
       raiseNotice(signUpNotices.emailTaken);

@@ -16,7 +16,7 @@ export default function StartScreen() {
   const { GetLoggedInUser, isloading } = useAuth();
   const { SendPushNotification } = useUsers();
   const { isLoaded, isLockOn, areNotificationsAllowed } = useStartSettings();
-  const { isUnlocked, unlock } = useAppUnlock(isLockOn);
+  const { isUnlocked, isChecking, unlock } = useAppUnlock(isLockOn);
 
   const isLocked = isLockOn && !isUnlocked;
 
@@ -46,7 +46,13 @@ export default function StartScreen() {
       {isLoaded &&
         (isLocked ? (
           <View style={styles.locked}>
-            <MainButton testID="start-unlock" caption="Unlock" onPress={unlock} />
+            <MainButton
+              testID="start-unlock"
+              caption="Unlock"
+              isBusy={isChecking}
+              isDisabled={isChecking}
+              onPress={unlock}
+            />
             <TextLink testID="start-password-login" caption="Sign in with your password" onPress={signInWithPassword} />
           </View>
         ) : (

@@ -52,5 +52,5 @@ export const cipherHeroUrl = setting(process.env.EXPO_PUBLIC_CIPHER_HERO_URL, `$
 /** The author's portfolio page, opened from the Home screen. */
 export const portfolioUrl = setting(process.env.EXPO_PUBLIC_PORTFOLIO_URL, `${supabaseUrl}/dev/portfolio`);
 
-/** The name the Home screen credits. */
-export const authorName = setting(process.env.EXPO_PUBLIC_AUTHOR_NAME, 'the Velkora team');
+/** The name of the author the Home screen introduces; empty (the default) lets the Velkora team speak instead. */
+export const authorName = (process.env.EXPO_PUBLIC_AUTHOR_NAME ?? '').trim();

@@ -115,9 +115,12 @@ describe('the cards', () => {
     expect(view.pathname()).toBe(path);
   });
 
-  it('introduces the author by the name of the build setting and opens the portfolio', async () => {
+  it('introduces the Velkora team when the build names no author, and opens the portfolio', async () => {
+    expect(authorName).toBe('');
     await openHome(null);
-    expect(screen.getByText(new RegExp(`I'm ${authorName}, a software developer`))).toBeOnTheScreen();
+    expect(
+      screen.getByText("Hi! We're the Velkora team, software developers. Explore our portfolio 🤍"),
+    ).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'My portfolio' }));
     expect(Linking.openURL).toHaveBeenCalledWith(portfolioUrl);

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import SignUpScreen from '../../screens/SignUp';
+import { unlockApp } from '../../services/appLock';
 import { useAuth } from '../../services/useAuth';
 
 import { deferred, fakeAccountServices, Place, StackLayout } from './support/accountServices';
@@ -9,6 +10,8 @@ import { openRoute } from './support/openRoute';
 import { startPress } from './support/startPress';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
+// The lock gate itself is tried in SignUp.locked.test.tsx.
+jest.mock('../../services/appLock', () => ({ unlockApp: jest.fn() }));
 
 const routes = {
   _layout: StackLayout,
@@ -112,6 +115,7 @@ describe('the outcome notices', () => {
     await advance(2000);
     expect(screen.queryByTestId('notice-card')).toBeNull();
     expect(view.pathname()).toBe('/SignUp');
+    expect(unlockApp).not.toHaveBeenCalled();
   });
 
   it('after a success closes the card after 2000 ms and pushes "/Home"', async () => {
@@ -120,6 +124,7 @@ describe('the outcome notices', () => {
     await pressCreate();
     expect(screen.getByText('Account created')).toBeOnTheScreen();
     expect(screen.getByText('Account created successfully')).toBeOnTheScreen();
+    expect(unlockApp).toHaveBeenCalledTimes(1);
 
     await advance(2000);
     expect(view.pathname()).toBe('/Home');

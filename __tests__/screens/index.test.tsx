@@ -177,6 +177,33 @@ describe('the app lock', () => {
     expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
   });
 
+  it('runs one prompt at a time: Unlock shows a spinner and asks nothing more until the open prompt answers', async () => {
+    const opening = deferred<{ success: boolean }>();
+    const pressed = deferred<{ success: boolean }>();
+    jest.mocked(authenticate).mockReturnValueOnce(opening.promise).mockReturnValueOnce(pressed.promise);
+    await openStart();
+
+    // the prompt of the opening is up
+    const unlock = screen.getByRole('button', { name: 'Unlock' });
+    expect(unlock).toBeDisabled();
+    expect(screen.getByTestId('start-unlock-spinner')).toBeOnTheScreen();
+    await fireEvent.press(unlock);
+    expect(authenticate).toHaveBeenCalledTimes(1);
+
+    // it is refused: Unlock asks again, once
+    await act(async () => opening.resolve({ success: false }));
+    expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled();
+    const press = await startPress(screen.getByRole('button', { name: 'Unlock' }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Unlock' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    expect(authenticate).toHaveBeenCalledTimes(2);
+
+    await act(async () => pressed.resolve({ success: true }));
+    await press.finished;
+    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+  });
+
   it('stays locked without a log line when the biometric check itself fails', async () => {
     jest.mocked(authenticate).mockRejectedValue(new Error('lockout'));
     await openStart();

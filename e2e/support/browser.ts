@@ -40,10 +40,16 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/** A fresh context (own storage) with one page, allowed to use the clipboard on the app's origin. */
+/**
+ * A fresh context (own storage) with one page, allowed to use the clipboard on the app's origin. Like most people,
+ * it allows notifications, so Home asks nothing; `{ permissions: [] }` makes a page that refuses them (headless
+ * Chromium refuses every request for permission).
+ */
 export async function openPage(browser: Browser, options: BrowserContextOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext(options);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+  const { permissions = ['notifications'], ...contextOptions } = options;
+  const context = await browser.newContext({ ...contextOptions, permissions });
+  // A grant for one origin replaces what the context granted there, so it repeats the context's own.
+  await context.grantPermissions([...permissions, 'clipboard-read', 'clipboard-write'], { origin: appUrl() });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));

@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 
 import { adminClient, type SeededUser } from '../support/seed';
-import { appUrl } from '../support/system';
 import { shown } from '../support/screen';
 
 export { journeyBrowser } from '../support/browser';
@@ -41,16 +40,6 @@ export async function storedEntries(user: SeededUser): Promise<StoredEntry[]> {
   const { data, error } = await adminClient().from('passwords').select('*').eq('user_id', user.id);
   if (error) throw new Error(`storedEntries: ${error.message}`);
   return data as StoredEntry[];
-}
-
-/**
- * Opens a path as a new page load, once the current screen's pictures have loaded. A load started while the
- * pictures of the screen just reached were still arriving was seen to stall in Chromium, picture requests and
- * all, though the backend answered the same address at once.
- */
-export async function openDirectly(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.images).every((picture) => picture.complete));
-  await page.goto(appUrl(path));
 }
 
 export { button, field, isRefusedRequest, notice, shown, text } from '../support/screen';

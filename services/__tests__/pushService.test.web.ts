@@ -105,6 +105,19 @@ describe('the token', () => {
     expect(window.localStorage.getItem('velkora.webPushToken')).toBe(relayTokens[0]);
     expect(lastStream().url).toContain(encodeURIComponent(relayTokens[0]));
   });
+
+  it('is kept when the browser ends the stream because the page is being left', async () => {
+    const layer = loadLayer();
+    const token = await layer.getPushToken();
+
+    window.dispatchEvent(new Event('pagehide'));
+    lastStream().refuse();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(relayTokens).toEqual([token]);
+    expect(window.localStorage.getItem('velkora.webPushToken')).toBe(token);
+    window.dispatchEvent(new Event('pageshow'));
+  });
 });
 
 describe('deliveries', () => {

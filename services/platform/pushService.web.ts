@@ -21,6 +21,18 @@ const responseListeners = new Set<Listener>();
 const shownPushes = new Map<string, Notification>();
 let stream: { token: string; source: EventSource } | null = null;
 
+/**
+ * Set while the page is being left. The browser then ends the stream itself, with the same error a refusal
+ * gives; taken for a refusal, it threw the kept token away, so the next load registered a new one while the
+ * user's row still named the old one, and the pushes sent meanwhile never reached this browser.
+ */
+let isPageLeaving = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('beforeunload', () => (isPageLeaving = true));
+  window.addEventListener('pagehide', () => (isPageLeaving = true));
+  window.addEventListener('pageshow', () => (isPageLeaving = false));
+}
+
 function notificationApi(): typeof Notification {
   if (typeof Notification === 'undefined') throw new Error('This browser cannot show notifications');
   return Notification;
@@ -83,7 +95,7 @@ function listenTo(token: string, onRefused: () => void): void {
   source.onmessage = (event) => deliver(event.data);
   // A stream the relay refuses outright (it no longer knows the token) is closed by the browser for good.
   source.onerror = () => {
-    if (source.readyState === EventSource.CLOSED && stream?.source === source) {
+    if (source.readyState === EventSource.CLOSED && stream?.source === source && !isPageLeaving) {
       stream = null;
       onRefused();
     }
@@ -103,8 +115,8 @@ export const requestPermission: PushServiceLayer['requestPermission'] = async ()
 export const getPushToken: PushServiceLayer['getPushToken'] = async () => {
   const token = storedToken() ?? (await registerToken());
   listenTo(token, () => {
-    // The relay lost the token (a fresh backend): register anew, so the next stored token reaches this page.
-    window.localStorage.removeItem(tokenStorageKey);
+    // The relay lost the token (a fresh backend): register anew, so the next stored token reaches this page. The
+    // kept token is replaced only by the new one, never dropped before it has arrived.
     registerToken()
       .then((fresh) => listenTo(fresh, () => {}))
       .catch(() => {});

@@ -53,6 +53,12 @@ export interface UploadBodyLayer {
   readUploadBody(file: { uri: string; name: string; type: string }): Promise<ArrayBuffer | Blob>;
 }
 
+/** externalPage.ts / externalPage.web.ts: a web page outside the app, shown by the system. */
+export interface ExternalPageLayer {
+  /** Shows the page beside the app, which stays where it was. */
+  openExternalPage(url: string): Promise<void>;
+}
+
 /** backButton.ts / backButton.web.ts: the hardware back button (none on the web). */
 export interface BackButtonLayer {
   /** The handler answers true when it consumed the press. Answers the remover. */

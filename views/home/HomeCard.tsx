@@ -16,14 +16,16 @@ export interface HomeCardProps {
 /** One card of the home list: illustration at the left; title, clipped body and one button at the right. */
 export function HomeCard({ illustration, title, body, button, onPress, isDark = false }: HomeCardProps) {
   return (
-    <View style={[styles.card, isDark && styles.darkCard]}>
+    <View testID="home-card" style={[styles.card, isDark && styles.darkCard]}>
       <Image source={illustration} style={styles.illustration} />
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text testID="home-card-title" style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <View style={styles.bodyBox}>
-          <Text style={[styles.body, isDark && styles.lightText]}>{body}</Text>
+        <View testID="home-card-body-box" style={styles.bodyBox}>
+          <Text testID="home-card-body" style={[styles.body, isDark && styles.lightText]}>
+            {body}
+          </Text>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel={button} onPress={onPress} style={styles.button}>
           <Text style={styles.buttonCaption}>{button}</Text>
@@ -43,9 +45,10 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.cyan[200],
   },
   darkCard: { backgroundColor: Palette.dark },
-  illustration: { width: 110, height: '100%', resizeMode: 'contain' },
+  // A share of the card, so that on a 320 px phone the longest title ("Decrypt messages") still fits beside it.
+  illustration: { width: '30%', maxWidth: 110, height: '100%', resizeMode: 'contain' },
   texts: { flex: 1, justifyContent: 'space-between', gap: 4 },
-  title: { fontFamily: Fonts.display, fontSize: 24, color: Palette.cyan[300] },
+  title: { fontFamily: Fonts.display, fontSize: 22, color: Palette.cyan[300] },
   bodyBox: { height: 84, overflow: 'hidden' },
   body: { fontFamily: Fonts.body, fontSize: 13, lineHeight: 17, color: Palette.dark },
   lightText: { color: Palette.light },

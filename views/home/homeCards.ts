@@ -46,10 +46,12 @@ export const homeCards: HomeCardContent[] = [
   },
 ];
 
-/** The author card's introduction, in the author's own voice. */
+/**
+ * The author card's introduction, in the author's own voice, or the team's when no author is named. Short enough
+ * to show whole, heart included, in the card's body box on a 320 px wide phone.
+ */
 export function authorIntroduction(authorName: string): string {
-  return (
-    `Hi there! I'm ${authorName}, a software developer who enjoys building calm, careful apps like this one. ` +
-    'Have a look around my portfolio to see what else I have made 🤍'
-  );
+  return authorName
+    ? `Hi! I'm ${authorName}, a software developer. Explore my portfolio 🤍`
+    : "Hi! We're the Velkora team, software developers. Explore our portfolio 🤍";
 }

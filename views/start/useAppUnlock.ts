@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { unlockApp } from '../../services/appLock';
 import { authenticate, hasHardware, isEnrolled } from '../../services/platform/biometrics';
@@ -24,20 +24,34 @@ async function authenticateUser(): Promise<boolean> {
 
 /**
  * The start screen's biometric unlock. When the lock reads as on it asks once; further attempts come from the
- * Unlock button. An instance never locks again once unlocked, and unlocking opens the whole app for this run.
+ * Unlock button. One attempt runs at a time: while the device's prompt is up, `isChecking` holds and a further
+ * press asks nothing, so a late answer of an earlier prompt can never surprise the screen. An instance never locks
+ * again once unlocked, and unlocking opens the whole app for this run.
  */
-export function useAppUnlock(isLockOn: boolean): { isUnlocked: boolean; unlock: () => Promise<void> } {
+export function useAppUnlock(isLockOn: boolean): { isUnlocked: boolean; isChecking: boolean; unlock: () => Promise<void> } {
   const [isUnlocked, setIsUnlocked] = useState(false);
+  const [isChecking, setIsChecking] = useState(false);
+  const attempt = useRef<Promise<void> | null>(null);
 
-  function settle(isVerified: boolean) {
-    if (!isVerified) return;
-    setIsUnlocked(true);
-    unlockApp();
+  function askOnce(): Promise<void> {
+    attempt.current ??= (async () => {
+      setIsChecking(true);
+      try {
+        if (await authenticateUser()) {
+          setIsUnlocked(true);
+          unlockApp();
+        }
+      } finally {
+        attempt.current = null;
+        setIsChecking(false);
+      }
+    })();
+    return attempt.current;
   }
 
   useEffect(() => {
-    if (isLockOn) void authenticateUser().then(settle);
+    if (isLockOn) void askOnce();
   }, [isLockOn]);
 
-  return { isUnlocked, unlock: () => authenticateUser().then(settle) };
+  return { isUnlocked, isChecking, unlock: askOnce };
 }

@@ -106,6 +106,31 @@ describe('the push relay', () => {
     }
   });
 
+  it('holds the messages sent while no stream of the token is open and hands them, in order, to the next stream only', async () => {
+    const token = await webToken();
+    await send([
+      { to: token, title: 'Hello', body: 'Ada' },
+      { to: token, title: 'Bye', body: 'See you' },
+    ]);
+
+    const first = streamEvents(token, 2);
+    try {
+      expect((await first.events).map((event) => (event as { title: string }).title)).toEqual(['Hello', 'Bye']);
+    } finally {
+      first.close();
+    }
+
+    // Handed over once: a later stream gets only what is sent after it opened.
+    const second = streamEvents(token, 1);
+    try {
+      await second.ready;
+      await send({ to: token, title: 'Later' });
+      expect(await second.events).toEqual([expect.objectContaining({ title: 'Later' })]);
+    } finally {
+      second.close();
+    }
+  });
+
   it.each([
     ['no bearer', ''],
     ['the anon key', 'anon'],

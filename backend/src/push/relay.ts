@@ -1,5 +1,6 @@
 // The push relay's state: the tokens web clients registered, the messages sent to each, and the open streams that
-// deliver them. Pure bookkeeping, no HTTP.
+// deliver them. Pure bookkeeping, no HTTP. Like a push service, it holds a message sent while its client has no
+// stream open (a page that is loading, or closed) and hands it to the next stream the client opens.
 //
 // A token is the only thing a sender shows, as with the push service itself: the relay makes each one from 192
 // random bits and hands it only to the client that registered it, which stores it in its owner's profile row (read
@@ -41,6 +42,8 @@ interface Entry {
   bytes: number;
   at: number;
   token: TokenState;
+  /** Whether a stream has received it; one sent while none was open waits for the next. */
+  delivered: boolean;
 }
 
 interface TokenState {
@@ -101,7 +104,7 @@ export class PushRelay {
         details: { error: 'MessageTooBig' },
       };
     }
-    this.keep({ message: recorded, bytes, at: this.now(), token: state });
+    this.keep({ message: recorded, bytes, at: this.now(), token: state, delivered: state.listeners.size > 0 });
     for (const listener of state.listeners) listener(recorded);
     return { status: 'ok', id: recorded.id };
   }
@@ -112,12 +115,20 @@ export class PushRelay {
     return (this.tokens.get(token)?.entries ?? []).map((e) => e.message);
   }
 
-  /** Calls `listener` with each later message to `token`; the returned function stops it. */
+  /**
+   * Calls `listener` with the messages held for `token`, then with each later one; the returned function stops it.
+   */
   listen(token: string, listener: (message: RecordedMessage) => void): () => void {
     const state = this.tokens.get(token);
     if (!state) return () => {};
     state.opened = true;
     state.listeners.add(listener);
+    this.dropExpiredMessages();
+    for (const entry of state.entries) {
+      if (entry.delivered) continue;
+      entry.delivered = true;
+      listener(entry.message);
+    }
     return () => {
       if (!state.listeners.delete(listener) || state.listeners.size > 0) return;
       state.idleSince = this.now();
