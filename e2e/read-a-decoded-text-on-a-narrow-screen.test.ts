@@ -53,7 +53,9 @@ describe('a decoded text on a 320 px wide screen', () => {
       }
       return {
         blockCount: blocks.length,
-        blocksWithLoneHalves: blocks.map((block, i) => (loneHalf.test(block.textContent ?? '') ? i : -1)).filter((i) => i >= 0),
+        blocksWithLoneHalves: blocks
+          .map((block, i) => (loneHalf.test(block.textContent ?? '') ? i : -1))
+          .filter((i) => i >= 0),
         isWhole: blocks.map((block) => block.textContent).join('') === expected,
         splitWords,
       };

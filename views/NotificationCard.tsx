@@ -32,7 +32,10 @@ const typeLooks = new Map<string, TypeLook>([
 
 const defaultLook: TypeLook = { picture: require('../assets/images/logo.png'), titleColor: Palette.notifications.default };
 
-/** The notice card that floats near the top of a screen; inside a `NoticePlace` (a screen's `NoticeLayer`) that place holds it. */
+/**
+ * The notice card that floats near the top of a screen. Inside a `NoticePlace` (a screen's `NoticeLayer`) it stands
+ * where that place puts it.
+ */
 export function NotificationCard({
   type = 'default',
   title,

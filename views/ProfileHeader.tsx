@@ -23,7 +23,14 @@ export interface ProfileHeaderProps {
 }
 
 /** The profile banner: back to Settings, the user's picture with its upload button, full name and e-mail. */
-export function ProfileHeader({ fullname, email, image_url, user_id, onprofileView, bannerNotice }: ProfileHeaderProps) {
+export function ProfileHeader({
+  fullname,
+  email,
+  image_url,
+  user_id,
+  onprofileView,
+  bannerNotice,
+}: ProfileHeaderProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { UploadProfile } = useUsers();

@@ -57,7 +57,8 @@ let graphemes: Intl.Segmenter | null | undefined;
 
 function graphemeSegmenter(): Intl.Segmenter | null {
   if (graphemes === undefined) {
-    graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+    const hasSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl;
+    graphemes = hasSegmenter ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   }
   return graphemes;
 }

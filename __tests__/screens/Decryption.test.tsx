@@ -44,10 +44,13 @@ describe('the decryption screen on a 320 x 568 phone with the keyboard up', () =
   const emitKeyboard = (event: string) =>
     act(() => DeviceEventEmitter.emit(event, { endCoordinates: keyboard, duration: 0, easing: 'keyboard' }));
 
-  it('ends the screen above the keyboard, steps the banner and the bottom bar aside, and shows the panel at the end', async () => {
+  it('ends the screen above the keyboard, steps banner and bottom bar aside, and shows the panel at the end', async () => {
     const { input } = await openDecryption();
     const frame = screen.getByTestId('cipher-frame');
-    await fireEvent(frame, 'layout', { persist() {}, nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 568 } } });
+    await fireEvent(frame, 'layout', {
+      persist() {},
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 568 } },
+    });
     const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
 
     await fireEvent(input, 'focus');

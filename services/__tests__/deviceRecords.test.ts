@@ -51,7 +51,12 @@ describe('mergeWriteRecord', () => {
   });
 
   describe('a record that begins with the values a screen showed', () => {
-    const shown = { isAppLockEnabled: false, screeCaptureAllowed: true, appThemeLight: false, notificationsAllowed: true };
+    const shown = {
+      isAppLockEnabled: false,
+      screeCaptureAllowed: true,
+      appThemeLight: false,
+      notificationsAllowed: true,
+    };
 
     it.each<[string, string | null, object]>([
       [
@@ -60,7 +65,11 @@ describe('mergeWriteRecord', () => {
         { isAppLockEnabled: false, screeCaptureAllowed: true, appThemeLight: true, notificationsAllowed: true },
       ],
       // A stored record keeps its meaning: its missing keys stay missing.
-      ['a stored record takes only the given key', '{"isAppLockEnabled":true}', { isAppLockEnabled: true, appThemeLight: true }],
+      [
+        'a stored record takes only the given key',
+        '{"isAppLockEnabled":true}',
+        { isAppLockEnabled: true, appThemeLight: true },
+      ],
     ])('%s', async (_title, stored, written) => {
       if (stored !== null) await AsyncStorage.setItem(userSettingsKey, stored);
       const result = await mergeWriteRecord(userSettingsKey, { appThemeLight: true }, shown);

@@ -55,7 +55,15 @@ describe('NotificationCard looks', () => {
 
     await screen.rerender(
       <Phone>
-        <NotificationCard type="notification" image_url="" title="Saved" message="m" is_open action={jest.fn()} onClose={jest.fn()} />
+        <NotificationCard
+          type="notification"
+          image_url=""
+          title="Saved"
+          message="m"
+          is_open
+          action={jest.fn()}
+          onClose={jest.fn()}
+        />
       </Phone>,
     );
     expect(screen.queryByTestId('notice-picture')).toBeNull();

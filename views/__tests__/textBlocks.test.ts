@@ -8,7 +8,8 @@ describe('splitIntoBlocks', () => {
   // One unit in front, so that fixed cuts at even positions fall inside the pairs.
   const emojiRun = `a${'\u{1F600}'.repeat(400)}`;
 
-  const hasLoneHalf = (block: string) => /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(block);
+  const loneHalf = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  const hasLoneHalf = (block: string) => loneHalf.test(block);
 
   it.each([
     ['a code', code],

@@ -20,7 +20,8 @@ export async function startRealtimeGate(backendUrl: string): Promise<RealtimeGat
   const sockets = new Set<Socket>();
 
   const server = createServer((incoming, outgoing) => {
-    const upstream = request({ ...target, method: incoming.method, path: incoming.url, headers: incoming.headers }, (reply) => {
+    const forwarded = { ...target, method: incoming.method, path: incoming.url, headers: incoming.headers };
+    const upstream = request(forwarded, (reply) => {
       outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(outgoing);
     });
@@ -30,7 +31,7 @@ export async function startRealtimeGate(backendUrl: string): Promise<RealtimeGat
 
   function passUpgrade(incoming: IncomingMessage, socket: Socket, head: Buffer): void {
     const upstream = connect(target.port, target.host, () => {
-      const headerLines = [];
+      const headerLines: string[] = [];
       for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
         headerLines.push(`${incoming.rawHeaders[i]}: ${incoming.rawHeaders[i + 1]}`);
       }
