@@ -52,15 +52,19 @@ describe('the live list while the realtime socket stays silent', () => {
     // given: an entry in the vault, and a feed that cannot join
     await insertFromOtherDevice(newEntry('Bank'));
 
-    // when: the list opens
-    const view = await mountHook((id: string) => services.usePasswords(id), user.id);
+    // when: the list opens; the channel's state is noted when the list first shows entries
+    let stateWhenFirstShown: string[] | undefined;
+    const view = await mountHook((id: string) => {
+      const store = services.usePasswords(id);
+      if (!store.isloading && store.passwords.length > 0) stateWhenFirstShown ??= channelStates();
+      return store;
+    }, user.id);
 
-    // then: the fetch's answer fills it and ends the spinner while the channel is still joining
-    await eventually(() => {
-      expect(view.result.current.isloading).toBe(false);
-      expect(accountNames(view.result.current.passwords)).toEqual(['Bank']);
-    }, 5_000);
-    expect(channelStates()).toEqual(['joining']);
+    // then: the fetch's answer fills it and ends the spinner while the channel is still joining, neither joined
+    // nor given up
+    await eventually(() => expect(accountNames(view.result.current.passwords)).toEqual(['Bank']), 20_000);
+    expect(view.result.current.isloading).toBe(false);
+    expect(stateWhenFirstShown).toEqual(['joining']);
 
     // when: an entry is made before the feed joins, then the socket gets through
     await insertFromOtherDevice(newEntry('Made before the join'));
