@@ -6,7 +6,7 @@ import { Palette } from '../theme/palette';
 import { FieldBlock, FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
 import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
-import { NotificationCard } from '../views/NotificationCard';
+import { NoticeLayer } from '../views/NoticeLayer';
 import { PictureView } from '../views/PictureView';
 import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/profile/profileNotices';
 import { ProfileHeader } from '../views/ProfileHeader';
@@ -25,7 +25,9 @@ export default function PasswordChangeScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [isNewPasswordShown, setIsNewPasswordShown] = useState(false);
   const [isConfirmationShown, setIsConfirmationShown] = useState(false);
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const bannerNotice = useNotice();
+  const screenNotice = useNotice();
+  const { raiseNotice } = screenNotice;
 
   async function updateHandler() {
     if (!email || !newPassword || !confirmation) {
@@ -56,6 +58,7 @@ export default function PasswordChangeScreen() {
         image_url={user?.image_url}
         user_id={user?.id}
         onprofileView={() => setIsPictureViewOpen(true)}
+        bannerNotice={bannerNotice}
       />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
         <FormField
@@ -88,7 +91,7 @@ export default function PasswordChangeScreen() {
         </FieldBlock>
         <MainButton testID="password-change-save" caption="Save" onPress={updateHandler} />
       </ScrollView>
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      <NoticeLayer notices={[bannerNotice, screenNotice]} />
       {isPictureViewOpen && (
         <PictureView username={user?.username} image_url={user?.image_url} onClose={() => setIsPictureViewOpen(false)} />
       )}

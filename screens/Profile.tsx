@@ -9,7 +9,7 @@ import { Palette } from '../theme/palette';
 import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
 import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
-import { NotificationCard } from '../views/NotificationCard';
+import { NoticeLayer } from '../views/NoticeLayer';
 import { PictureView } from '../views/PictureView';
 import { profileNotices, profileRefusedNotice } from '../views/profile/profileNotices';
 import { ProfileHeader } from '../views/ProfileHeader';
@@ -23,7 +23,9 @@ export default function ProfileScreen() {
   const [isPictureViewOpen, setIsPictureViewOpen] = useState(false);
   const [fullname, setFullname] = useState('');
   const [username, setUsername] = useState('');
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const bannerNotice = useNotice();
+  const screenNotice = useNotice();
+  const { raiseNotice } = screenNotice;
 
   async function updateHandler() {
     if (!fullname && !username) {
@@ -54,6 +56,7 @@ export default function ProfileScreen() {
         image_url={user?.image_url}
         user_id={user?.id}
         onprofileView={() => setIsPictureViewOpen(true)}
+        bannerNotice={bannerNotice}
       />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
         <FormField label="Full name" placeholder="Enter full name" value={fullname} onChangeText={setFullname} />
@@ -68,7 +71,7 @@ export default function ProfileScreen() {
         />
         <MainButton testID="profile-save" caption="Save" onPress={updateHandler} />
       </ScrollView>
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      <NoticeLayer notices={[bannerNotice, screenNotice]} />
       {isPictureViewOpen && (
         <PictureView username={user?.username} image_url={user?.image_url} onClose={() => setIsPictureViewOpen(false)} />
       )}

@@ -31,29 +31,46 @@ export function parseRecord(key: RecordKey, text: string): JsonRecord {
 }
 
 /**
- * The merge of a record: the stored object (an empty one when there is none) with `fields` laid over it. A given
- * field replaces the stored one of the same name; all other stored fields stay. No fields leave it as it was.
+ * The merge of a record: the stored object (`startFrom` when there is none, else an empty one) with `fields` laid
+ * over it. A given field replaces the stored one of the same name; all other stored fields stay. No fields leave
+ * it as it was.
  */
-export function mergeRecord(key: RecordKey, storedText: string | null, fields: object | null | undefined): JsonRecord {
-  const stored = storedText === null ? {} : parseRecord(key, storedText);
+export function mergeRecord(
+  key: RecordKey,
+  storedText: string | null,
+  fields: object | null | undefined,
+  startFrom: object = {},
+): JsonRecord {
+  const stored = storedText === null ? startFrom : parseRecord(key, storedText);
   return { ...stored, ...(fields ?? {}) };
 }
 
+/** The last merge-write of each record; the next one reads only after it wrote. */
+const pendingWrites = new Map<RecordKey, Promise<unknown>>();
+
 /**
  * Merge-writes `fields` into the record: read, merge, write back. Any failure (unreadable store, text that is not
- * a JSON object, failed write) answers its text form in `err` and writes nothing.
+ * a JSON object, failed write) answers its text form in `err` and writes nothing. Writes of one record run one
+ * after another, so two quick ones each keep the other's fields. `startFrom` is what a record that is not stored
+ * yet begins with.
  */
-export async function mergeWriteRecord<T extends object>(
+export function mergeWriteRecord<T extends object>(
   key: RecordKey,
   fields: object | null | undefined,
+  startFrom?: object,
 ): Promise<ServiceResult<T>> {
-  try {
-    const merged = mergeRecord(key, await AsyncStorage.getItem(key), fields);
-    await AsyncStorage.setItem(key, JSON.stringify(merged));
-    return { data: merged as T, err: null };
-  } catch (failure) {
-    return { data: null, err: platformErrorText(failure) };
-  }
+  const write = async (): Promise<ServiceResult<T>> => {
+    try {
+      const merged = mergeRecord(key, await AsyncStorage.getItem(key), fields, startFrom);
+      await AsyncStorage.setItem(key, JSON.stringify(merged));
+      return { data: merged as T, err: null };
+    } catch (failure) {
+      return { data: null, err: platformErrorText(failure) };
+    }
+  };
+  const written = (pendingWrites.get(key) ?? Promise.resolve()).then(write);
+  pendingWrites.set(key, written);
+  return written;
 }
 
 /** The record as an object, or null when none is stored. Raises on a store failure or a damaged record. */

@@ -17,8 +17,6 @@ export interface PasswordsFeedListener {
   userId: string;
   /** The channel has joined (again): changes may have been missed, so the list should be fetched anew. */
   onJoined(): void;
-  /** The channel could not join; the backend client keeps trying. */
-  onJoinFailed(): void;
   onChange(change: PasswordChange): void;
 }
 
@@ -36,10 +34,7 @@ let pendingSync: Promise<void> = Promise.resolve();
 /** Starts handing `listener` the changes of its user's entries; answers the remover. */
 export function watchPasswords(listener: PasswordsFeedListener): () => void {
   listeners.add(listener);
-  if (feed?.userIds.includes(listener.userId)) {
-    if (feed.isJoined) listener.onJoined();
-    else if (feed.lastStatus !== null) listener.onJoinFailed();
-  }
+  if (feed?.userIds.includes(listener.userId) && feed.isJoined) listener.onJoined();
   scheduleSync();
   return () => {
     listeners.delete(listener);
@@ -100,11 +95,11 @@ function openChannel(userIds: string[]): OpenFeed {
       return;
     }
     opened.isJoined = false;
-    // The client retries errors and timeouts on its own, so one line per outage is enough. A channel the server
-    // closed is over for good: it is dropped, and the next change of listeners opens a new one.
+    // The client retries errors and timeouts on its own, so one line per outage is enough; the lists meanwhile
+    // show what they fetched. A channel the server closed is over for good: it is dropped, and the next change of
+    // listeners opens a new one.
     if (!isRepeat) console.error('Passwords feed not joined:', status, failure?.message ?? '');
     if (status === 'CLOSED') feed = null;
-    for (const listener of listenersOf(userIds)) listener.onJoinFailed();
   });
   return opened;
 }

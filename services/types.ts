@@ -91,7 +91,11 @@ export interface UsersService {
   DeleteUser(userId: string): Promise<ServiceResult<UserProfile[]>>;
   UploadProfile(userId: string | undefined, file: PictureFile): Promise<ServiceResult<string>>;
   ClearUserProfile(userId: string): Promise<ServiceResult<unknown[]>>;
-  SaveSettingsToSession(fields: UserSettings): Promise<ServiceResult<UserSettings>>;
+  /**
+   * Merges `fields` into `userSettings`. `shownWithoutRecord` is what a record that is not stored yet begins with:
+   * the values a screen showed in its place, so that writing one key does not make the others read as off.
+   */
+  SaveSettingsToSession(fields: UserSettings, shownWithoutRecord?: UserSettings): Promise<ServiceResult<UserSettings>>;
   SavePushToken(userId: string, token: string): Promise<ServiceResult<UserProfile[]>>;
   SendPushNotification(userId: string, title?: string, body?: string): Promise<ServiceResult<string>>;
 }

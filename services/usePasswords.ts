@@ -127,7 +127,6 @@ export function usePasswords(userId?: string): PasswordsService {
     if (!userId) return;
     const ownerId = userId;
     let isOpen = true;
-    let hasFetched = false;
     // Opening passwords takes time; the fetch's rows and every change go through one queue, so they are applied
     // in the order they arrived.
     let inArrivalOrder: Promise<void> = Promise.resolve();
@@ -137,10 +136,19 @@ export function usePasswords(userId?: string): PasswordsService {
       inArrivalOrder = inArrivalOrder.then(() => keyOfList.then(work)).catch(() => {});
     };
 
-    // Fetched once the channel has joined, so that no change falls between the fetch and the feed; changes that
-    // arrive before the reply are held and applied to the fetched rows. A rejoin after an outage fetches anew.
+    // Fetched at once, without waiting for the feed, and again each time the channel (re)joins: a change made
+    // before a join reaches the list only through a fetch. Changes that arrive while a fetch is in flight are held
+    // and applied to its rows by id. One fetch runs at a time; a join during one asks for another after it.
+    let isFetching = false;
+    let isFetchWanted = false;
+
+    function requestFetch(): void {
+      if (isFetching) isFetchWanted = true;
+      else void fetchPasswords();
+    }
+
     async function fetchPasswords(): Promise<void> {
-      hasFetched = true;
+      isFetching = true;
       const sync = ++fetchCount.current;
       dispatch({ type: 'fetchStarted', sync });
       try {
@@ -162,22 +170,27 @@ export function usePasswords(userId?: string): PasswordsService {
         if (isOpen) dispatch({ type: 'fetchFailed', sync });
       }
       await inArrivalOrder;
-      if (isOpen) setLoadedUserId(ownerId);
+      isFetching = false;
+      if (!isOpen) return;
+      // The first answer ends the spinner; later fetches refresh the list in place.
+      setLoadedUserId(ownerId);
+      if (isFetchWanted) {
+        isFetchWanted = false;
+        void fetchPasswords();
+      }
     }
 
     const stopWatching = watchPasswords({
       userId: ownerId,
-      onJoined: () => void fetchPasswords(),
-      // Without a feed the list is still shown; it follows changes once the channel joins.
-      onJoinFailed: () => {
-        if (!hasFetched) void fetchPasswords();
-      },
+      onJoined: requestFetch,
       onChange: (change) =>
         whenOpened(async (key) => {
           const opened = await openedChange(change, key);
           if (isOpen) dispatch({ type: 'changed', change: opened });
         }),
     });
+    // A feed that has already joined starts the fetch itself, at once.
+    if (!isFetching) void fetchPasswords();
     return () => {
       isOpen = false;
       stopWatching();

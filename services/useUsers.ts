@@ -148,7 +148,8 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
         return error ? failWithPrefix(error.message) : ok<unknown[]>(data);
       }),
 
-    SaveSettingsToSession: (fields) => run(() => mergeWriteRecord<UserSettings>(userSettingsKey, fields)),
+    SaveSettingsToSession: (fields, shownWithoutRecord) =>
+      run(() => mergeWriteRecord<UserSettings>(userSettingsKey, fields, shownWithoutRecord)),
 
     SavePushToken: (userId, token) =>
       run(async () => {

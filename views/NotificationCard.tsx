@@ -3,6 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
+import { NoticePlace, useIsInsideNoticePlace } from './NoticePlace';
 
 export interface NotificationCardProps {
   /** Picks the picture and the title colour; "default" when not given. */
@@ -31,7 +32,10 @@ const typeLooks = new Map<string, TypeLook>([
 
 const defaultLook: TypeLook = { picture: require('../assets/images/logo.png'), titleColor: Palette.notifications.default };
 
-/** The notice card that floats near the top of a screen. */
+/**
+ * The notice card that floats near the top of a screen. Inside a `NoticePlace` (a screen's `NoticeLayer`) it stands
+ * where that place puts it.
+ */
 export function NotificationCard({
   type = 'default',
   title,
@@ -41,37 +45,37 @@ export function NotificationCard({
   action,
   onClose,
 }: NotificationCardProps) {
+  const isInsidePlace = useIsInsideNoticePlace();
   if (!is_open) {
     return null;
   }
   const look = typeLooks.get(type) ?? defaultLook;
   const picture = type === 'notification' ? remotePicture(image_url) : look.picture;
 
-  return (
-    <View style={styles.place}>
-      <Pressable testID="notice-card" accessibilityRole="alert" onPress={action} style={styles.card}>
-        {picture ? (
-          <Image testID="notice-picture" source={picture} style={styles.picture} />
-        ) : (
-          <View style={styles.picture} />
-        )}
-        <View style={styles.texts}>
-          <Text style={[styles.title, { color: look.titleColor }]}>{title}</Text>
-          <Text style={styles.message}>{message}</Text>
-        </View>
-        <Pressable
-          testID="notice-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close notice"
-          hitSlop={8}
-          onPress={onClose}
-          style={styles.close}
-        >
-          <MaterialIcons name="close" size={16} color={Palette.dark} />
-        </Pressable>
+  const card = (
+    <Pressable testID="notice-card" accessibilityRole="alert" onPress={action} style={styles.card}>
+      {picture ? (
+        <Image testID="notice-picture" source={picture} style={styles.picture} />
+      ) : (
+        <View style={styles.picture} />
+      )}
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: look.titleColor }]}>{title}</Text>
+        <Text style={styles.message}>{message}</Text>
+      </View>
+      <Pressable
+        testID="notice-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close notice"
+        hitSlop={8}
+        onPress={onClose}
+        style={styles.close}
+      >
+        <MaterialIcons name="close" size={16} color={Palette.dark} />
       </Pressable>
-    </View>
+    </Pressable>
   );
+  return isInsidePlace ? card : <NoticePlace>{card}</NoticePlace>;
 }
 
 function remotePicture(image_url: string | undefined): ImageSourcePropType | null {
@@ -79,7 +83,6 @@ function remotePicture(image_url: string | undefined): ImageSourcePropType | nul
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', top: 48, left: 12, right: 12, zIndex: 10, elevation: 10, pointerEvents: 'box-none' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,10 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useUsers } from '../services/useUsers';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
-import { NotificationCard } from './NotificationCard';
 import { capitalizeWords } from './profile/capitalizeWords';
 import { usePictureUpload } from './profile/usePictureUpload';
-import { useNotice } from './useNotice';
+import type { NoticeControls } from './useNotice';
 
 export interface ProfileHeaderProps {
   fullname?: string;
@@ -19,19 +18,27 @@ export interface ProfileHeaderProps {
   user_id?: string;
   /** Called when the picture is pressed. */
   onprofileView: () => void;
+  /** The banner's own notice, apart from the screen's; the screen shows both in its one notice layer. */
+  bannerNotice: NoticeControls;
 }
 
 /** The profile banner: back to Settings, the user's picture with its upload button, full name and e-mail. */
-export function ProfileHeader({ fullname, email, image_url, user_id, onprofileView }: ProfileHeaderProps) {
+export function ProfileHeader({
+  fullname,
+  email,
+  image_url,
+  user_id,
+  onprofileView,
+  bannerNotice,
+}: ProfileHeaderProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { UploadProfile } = useUsers();
-  const { notice, raiseNotice, closeNotice } = useNotice();
   const { pictureUri, isBusy, pickImage } = usePictureUpload({
     image_url,
     user_id,
     uploadProfile: UploadProfile,
-    raiseNotice,
+    raiseNotice: bannerNotice.raiseNotice,
   });
 
   return (
@@ -76,7 +83,6 @@ export function ProfileHeader({ fullname, email, image_url, user_id, onprofileVi
       <Text numberOfLines={1} style={styles.email}>
         {email}
       </Text>
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </View>
   );
 }

@@ -71,7 +71,7 @@ export function TextOut({ msg, placeholder, onclear }: TextOutProps) {
 
 const OutputBlock = memo(function OutputBlock({ text }: { text: string }) {
   return (
-    <Text selectable style={[styles.text, lazyTextLayout.blockStyle]}>
+    <Text testID="text-out-block" selectable style={[styles.text, lazyTextLayout.blockStyle]}>
       {text}
     </Text>
   );

@@ -11,11 +11,9 @@ const linesPerBlock = 100;
 const webOnlyStyle = {
   contentVisibility: 'auto',
   // A block keeps the height it had when last laid out; the figure is only a guess for one never laid out.
+  // Lines wrap at word boundaries, as on phones (a token longer than a line still breaks, by the text's own
+  // overflow-wrap), so blocks are cut where a line may end anyway (textBlocks.ts).
   containIntrinsicSize: `auto ${linesPerBlock * 20}px`,
-  // Lines break between any two characters, punctuation included, so every full line holds as many characters
-  // as fit and a block of whole lines ends flush.
-  wordBreak: 'break-all',
-  lineBreak: 'anywhere',
 } as unknown as TextStyle;
 
 export const lazyTextLayout: LazyTextLayout = { linesPerBlock, blockStyle: webOnlyStyle };

@@ -4,6 +4,6 @@ import type { TextStyle } from 'react-native';
 export interface LazyTextLayout {
   /** Lines of text per separately laid-out block, or null for one block holding the whole text. */
   linesPerBlock: number | null;
-  /** Style of each block; where blocks are used it breaks lines between any two characters. */
+  /** Style of each block, laid out only while in view where blocks are used. */
   blockStyle: TextStyle;
 }

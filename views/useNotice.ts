@@ -43,7 +43,13 @@ const closedNotice: NoticeState = {
  * away never cancel it, so its closing and its follow-up navigation still happen at their time. Navigation goes
  * through the imperative router, which outlives the screen.
  */
-export function useNotice(): { notice: NoticeState; raiseNotice(options: NoticeOptions): void; closeNotice(): void } {
+export interface NoticeControls {
+  notice: NoticeState;
+  raiseNotice(options: NoticeOptions): void;
+  closeNotice(): void;
+}
+
+export function useNotice(): NoticeControls {
   const [notice, setNotice] = useState<NoticeState>(closedNotice);
 
   // Closing keeps every other field as it was.

@@ -170,6 +170,9 @@ describe('the "Number of Digits" field', () => {
     [' 7', '7'],
     ['abc', ''],
     ['', ''],
+    // Longer than a float holds exactly: still the digits as typed, never "1e+22".
+    ['9'.repeat(22), '9'.repeat(22)],
+    [`${'1'.repeat(30)}x`, '1'.repeat(30)],
   ])('typed %j shows %j', async (typed, shown) => {
     await openAddScreen();
     await chooseManual();

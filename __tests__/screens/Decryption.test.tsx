@@ -1,4 +1,5 @@
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { DeviceEventEmitter, ScrollView } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import DecryptionScreen from '../../screens/Decryption';
 
@@ -34,5 +35,40 @@ describe('the decryption screen', () => {
 
     expect(screen.getByText('Decrypt it with', { normalizer: (text) => text })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { selected: true })).toHaveAccessibleName('Decryption');
+  });
+});
+
+describe('the decryption screen on a 320 x 568 phone with the keyboard up', () => {
+  // The keyboard of such a phone with its suggestion bar: 253 points, its top edge 315 points down the screen.
+  const keyboard = { screenX: 0, screenY: 315, width: 320, height: 253 };
+  const emitKeyboard = (event: string) =>
+    act(() => DeviceEventEmitter.emit(event, { endCoordinates: keyboard, duration: 0, easing: 'keyboard' }));
+
+  it('ends the screen above the keyboard, steps banner and bottom bar aside, and shows the panel at the end', async () => {
+    const { input } = await openDecryption();
+    const frame = screen.getByTestId('cipher-frame');
+    await fireEvent(frame, 'layout', {
+      persist() {},
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 568 } },
+    });
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+
+    await fireEvent(input, 'focus');
+    await emitKeyboard('keyboardWillShow');
+    await fireEvent(screen.getByTestId('cipher-body'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 76, width: 320, height: 239 } },
+    });
+
+    expect(screen.getByTestId('cipher-frame')).toHaveStyle({ paddingBottom: 568 - 315 });
+    expect(screen.queryByText('Decrypt it with', { normalizer: (text) => text })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Decryption' })).toBeNull();
+    expect(screen.getByTestId('text-out')).toBeOnTheScreen();
+    expect(scrollToEnd).toHaveBeenCalled();
+
+    await emitKeyboard('keyboardWillHide');
+    expect(screen.getByTestId('cipher-frame')).toHaveStyle({ paddingBottom: 0 });
+    expect(screen.getByText('Decrypt it with', { normalizer: (text) => text })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Decryption' })).toBeOnTheScreen();
+    scrollToEnd.mockRestore();
   });
 });

@@ -10,6 +10,12 @@ import { openRoute } from './support/openRoute';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/useUsers', () => ({ useUsers: jest.fn() }));
+// The banner's picture button meets a refused picture library, and raises the banner's own notice.
+jest.mock('../../services/platform/picturePicker', () => ({
+  requestLibraryPermission: jest.fn(async () => false),
+  pickPicture: jest.fn(),
+  fileExists: jest.fn(),
+}));
 
 const routes = {
   _layout: StackLayout,
@@ -160,5 +166,21 @@ describe('the picture view', () => {
     await fireEvent.press(screen.getByRole('imagebutton', { name: 'View profile picture' }));
     expect(screen.getByTestId('picture-view')).toBeOnTheScreen();
     expect(screen.queryByTestId('picture-view-image')).toBeNull();
+  });
+});
+
+describe('the notices of the banner and of the screen', () => {
+  it('stand in the one notice layer of the screen, one under the other, so that both show', async () => {
+    await openProfile();
+    await fireEvent.press(screen.getByRole('button', { name: 'Change profile picture' }));
+    await act(async () => {});
+    await save();
+
+    const places = screen.getAllByTestId('notice-place');
+    expect(places).toHaveLength(1);
+    const cards = within(places[0]).getAllByTestId('notice-card');
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]).getByText('Petmission denied')).toBeOnTheScreen();
+    expect(within(cards[1]).getByText('All fields are required')).toBeOnTheScreen();
   });
 });

@@ -110,7 +110,11 @@ describe('handleToggle', () => {
     const press = await startToggle(switchOf('switch-app-theme'));
     expect(isOn('switch-app-theme')).toBe(true);
     expect(screen.getByText('Light')).toBeOnTheScreen();
-    expect(services.users.SaveSettingsToSession).toHaveBeenCalledWith({ appThemeLight: true });
+    // The switches shown travel along: a first write keeps them as they stood.
+    expect(services.users.SaveSettingsToSession).toHaveBeenCalledWith(
+      { appThemeLight: true },
+      { isAppLockEnabled: false, screeCaptureAllowed: true, appThemeLight: false, notificationsAllowed: true },
+    );
 
     await act(async () => save.resolve({ data: {}, err: null }));
     await press.finished;

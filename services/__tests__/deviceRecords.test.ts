@@ -50,6 +50,47 @@ describe('mergeWriteRecord', () => {
     expect(await AsyncStorage.getItem(userDataKey)).toBe('{}');
   });
 
+  describe('a record that begins with the values a screen showed', () => {
+    const shown = {
+      isAppLockEnabled: false,
+      screeCaptureAllowed: true,
+      appThemeLight: false,
+      notificationsAllowed: true,
+    };
+
+    it.each<[string, string | null, object]>([
+      [
+        'a first write keeps every shown value and changes only the given one',
+        null,
+        { isAppLockEnabled: false, screeCaptureAllowed: true, appThemeLight: true, notificationsAllowed: true },
+      ],
+      // A stored record keeps its meaning: its missing keys stay missing.
+      [
+        'a stored record takes only the given key',
+        '{"isAppLockEnabled":true}',
+        { isAppLockEnabled: true, appThemeLight: true },
+      ],
+    ])('%s', async (_title, stored, written) => {
+      if (stored !== null) await AsyncStorage.setItem(userSettingsKey, stored);
+      const result = await mergeWriteRecord(userSettingsKey, { appThemeLight: true }, shown);
+      expect(result).toEqual({ data: written, err: null });
+      expect(JSON.parse((await AsyncStorage.getItem(userSettingsKey))!)).toEqual(written);
+    });
+
+    it('keeps both of two quick first writes', async () => {
+      const answers = await Promise.all([
+        mergeWriteRecord(userSettingsKey, { appThemeLight: true }, shown),
+        mergeWriteRecord(userSettingsKey, { notificationsAllowed: false }, shown),
+      ]);
+      expect(answers.map((answer) => answer.err)).toEqual([null, null]);
+      expect(JSON.parse((await AsyncStorage.getItem(userSettingsKey))!)).toEqual({
+        ...shown,
+        appThemeLight: true,
+        notificationsAllowed: false,
+      });
+    });
+  });
+
   describe('a failure in any step writes nothing', () => {
     it('text that is not JSON stays as it was', async () => {
       await AsyncStorage.setItem(userDataKey, 'not json');

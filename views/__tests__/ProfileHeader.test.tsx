@@ -8,7 +8,9 @@ import type { ServiceResult, UsersService } from '../../services/types';
 import { useUsers } from '../../services/useUsers';
 import { openRoute } from '../../__tests__/screens/support/openRoute';
 import { startPress } from '../../__tests__/screens/support/startPress';
+import { NoticeLayer } from '../NoticeLayer';
 import { ProfileHeader } from '../ProfileHeader';
+import { useNotice } from '../useNotice';
 
 jest.mock('../../services/useUsers', () => ({ useUsers: jest.fn() }));
 jest.mock('../../services/platform/picturePicker', () => ({
@@ -24,9 +26,13 @@ const now = 1_700_000_000_000;
 let uploadProfile: jest.Mock<Promise<ServiceResult<string>>, Parameters<UsersService['UploadProfile']>>;
 let onprofileView: jest.Mock;
 
-/** The banner on a screen that can hand it a new `image_url`, as a screen does after reading its user. */
+/**
+ * The banner on a screen that can hand it a new `image_url`, as a screen does after reading its user, and that shows
+ * the banner's notice in its notice layer.
+ */
 function Host() {
   const [image_url, setImageUrl] = useState<string | undefined>(storedPicture);
+  const bannerNotice = useNotice();
   return (
     <View>
       <ProfileHeader
@@ -35,7 +41,9 @@ function Host() {
         image_url={image_url}
         user_id="user-1"
         onprofileView={onprofileView}
+        bannerNotice={bannerNotice}
       />
+      <NoticeLayer notices={[bannerNotice]} />
       <Pressable accessibilityRole="button" onPress={() => setImageUrl(undefined)}>
         <Text>drop picture</Text>
       </Pressable>

@@ -21,7 +21,7 @@ function isSwitchKey(key: string): key is SwitchKey {
  * after; a failed save puts back the value from the moment of that press.
  */
 export function useSettingsSwitches(
-  saveSettings: (fields: UserSettings) => Promise<ServiceResult<UserSettings>>,
+  saveSettings: (fields: UserSettings, shownWithoutRecord: UserSettings) => Promise<ServiceResult<UserSettings>>,
 ): { switches: SettingsSwitches; handleToggle: (key: SwitchKey, valueAtPress: boolean) => Promise<void> } {
   const [switches, setSwitches] = useState<SettingsSwitches>(settingsScreenDefaults);
 
@@ -47,7 +47,8 @@ export function useSettingsSwitches(
     try {
       // The web registers the credential that unlocks the app; on phones this answers at once.
       if (key === 'isAppLockEnabled' && value) await enrollForUnlock();
-      const { err } = await saveSettings({ [key]: value });
+      // Without a stored record the screen shows its initial switches; the first write keeps them as shown.
+      const { err } = await saveSettings({ [key]: value }, settingsScreenDefaults);
       if (err) {
         console.log('Error saving setting:', err);
         updateLocalState(key, valueAtPress);

@@ -9,8 +9,8 @@ export interface EntryDraft {
   mode: PasswordMode | null;
   accountName: string;
   username: string;
-  /** Only shown, never sent. */
-  digits: number | null;
+  /** Only shown, never sent; exact, as typed numbers may be longer than a float holds. */
+  digits: bigint | null;
   password: string;
 }
 
@@ -45,7 +45,7 @@ export function applyDraftEdit(draft: EntryDraft, edit: DraftEdit, derive: Deriv
       const next = { ...draft, [edit.field]: edit.value };
       if (next.mode !== 'generated' || next.accountName === '' || next.username === '') return next;
       const password = derive({ username: next.username, accountName: next.accountName });
-      return { ...next, password, digits: password.length };
+      return { ...next, password, digits: BigInt(password.length) };
     }
   }
 }

@@ -28,17 +28,17 @@ describe('applyDraftEdit: derivation in generated mode', () => {
     let draft = applyDraftEdit(generated, { field: 'accountName', value: 'YouTube' }, derive);
     expect(derive.calls).toBe(0);
     draft = applyDraftEdit(draft, { field: 'username', value: 'u' }, derive);
-    expect(draft).toMatchObject({ password: 'YouTube|u', digits: 9 });
+    expect(draft).toMatchObject({ password: 'YouTube|u', digits: 9n });
     draft = applyDraftEdit(draft, { field: 'username', value: 'us' }, derive);
-    expect(draft).toMatchObject({ password: 'YouTube|us', digits: 10 });
+    expect(draft).toMatchObject({ password: 'YouTube|us', digits: 10n });
     expect(derive.calls).toBe(2);
   });
 
   it.each(['accountName', 'username'] as const)('keeps the last password when %s is cleared', (field) => {
     const derive = countingDerive();
-    const filled = { ...generated, accountName: 'a', username: 'b', password: 'a|b', digits: 3 };
+    const filled = { ...generated, accountName: 'a', username: 'b', password: 'a|b', digits: 3n };
     const cleared = applyDraftEdit(filled, { field, value: '' }, derive);
-    expect(cleared).toMatchObject({ password: 'a|b', digits: 3, [field]: '' });
+    expect(cleared).toMatchObject({ password: 'a|b', digits: 3n, [field]: '' });
     expect(derive.calls).toBe(0);
   });
 
@@ -53,37 +53,37 @@ describe('applyDraftEdit: derivation in generated mode', () => {
     const manual = { ...emptyDraft, mode: 'manual' as const, accountName: 'a', username: 'b', password: 'typed' };
     expect(applyDraftEdit(manual, { field: 'mode', value: 'generated' }, countingDerive())).toMatchObject({
       password: 'a|b',
-      digits: 3,
+      digits: 3n,
     });
   });
 
   it('changes nothing when the mode already set is chosen again', () => {
     const derive = countingDerive();
-    const filled = { ...generated, accountName: 'a', username: 'b', password: 'earlier', digits: 7 };
+    const filled = { ...generated, accountName: 'a', username: 'b', password: 'earlier', digits: 7n };
     expect(applyDraftEdit(filled, { field: 'mode', value: 'generated' }, derive)).toBe(filled);
     expect(derive.calls).toBe(0);
   });
 
   it('keeps the derived password when switching to manual mode', () => {
-    const filled = { ...generated, accountName: 'a', username: 'b', password: 'a|b', digits: 3 };
+    const filled = { ...generated, accountName: 'a', username: 'b', password: 'a|b', digits: 3n };
     expect(applyDraftEdit(filled, { field: 'mode', value: 'manual' }, countingDerive())).toMatchObject({
       mode: 'manual',
       password: 'a|b',
-      digits: 3,
+      digits: 3n,
     });
   });
 
   it('gives 0 digits when the generator gives an empty password', () => {
     const draft = applyDraftEdit({ ...generated, accountName: '123' }, { field: 'username', value: '456' }, () => '');
-    expect(draft).toMatchObject({ password: '', digits: 0 });
+    expect(draft).toMatchObject({ password: '', digits: 0n });
   });
 });
 
 describe('applyDraftEdit: typed fields', () => {
   it.each([
-    ['12abc', 12],
+    ['12abc', 12n],
     ['abc', null],
-  ])('the digits text %j becomes %j', (text, digits) => {
+  ])('the digits text %j becomes %p', (text, digits) => {
     expect(applyDraftEdit(emptyDraft, { field: 'digits', text }, countingDerive()).digits).toBe(digits);
   });
 
@@ -93,7 +93,7 @@ describe('applyDraftEdit: typed fields', () => {
 });
 
 describe('buildNewEntry', () => {
-  const draft: EntryDraft = { mode: 'manual', accountName: 'YouTube', username: 'user012', digits: 12, password: 'p' };
+  const draft: EntryDraft = { mode: 'manual', accountName: 'YouTube', username: 'user012', digits: 12n, password: 'p' };
 
   it('sends the fields as typed with the lower-cased account name as icon, and never the digits', () => {
     expect(buildNewEntry('id-1', { id: 'u-1' }, draft)).toEqual({

@@ -1,0 +1,18 @@
+import { NoticePlace } from './NoticePlace';
+import { NotificationCard } from './NotificationCard';
+import type { NoticeControls } from './useNotice';
+
+/**
+ * One notice layer for a screen whose notices have states of their own (a banner's and the screen's): the open
+ * ones show one under the other, in the given order, so that neither hides the other.
+ */
+export function NoticeLayer({ notices }: { notices: NoticeControls[] }) {
+  if (!notices.some(({ notice }) => notice.is_open)) return null;
+  return (
+    <NoticePlace>
+      {notices.map(({ notice, closeNotice }, index) =>
+        notice.is_open ? <NotificationCard key={index} {...notice} onClose={closeNotice} /> : null,
+      )}
+    </NoticePlace>
+  );
+}
