@@ -97,7 +97,10 @@ async function startDev() {
   try {
     await until(async () => (await accepts(backendPort)) && (await accepts(expoPort)), START_DEADLINE_MS, 'both ports');
   } catch (error) {
+    // dev.mjs sees its parent go and stops the rest.
     npm.kill('SIGKILL');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
     throw new Error(`${error.message}\n${output}`);
   }
   const processes = tree(npm.pid);
