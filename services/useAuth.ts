@@ -33,9 +33,10 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
     }
   }
 
-  async function readProfileRowByEmail(email: string): Promise<UserProfile | null> {
+  /** The profile row of the signed-in account, by its key: auth accepts the e-mail in any letter case. */
+  async function readProfileRow(userId: string): Promise<UserProfile | null> {
     try {
-      const { data, error } = await supabase.from('users').select('*').eq('email', email).single();
+      const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
       if (error) {
         console.error('Error fetching user data:', error.message);
         return null;
@@ -61,8 +62,8 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           // The profile's fields come last, so its `email` wins over the one signed up with.
           const signedUp: UserProfile = { id: userId, email };
           await createProfileRow({ ...signedUp, ...profile });
-          // The cache gets the profile alone; the id arrives with the first sign-in.
-          await saveUser(profile);
+          // The cache gets the new account's id with the profile, so the vault and the account work at once.
+          await saveUser({ id: userId, ...profile });
         }
         return { data, err: null };
       } catch (failure) {
@@ -84,7 +85,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           await signOutOfBackend();
           return { data: null, err: platformErrorText(failure) };
         }
-        await saveUser(await readProfileRowByEmail(email));
+        await saveUser(await readProfileRow(data.user.id));
         return { data, err: null };
       } catch (failure) {
         return { data: null, err: platformErrorText(failure) };
