@@ -12,6 +12,7 @@ import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/prof
 import { ProfileHeader } from '../views/ProfileHeader';
 import { SecretField } from '../views/SecretField';
 import { useNotice } from '../views/useNotice';
+import { useSingleFlight } from '../views/useSingleFlight';
 
 /** What the session service answers when the auth service took the new password. */
 const passwordUpdated = 'Password Updated succesifully!';
@@ -26,6 +27,9 @@ export default function PasswordChangeScreen() {
   const [isNewPasswordShown, setIsNewPasswordShown] = useState(false);
   const [isConfirmationShown, setIsConfirmationShown] = useState(false);
   const { notice, raiseNotice, closeNotice } = useNotice();
+
+  // Wrapping the vault key under the new password takes a while, on phones much longer than on the web.
+  const { run: saveNewPassword, isRunning: isSaving } = useSingleFlight(updateHandler);
 
   async function updateHandler() {
     if (!email || !newPassword || !confirmation) {
@@ -86,7 +90,7 @@ export default function PasswordChangeScreen() {
             onToggleShown={() => setIsConfirmationShown((shown) => !shown)}
           />
         </FieldBlock>
-        <MainButton testID="password-change-save" caption="Save" onPress={updateHandler} />
+        <MainButton testID="password-change-save" caption="Save" onPress={saveNewPassword} isBusy={isSaving} isDisabled={isSaving} />
       </ScrollView>
       {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
       {isPictureViewOpen && (

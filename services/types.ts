@@ -94,6 +94,9 @@ export interface UsersService {
   SaveSettingsToSession(fields: UserSettings): Promise<ServiceResult<UserSettings>>;
   SavePushToken(userId: string, token: string): Promise<ServiceResult<UserProfile[]>>;
   SendPushNotification(userId: string, title?: string, body?: string): Promise<ServiceResult<string>>;
+  /** The account's push token, read while the caller may still see it (before a sign-out). */
+  ReadPushToken(userId: string): Promise<ServiceResult<string>>;
+  SendPushToToken(pushToken: string, title?: string, body?: string): Promise<ServiceResult<string>>;
 }
 
 /** The account-deletion client's answer; it never raises. */
