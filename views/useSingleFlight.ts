@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 /**
  * Runs an action at most once at a time: a press that arrives while the action is on its way is ignored, so a
@@ -9,17 +9,15 @@ export function useSingleFlight<A extends unknown[]>(
   action: (...args: A) => Promise<unknown>,
 ): { run: (...args: A) => void; isRunning: boolean } {
   const isInFlight = useRef(false);
-  const latestAction = useRef(action);
-  latestAction.current = action;
   const [isRunning, setIsRunning] = useState(false);
 
-  const run = useCallback((...args: A) => {
+  const run = (...args: A) => {
     if (isInFlight.current) return;
     isInFlight.current = true;
     setIsRunning(true);
     void (async () => {
       try {
-        await latestAction.current(...args);
+        await action(...args);
       } catch (failure) {
         console.error('Unexpected failure:', failure);
       } finally {
@@ -27,7 +25,7 @@ export function useSingleFlight<A extends unknown[]>(
         setIsRunning(false);
       }
     })();
-  }, []);
+  };
 
   return { run, isRunning };
 }

@@ -11,7 +11,6 @@ import { usePasswords } from '../../services/usePasswords';
 
 import { deferred, fakeVaultStore } from './support/fakeVaultStore';
 import { openRoute } from './support/openRoute';
-import { startPress } from './support/startPress';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
