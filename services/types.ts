@@ -17,6 +17,8 @@ export interface PasswordEntry {
   password: string;
   icon: string;
   created_at: string;
+  /** Set on an entry whose password is sealed by the key of an earlier vault: it shows no password. */
+  isLocked?: boolean;
 }
 
 /**

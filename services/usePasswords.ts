@@ -99,7 +99,7 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLock
   };
 }
 
-/** A change event with its rows opened; a row that cannot be opened keeps its place with no password shown. */
+/** A change event with its rows opened; a row that cannot be opened keeps its place, locked, with no password. */
 async function openedChange(change: PasswordChange, key: VaultSealingKey): Promise<PasswordChange> {
   return { eventType: change.eventType, new: await openedRow(change.new, key), old: change.old };
 }
@@ -110,7 +110,7 @@ async function openedRow(row: Partial<PasswordEntry>, key: VaultSealingKey): Pro
     return await entryFromRow(row, key);
   } catch (failure) {
     console.error('Error opening password:', platformErrorText(failure));
-    return { ...row, password: '' };
+    return { ...row, password: '', isLocked: true };
   }
 }
 
