@@ -27,6 +27,8 @@ interface Backend {
 function startBackendProcess(): Promise<Backend> {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '../backend/src/main.ts'), '--memory', '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    // One account signs in 100 times from 127.0.0.1, more than the default 30 sign-ins per 5 minutes allow.
+    env: { ...process.env, VELKORA_SIGN_IN_RATE_LIMIT: '1000' },
   });
   return new Promise((resolve, reject) => {
     let output = '';

@@ -1,7 +1,10 @@
 // REST under load: 50 signed-in clients run mixed vault operations (add with return, list, update, delete, profile
-// read) against one local backend for 10 s; then one 1,000-entry vault is read whole. Hard checks: no request
-// fails, and every user's vault ends exactly as that client's own record of its writes says (nothing lost, nothing
-// duplicated). Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark through `npm run bench`.
+// read) against one local backend for 10 s; then again for 10 s while 30 more clients guess passwords of accounts
+// without pause, and the latencies of the two runs are compared; then one 1,000-entry vault is read whole. The auth
+// rate limits are lifted here, so that every guess reaches bcrypt: the worst case, as if the guessers came from many
+// addresses and aimed at many accounts. Hard checks: no request fails, and every user's vault ends exactly as that
+// client's own record of its writes says (nothing lost, nothing duplicated). Run alone with
+// `npx tsx bench/rest.bench.ts`, or with every benchmark through `npm run bench`.
 import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -10,12 +13,15 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/src/index';
 
 const CLIENTS = 50;
+const GUESSERS = 30;
 const DURATION_MS = 10_000;
+const WARM_UP_MS = 3_000;
 const VAULT_SIZE = 1_000;
 const VAULT_READS = 30;
 
 interface Worker {
   userId: string;
+  email: string;
   client: SupabaseClient;
   /** Entry ids this client has written and not deleted: what its vault must hold at the end. */
   expected: Set<string>;
@@ -44,17 +50,18 @@ async function signUp(backend: RunningBackend, tag: string): Promise<Worker> {
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   const insert = await client.from('users').insert([{ id: data.user.id, email, fullname: tag, username: tag }]);
   if (insert.error) throw new Error(`profile insert failed: ${insert.error.message}`);
-  return { userId: data.user.id, client, expected: new Set() };
+  return { userId: data.user.id, email, client, expected: new Set() };
 }
 
 function newEntry(userId: string, n: number) {
   return { id: randomUUID(), user_id: userId, account_name: `Account ${n}`, username: 'bench', password: `pw-${n}`, icon: 'account' };
 }
 
-async function runMixed(workers: Worker[]): Promise<{ latencies: number[]; errors: string[] }> {
+const NO_LIMITS = { limit: 1_000_000, perSeconds: 1 };
+
+async function runMixed(workers: Worker[], deadline = Date.now() + DURATION_MS): Promise<{ latencies: number[]; errors: string[] }> {
   const latencies: number[] = [];
   const errors: string[] = [];
-  const deadline = Date.now() + DURATION_MS;
 
   async function timed(op: () => PromiseLike<{ error: unknown }>): Promise<boolean> {
     const start = performance.now();
@@ -87,6 +94,23 @@ async function runMixed(workers: Worker[]): Promise<{ latencies: number[]; error
 
   await Promise.all(workers.map(loop));
   return { latencies, errors };
+}
+
+/** Clients that try wrong passwords on real accounts until the deadline; counts the guesses and any odd answer. */
+async function guessPasswords(backend: RunningBackend, targets: Worker[], deadline: number): Promise<{ guesses: number; unexpected: string[] }> {
+  let guesses = 0;
+  const unexpected: string[] = [];
+  async function guesser(n: number): Promise<void> {
+    const client = newClient(backend);
+    const email = targets[n % targets.length].email;
+    while (Date.now() < deadline) {
+      const { error } = await client.auth.signInWithPassword({ email, password: `guess-${n}-${guesses}` });
+      guesses++;
+      if (error?.code !== 'invalid_credentials') unexpected.push(JSON.stringify(error));
+    }
+  }
+  await Promise.all(Array.from({ length: GUESSERS }, (_, n) => guesser(n)));
+  return { guesses, unexpected };
 }
 
 /** Compares each vault with its client's record: ids missing from the database, and rows found more than once. */
@@ -124,21 +148,43 @@ async function readLargeVault(backend: RunningBackend): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: 0, memory: true, quiet: true });
+  const backend = await startBackend({
+    port: 0,
+    memory: true,
+    quiet: true,
+    rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccount: NO_LIMITS },
+  });
   try {
     process.stderr.write(`signing up ${CLIENTS} users\n`);
     const workers = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signUp(backend, `bench${i}`)));
+
+    // Unmeasured, so that neither measured run pays for the first compilation of the paths.
+    process.stderr.write(`warming up for ${WARM_UP_MS / 1000} s\n`);
+    await runMixed(workers, Date.now() + WARM_UP_MS);
 
     process.stderr.write(`running mixed vault operations for ${DURATION_MS / 1000} s\n`);
     const started = performance.now();
     const { latencies, errors } = await runMixed(workers);
     const seconds = (performance.now() - started) / 1000;
     const sorted = [...latencies].sort((a, b) => a - b);
-    const audit = await auditVaults(backend, workers);
 
     figure('rest mixed vault ops, 50 clients: throughput', latencies.length / seconds, 'req/s');
     figure('rest mixed vault ops, 50 clients: p50 latency', percentile(sorted, 50), 'ms');
     figure('rest mixed vault ops, 50 clients: p99 latency', percentile(sorted, 99), 'ms');
+
+    process.stderr.write(`running them again for ${DURATION_MS / 1000} s while ${GUESSERS} clients guess passwords\n`);
+    const deadline = Date.now() + DURATION_MS;
+    const [guessed, attacked] = await Promise.all([guessPasswords(backend, workers, deadline), runMixed(workers, deadline)]);
+    const attackedSorted = [...attacked.latencies].sort((a, b) => a - b);
+    const guessing = `50 clients, ${GUESSERS} guessing passwords`;
+    figure(`rest mixed vault ops, ${guessing}: p50 latency`, percentile(attackedSorted, 50), 'ms');
+    figure(`rest mixed vault ops, ${guessing}: p99 latency`, percentile(attackedSorted, 99), 'ms');
+    figure(`rest p50 with guessers / without`, percentile(attackedSorted, 50) / percentile(sorted, 50), 'ratio', '< 2');
+    figure(`rest p99 with guessers / without`, percentile(attackedSorted, 99) / percentile(sorted, 99), 'ratio', '< 2');
+    figure(`password guesses answered, ${GUESSERS} guessers`, guessed.guesses / (DURATION_MS / 1000), 'per s');
+    errors.push(...attacked.errors, ...guessed.unexpected);
+    const audit = await auditVaults(backend, workers);
+
     figure('rest mixed vault ops: failed requests', errors.length, 'count', '0');
     figure('rest mixed vault ops: lost rows', audit.lost, 'count', '0');
     figure('rest mixed vault ops: duplicated or stray rows', audit.duplicated + audit.unexpected, 'count', '0');

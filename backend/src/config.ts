@@ -1,5 +1,6 @@
 // Settings of the backend process. Secrets come from the environment with development defaults and are never
 // printed or logged; only the public anon key is shown on start.
+import { type AuthRateLimits, DEFAULT_AUTH_RATE_LIMITS } from './auth/rateLimits';
 import { signJwt } from './jwt';
 
 export interface BackendConfig {
@@ -19,6 +20,10 @@ export interface BackendConfig {
   minPasswordLength: number;
   /** How long a just-rotated refresh token is still accepted, seconds (clients that raced their own refresh). */
   refreshReuseSeconds: number;
+  /** Largest user metadata, as JSON bytes; it rides in every access token. */
+  maxUserMetadataBytes: number;
+  /** Rate limits of sign-up, sign-in, refresh and one-time passwords; VELKORA_SIGN_IN_RATE_LIMIT sets sign-ins per 5 minutes. */
+  authRateLimits: AuthRateLimits;
 }
 
 /** The Supabase CLI's well-known local secret, so a fresh checkout runs with no configuration. */
@@ -35,6 +40,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     maxUploadBytes: positiveInt(env.VELKORA_MAX_UPLOAD_BYTES, 50 * 1024 * 1024),
     minPasswordLength: 6,
     refreshReuseSeconds: 10,
+    // Room for the wrapped vault key (about 200 bytes) and a profile many times over, while a token stays under 8 KiB.
+    maxUserMetadataBytes: 4096,
+    authRateLimits: {
+      ...DEFAULT_AUTH_RATE_LIMITS,
+      signInsPerAddress: {
+        ...DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress,
+        limit: positiveInt(env.VELKORA_SIGN_IN_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress.limit),
+      },
+    },
   };
 }
 

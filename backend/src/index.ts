@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { createApp } from './app';
 import { createAuth } from './auth';
+import type { AuthRateLimits } from './auth/rateLimits';
 import { loadConfig, type BackendConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
 import { Database } from './db';
@@ -29,6 +30,8 @@ export interface StartBackendOptions {
   quiet?: boolean;
   /** Settings override, for tests (defaults come from the environment). */
   config?: Partial<BackendConfig>;
+  /** Auth rate limits to change; the rest keep their defaults (Supabase Auth's). */
+  rateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface RunningBackend {
@@ -43,7 +46,8 @@ export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = resolve(__dirname, '../../.data');
 
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
-  const config = { ...loadConfig(), ...options.config };
+  const settings = { ...loadConfig(), ...options.config };
+  const config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
   const db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined });

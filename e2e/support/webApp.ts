@@ -81,6 +81,8 @@ export async function startSystem({ webDir = journeyWebDir }: { webDir?: string 
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   await exportWebApp(webAppSettings(url), webDir);
-  const backend = await startBackend({ port, memory: true, webDir, quiet: true });
+  // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes.
+  const rateLimits = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
+  const backend = await startBackend({ port, memory: true, webDir, quiet: true, rateLimits });
   return { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey, stop: backend.stop };
 }

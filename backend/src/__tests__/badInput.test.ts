@@ -1,8 +1,9 @@
 // Malformed and hostile requests to every surface: each gets an error in that surface's own form, and the server
 // goes on serving everyone else.
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 
-import { newUser, raw, type TestUser, backendForFile } from './support/backend';
+import { backendForFile, client, newUser, raw, type TestUser } from './support/backend';
 
 const backend = backendForFile();
 let user: TestUser;
@@ -76,5 +77,123 @@ describe('malformed requests', () => {
     const { data, error } = await user.client.from('users').select('id').eq('id', user.id).single();
     expect(error).toBeNull();
     expect(data).toEqual({ id: user.id });
+  });
+});
+
+describe('input the database or a token cannot carry', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const asUser = () => ({ ...json, Authorization: `Bearer ${user.accessToken}` });
+  /** An entry whose account name is the JSON bytes `accountName`. */
+  const entryBody = (id: string, accountName: Buffer) =>
+    Buffer.concat([
+      Buffer.from(`{"id":"${id}","user_id":"${user.id}","account_name":`),
+      accountName,
+      Buffer.from(',"username":"ana","password":"p4ss","icon":"mail"}'),
+    ]);
+
+  async function entryStored(id: string): Promise<boolean> {
+    const { data, error } = await user.client.from('passwords').select('id').eq('id', id);
+    expect(error).toBeNull();
+    return data!.length > 0;
+  }
+
+  async function accountExists(email: string): Promise<boolean> {
+    const { error } = await client(backend.current).auth.signInWithPassword({ email, password: 'correct horse' });
+    return error === null;
+  }
+
+  async function metadataNow(): Promise<unknown> {
+    const { data } = await user.client.auth.getUser();
+    return data.user?.user_metadata;
+  }
+
+  it.each([
+    ['a field nested 100,000 deep', Buffer.from(deep(100_000)), 'PGRST102', /nested deeper than 512 levels/],
+    ['bytes that are not UTF-8', Buffer.from([0x22, 0x4d, 0xff, 0xfe, 0x22]), '22021', /invalid byte sequence for encoding "UTF8"/],
+  ])('refuses a REST insert with %s and stores nothing', async (_case, accountName, code, text) => {
+    const id = randomUUID();
+    const body = entryBody(id, accountName);
+    const response = await raw(backend.current, '/rest/v1/passwords', { method: 'POST', headers: asUser(), body });
+    expect(response.status).toBe(400);
+    const answer = (await response.json()) as { code: string; message: string; details: string | null };
+    expect(answer.code).toBe(code);
+    expect(`${answer.message} ${answer.details}`).toMatch(text);
+    expect(await entryStored(id)).toBe(false);
+  });
+
+  it.each([
+    ['nested 100,000 deep', `{"a":${deep(100_000)}}`, 400, 'bad_json', /nested deeper than 512 levels/],
+    ['with a NUL character', '{"full_name":"Ana\\u0000"}', 400, 'validation_failed', /NUL/],
+    ['with a NUL character in a key', '{"a\\u0000b":1}', 400, 'validation_failed', /NUL/],
+    ['with an unpaired surrogate', '{"full_name":"\\ud800"}', 400, 'validation_failed', /unpaired surrogates/],
+    ['of 900 KB', JSON.stringify({ notes: 'x'.repeat(900 * 1024) }), 422, 'validation_failed', /at most 4096 bytes/],
+  ])('refuses sign-up data %s and creates no account', async (_case, data, status, code, text) => {
+    const email = `refused-${randomUUID().slice(0, 8)}@example.com`;
+    const response = await raw(backend.current, '/auth/v1/signup', {
+      method: 'POST',
+      headers: json,
+      body: `{"email":"${email}","password":"correct horse","data":${data}}`,
+    });
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as { code: string; message: string };
+    expect(answer.code).toBe(code);
+    expect(answer.message).toMatch(text);
+    expect(await accountExists(email)).toBe(false);
+  });
+
+  it.each([
+    ['nested 100,000 deep', `{"a":${deep(100_000)}}`, 400, /nested deeper than 512 levels/],
+    ['with a NUL character', '{"full_name":"Ana\\u0000"}', 400, /NUL/],
+    ['that would grow the metadata past 4096 bytes', JSON.stringify({ notes: 'x'.repeat(12 * 1024) }), 422, /at most 4096 bytes/],
+  ])('refuses an update of the user with data %s and changes nothing', async (_case, data, status, text) => {
+    const before = await metadataNow();
+    const response = await raw(backend.current, '/auth/v1/user', { method: 'PUT', headers: asUser(), body: `{"data":${data}}` });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { message: string }).message).toMatch(text);
+    expect(await metadataNow()).toEqual(before);
+  });
+});
+
+describe('the size of user metadata', () => {
+  // The longest address Auth accepts, so the token below is the largest an account can have.
+  const longestEmail = () => `${randomUUID().slice(0, 8)}${'a'.repeat(56)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(58)}.com`;
+
+  /** Metadata of exactly `bytes` as Auth stores it (with the flag it adds), holding a wrapped vault key. */
+  function metadataOf(bytes: number): Record<string, unknown> {
+    const vaultKey = { v: 1, kdf: 'PBKDF2-HMAC-SHA256', iterations: 600000, salt: 's'.repeat(22), cipher: 'AES-256-GCM', nonce: 'n'.repeat(16), key: 'k'.repeat(64) };
+    const base = { vault_key: vaultKey, full_name: 'Ana', notes: '', email_verified: true };
+    return { ...base, notes: 'x'.repeat(bytes - Buffer.byteLength(JSON.stringify(base))) };
+  }
+
+  it('takes metadata up to 4096 bytes, and a token of it still passes every header limit', async () => {
+    const email = longestEmail();
+    expect(email).toHaveLength(255);
+    const metadata = metadataOf(4096);
+    const signUp = await client(backend.current).auth.signUp({ email, password: 'correct horse', options: { data: metadata } });
+    expect(signUp.error).toBeNull();
+    expect(signUp.data.user?.user_metadata).toEqual(metadata);
+    const token = signUp.data.session!.access_token;
+    expect(token.length).toBeLessThan(8 * 1024);
+
+    const signedIn = client(backend.current);
+    await signedIn.auth.setSession({ access_token: token, refresh_token: signUp.data.session!.refresh_token });
+    expect((await signedIn.auth.getUser()).error).toBeNull();
+    const { error } = await signedIn.from('users').select('id');
+    expect(error).toBeNull();
+  });
+
+  it('refuses one byte more, at sign-up and on update', async () => {
+    const email = `${randomUUID().slice(0, 8)}@example.com`;
+    const over = metadataOf(4097);
+    const signUp = await client(backend.current).auth.signUp({ email, password: 'correct horse', options: { data: over } });
+    expect(signUp.error).toMatchObject({ status: 422, code: 'validation_failed' });
+
+    const owner = await newUser(backend.current, 'grower');
+    const { email_verified: _flag, ...data } = over;
+    const update = await owner.client.auth.updateUser({ data });
+    expect(update.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    // Removing keys is always possible, and so is growing back up to the cap.
+    expect((await owner.client.auth.updateUser({ data: { full_name: null } })).error).toBeNull();
+    expect((await owner.client.auth.updateUser({ data: { ...data, notes: (data.notes as string).slice(1) } })).error).toBeNull();
   });
 });

@@ -30,6 +30,14 @@ export const authErrors = {
   unsupportedLogoutScope: (scope: string) => authError(400, 'validation_failed', `Unsupported logout scope "${scope}"`),
   notAdmin: () => authError(403, 'not_admin', 'User not allowed'),
   userNotFound: () => authError(404, 'user_not_found', 'User not found'),
+  metadataTooLarge: (max: number) =>
+    authError(422, 'validation_failed', `User metadata is too large: it may take at most ${max} bytes as JSON`),
+  metadataBadText: () =>
+    authError(400, 'validation_failed', 'User metadata cannot contain NUL characters (\\u0000) or unpaired surrogates'),
+  overRequestRateLimit: () => authError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  emailSendTooSoon: (seconds: number) =>
+    authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`),
+  emailRateLimit: () => authError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
   notFound: () => authError(404, 'not_found', 'Not found'),
   methodNotAllowed: () => authError(405, 'method_not_allowed', 'Method not allowed'),
 };

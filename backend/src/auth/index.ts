@@ -3,8 +3,6 @@
 // apply at once, as on a project with confirmations off.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import bcrypt from 'bcryptjs';
-
 import type { BackendContext, RouteHandler } from '../context';
 import type { Transaction } from '../db';
 import { bearerOf } from '../gateway';
@@ -23,16 +21,19 @@ import {
   userJson,
 } from './accounts';
 import { authErrors } from './errors';
-import { emailProblem, mergeMetadata, normaliseEmail, passwordProblem } from './rules';
+import { comparePassword, hashPassword } from './passwordHashing';
+import { AuthLimits } from './rateLimits';
+import { emailProblem, mergeMetadata, metadataProblem, normaliseEmail, passwordProblem } from './rules';
 import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession, type TokenSettings } from './sessions';
 
 const BCRYPT_COST = 10;
 /** Compared against when no account matches, so an unknown e-mail takes as long to refuse as a wrong password. */
-const UNKNOWN_ACCOUNT_HASH = bcrypt.hashSync('no account has this password', BCRYPT_COST);
+let unknownAccountHash: Promise<string> | undefined;
 
 export function createAuth(ctx: BackendContext): RouteHandler {
   const { db, config } = ctx;
   const tokens = (): TokenSettings => ({ config, issuer: `${ctx.publicUrl()}/auth/v1` });
+  const limits = new AuthLimits(config.authRateLimits);
 
   async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
     let value: unknown;
@@ -53,7 +54,15 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     sendJson(res, status, payload, AUTH_VERSION_HEADER);
   }
 
+  /** Refuses user metadata, as it would be stored, that Postgres cannot keep or that would bloat every token. */
+  function checkMetadata(metadata: Record<string, unknown>): void {
+    const problem = metadataProblem(metadata, config.maxUserMetadataBytes);
+    if (problem === 'bad_text') throw authErrors.metadataBadText();
+    if (problem === 'too_large') throw authErrors.metadataTooLarge(config.maxUserMetadataBytes);
+  }
+
   async function signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    limits.signIn(req);
     const params = await body(req);
     const { email, password } = params;
     const problem = passwordProblem(password, config.minPasswordLength);
@@ -62,9 +71,10 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     if (problem === 'too_short') throw authErrors.weakPassword(config.minPasswordLength);
     const address = checkedEmail(email, authErrors.signupEmailMissing);
     const metadata = isPlainObject(params.data) ? params.data : {};
+    checkMetadata({ ...metadata, email_verified: true });
 
     if (await db.asOwner((tx) => findAccountByEmail(tx, address))) throw authErrors.userAlreadyExists();
-    const hash = await bcrypt.hash(password as string, BCRYPT_COST);
+    const hash = await hashPassword(password as string, BCRYPT_COST);
     const session = await db.asOwner(async (tx) => {
       // Checked again inside the transaction: a second sign-up may have raced this one while hashing.
       if (await findAccountByEmail(tx, address)) throw authErrors.userAlreadyExists();
@@ -76,14 +86,18 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   async function passwordGrant(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    limits.signIn(req);
     const { email, password } = await body(req);
     if (typeof email !== 'string' || email === '') throw authErrors.loginEmailMissing();
+    const attempt = limits.accountAttempt(normaliseEmail(email));
     const account = await db.asOwner((tx) => findAccountByEmail(tx, email));
-    const matches = await bcrypt.compare(
+    unknownAccountHash ??= hashPassword('no account has this password', BCRYPT_COST);
+    const matches = await comparePassword(
       typeof password === 'string' ? password : '',
-      account?.encrypted_password ?? UNKNOWN_ACCOUNT_HASH,
+      account?.encrypted_password ?? (await unknownAccountHash),
     );
     if (!account?.encrypted_password || !matches) throw authErrors.invalidCredentials();
+    attempt.succeeded();
     const session = await db.asOwner(async (tx) => {
       await recordSignIn(tx, account.id);
       const current = await findAccountById(tx, account.id);
@@ -94,9 +108,15 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    limits.refresh(req);
     const { refresh_token: token } = await body(req);
     if (typeof token !== 'string') throw authErrors.refreshTokenInvalid();
-    const outcome = await db.asOwner((tx) => refreshSession(tx, token, (id) => findAccountById(tx, id), tokens()));
+    const loadAccount = (tx: Transaction, id: string) => {
+      // Counted once the token names its account, before anything is rotated.
+      limits.refreshOfAccount(id);
+      return findAccountById(tx, id);
+    };
+    const outcome = await db.asOwner((tx) => refreshSession(tx, token, (id) => loadAccount(tx, id), tokens()));
     if (outcome instanceof HttpError) throw outcome;
     answer(res, 200, outcome);
   }
@@ -143,10 +163,10 @@ export function createAuth(ctx: BackendContext): RouteHandler {
       if (problem === 'too_long') throw authErrors.passwordTooLong();
       if (problem) throw authErrors.weakPassword(config.minPasswordLength);
       const password = params.password as string;
-      if (before.encrypted_password && (await bcrypt.compare(password, before.encrypted_password))) {
+      if (before.encrypted_password && (await comparePassword(password, before.encrypted_password))) {
         throw authErrors.samePassword();
       }
-      passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+      passwordHash = await hashPassword(password, BCRYPT_COST);
     }
 
     const user = await db.asOwner(async (tx) => {
@@ -158,6 +178,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
       const metadata = isPlainObject(params.data)
         ? mergeMetadata(account.raw_user_meta_data ?? {}, params.data)
         : undefined;
+      if (metadata) checkMetadata(metadata);
       await updateAccount(tx, account.id, { email, passwordHash, metadata });
       if (passwordHash) {
         // A new password signs out every other session; the one making the change stays.

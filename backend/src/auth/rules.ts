@@ -37,3 +37,30 @@ export function mergeMetadata(current: Record<string, unknown>, changes: Record<
   }
   return merged;
 }
+
+export type MetadataProblem = 'bad_text' | 'too_large' | null;
+
+/** A NUL character or a lone surrogate: JSON carries them, Postgres cannot store them in jsonb. */
+const UNSTORABLE_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Whether user metadata can be kept: every key and string storable, and at most `maxBytes` as JSON. The metadata
+ * rides in every access token, so the cap keeps a token well under the request-header limits of servers and proxies.
+ */
+export function metadataProblem(metadata: Record<string, unknown>, maxBytes: number): MetadataProblem {
+  const pending: unknown[] = [metadata];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (UNSTORABLE_TEXT.test(value)) return 'bad_text';
+    } else if (Array.isArray(value)) {
+      pending.push(...value);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (UNSTORABLE_TEXT.test(key)) return 'bad_text';
+        pending.push(item);
+      }
+    }
+  }
+  return Buffer.byteLength(JSON.stringify(metadata), 'utf8') > maxBytes ? 'too_large' : null;
+}

@@ -20,7 +20,8 @@ export const restErrors = {
     restError(400, { code: '42703', message: `column ${table}.${column} does not exist` }),
   bodyColumnNotFound: (table: string, column: string) =>
     restError(400, { code: 'PGRST204', message: `Could not find the '${column}' column of '${table}' in the schema cache` }),
-  invalidJson: () => restError(400, { code: 'PGRST102', message: 'Empty or invalid json' }),
+  invalidJson: (details: string | null = null) => restError(400, { code: 'PGRST102', details, message: 'Empty or invalid json' }),
+  invalidUtf8: () => restError(400, { code: '22021', message: 'invalid byte sequence for encoding "UTF8"' }),
   parse: (message: string, details: string | null) => restError(400, { code: 'PGRST100', details, message }),
   whereRequired: (verb: 'UPDATE' | 'DELETE') => restError(400, { code: '21000', message: `${verb} requires a WHERE clause` }),
   schemaNotAllowed: () =>

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Caller } from '../caller';
 import type { BackendContext, RouteHandler } from '../context';
-import { InvalidJsonError, readJson } from '../http/body';
+import { InvalidJsonError, InvalidUtf8Error, JsonTooDeepError, readJson } from '../http/body';
 import { HttpError } from '../http/errors';
 import { sendEmpty, sendText } from '../http/respond';
 import { Catalog, nearestName, type TableInfo } from './catalog';
@@ -163,10 +163,13 @@ function mutationGuards(query: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {
 
 async function jsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
   try {
-    const value = await readJson(req, limit);
+    // Refused as Postgres refuses bytes that are not UTF-8, rather than stored with U+FFFD in their place.
+    const value = await readJson(req, limit, { strictUtf8: true });
     if (value === undefined) throw restErrors.invalidJson();
     return value;
   } catch (error) {
+    if (error instanceof InvalidUtf8Error) throw restErrors.invalidUtf8();
+    if (error instanceof JsonTooDeepError) throw restErrors.invalidJson(`The body is ${error.message}`);
     if (error instanceof InvalidJsonError) throw restErrors.invalidJson();
     throw error;
   }

@@ -25,11 +25,17 @@ export function client(backend: RunningBackend, key = backend.anonKey): Supabase
   });
 }
 
+/**
+ * A test file signs up and signs in far more users from 127.0.0.1 than one client would in five minutes; the limits
+ * themselves are tested with their defaults in rateLimits.test.ts.
+ */
+export const MANY_SIGN_INS = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
+
 /** Starts a backend before the file's tests and stops it after them; read `.current` inside tests. */
 export function backendForFile(options: StartBackendOptions = {}): { current: RunningBackend } {
   const holder = {} as { current: RunningBackend };
   beforeAll(async () => {
-    holder.current = await startBackend({ port: 0, memory: true, quiet: true, ...options });
+    holder.current = await startBackend({ port: 0, memory: true, quiet: true, rateLimits: MANY_SIGN_INS, ...options });
   });
   afterAll(async () => {
     await holder.current?.stop();

@@ -23,9 +23,13 @@ export interface TestBackend {
   restart(): Promise<void>;
 }
 
+/** A test file signs up and signs in more users from 127.0.0.1 than one client would in five minutes. */
+const MANY_SIGN_INS = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
+
 export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
   const storage = options.dataDir ? { dataDir: options.dataDir } : { memory: true };
-  let running: RunningBackend = await startBackend({ ...storage, port: 0, quiet: true });
+  const settings = { ...storage, rateLimits: MANY_SIGN_INS, quiet: true };
+  let running: RunningBackend = await startBackend({ ...settings, port: 0 });
   const { url, anonKey, serviceKey } = running;
   const port = Number(new URL(url).port);
   [anonKey, serviceKey].forEach(rememberSecret);
@@ -46,7 +50,7 @@ export async function startTestBackend(options: { dataDir?: string } = {}): Prom
     },
     async restart() {
       if (isRunning) await running.stop();
-      running = await startBackend({ ...storage, port, quiet: true });
+      running = await startBackend({ ...settings, port });
       isRunning = true;
     },
   };
