@@ -41,21 +41,6 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
     }
   }
 
-  /** The profile row of the signed-in account, by its key: auth accepts the e-mail in any letter case. */
-  async function readProfileRow(userId: string): Promise<UserProfile | null> {
-    try {
-      const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
-      if (error) {
-        console.error('Error fetching user data:', error.message);
-        return null;
-      }
-      return data as UserProfile;
-    } catch (failure) {
-      console.error('Error fetching user data:', platformErrorText(failure));
-      return null;
-    }
-  }
-
   return {
     async SignUp(email, password, profile) {
       setBusy(true);
@@ -162,6 +147,24 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
 
     saveUser,
   };
+}
+
+/**
+ * The profile row of a signed-in account, by its key (auth accepts the e-mail in any letter case); null, logged,
+ * when it cannot be read.
+ */
+export async function readProfileRow(userId: string): Promise<UserProfile | null> {
+  try {
+    const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
+    if (error) {
+      console.error('Error fetching user data:', error.message);
+      return null;
+    }
+    return data as UserProfile;
+  } catch (failure) {
+    console.error('Error fetching user data:', platformErrorText(failure));
+    return null;
+  }
 }
 
 async function keepNewVaultKeyOrLog(

@@ -7,6 +7,7 @@ import type { BackendContext, RealtimeSurface, RouteHandler, StorageSurface } fr
 import { BodyTooLargeError } from './http/body';
 import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface } from './http/errors';
 import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
+import { serveMailbox } from './mail/mailboxPages';
 import { serveDevPage, serveWebApp } from './static';
 
 export interface Surfaces {
@@ -66,6 +67,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
+      if (serveMailbox(req, res, url, ctx.mailbox)) return;
       if (serveDevPage(req, res, path)) return;
       if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;
     }

@@ -6,10 +6,13 @@ import type { Duplex } from 'node:stream';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import type { ApiKeyRole, CallerResult } from './gateway';
+import type { Mailbox } from './mail/mailbox';
 
 export interface BackendContext {
   config: BackendConfig;
   db: Database;
+  /** Where mail goes instead of being sent (/dev/mailbox). */
+  mailbox: Mailbox;
   /** The backend's data folder; null when it runs in memory. */
   dataDir: string | null;
   /** `http://127.0.0.1:PORT`, known once the server listens. */

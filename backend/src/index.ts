@@ -11,6 +11,7 @@ import { loadConfig, type BackendConfig } from './config';
 import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
 import { Database } from './db';
 import { createFunctions } from './functions';
+import { Mailbox } from './mail/mailbox';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
@@ -56,6 +57,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const ctx: BackendContext = {
     config,
     db,
+    mailbox: new Mailbox(),
     dataDir,
     publicUrl: () => publicUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),

@@ -5,7 +5,7 @@ import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
 import { MainButton } from '../account/MainButton';
 
-import { PasswordInput } from './PasswordInput';
+import { PasswordInput } from '../PasswordInput';
 
 export interface LockedEntriesBannerProps {
   count: number;

@@ -5,7 +5,7 @@ import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
 import { MainButton } from '../account/MainButton';
 
-import { PasswordInput } from './PasswordInput';
+import { PasswordInput } from '../PasswordInput';
 
 export interface VaultRecoveryCardProps {
   /** Whether the stored key opens with an earlier password, or cannot be opened by this app at all. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { FieldBlock } from '../account/FormField';
-import { SecretField } from '../SecretField';
+import { FieldBlock } from './account/FormField';
+import { SecretField } from './SecretField';
 
 export interface PasswordInputProps {
   label: string;
