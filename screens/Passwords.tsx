@@ -12,6 +12,7 @@ import { useNotice } from '../views/useNotice';
 import { OpenVault } from '../views/vault/OpenVault';
 import { useCachedUser } from '../views/vault/useCachedUser';
 import { useLoginWhenSignedOut } from '../views/vault/useLoginWhenSignedOut';
+import { VaultStateSpinner } from '../views/vault/VaultList';
 import { vaultRecoveryNotice, vaultRecoveryTexts } from '../views/vault/vaultNotices';
 import { VaultRecoveryCard } from '../views/vault/VaultRecoveryCard';
 
@@ -36,7 +37,9 @@ export default function PasswordsScreen() {
     <View style={styles.screen}>
       <Header />
       <View style={styles.body}>
-        {isSealed ? (
+        {recovery.state === null ? (
+          <VaultStateSpinner />
+        ) : isSealed ? (
           <VaultRecoveryCard
             canRecover={recovery.state === 'sealedByEarlierPassword'}
             isBusy={recovery.isBusy}

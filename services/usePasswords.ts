@@ -109,7 +109,8 @@ async function openedRow(row: Partial<PasswordEntry>, key: VaultSealingKey): Pro
   try {
     return await entryFromRow(row, key);
   } catch (failure) {
-    console.error('Error opening password:', platformErrorText(failure));
+    // Sealed by an earlier vault's key (or damaged): listed as locked, which the list says plainly.
+    console.warn('Entry listed as locked:', platformErrorText(failure));
     return { ...row, password: '', isLocked: true };
   }
 }

@@ -61,3 +61,18 @@ export async function storedPushToken(userId: string): Promise<string> {
   return token;
 }
 
+
+/** Types a code into the shown row of code boxes, one character per box. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  for (const [index, character] of [...code].entries()) {
+    await field(page, `Code character ${index + 1} of 6`).fill(character);
+  }
+}
+
+/** Logs out through the settings screen and waits for the login screen. */
+export async function logOut(page: Page, at = appUrl): Promise<void> {
+  await openSettings(page, at);
+  await button(page, 'Log out').click();
+  await confirm(page, 'Are you sure you want to logout from this account?');
+  await page.waitForURL(at('/Login'));
+}

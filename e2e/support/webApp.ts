@@ -73,6 +73,9 @@ export async function exportWebApp(settings: Record<string, string>, outDir: str
   }
 }
 
+/** How long the journeys' backend lets a mailed recovery code work. */
+export const RECOVERY_CODE_SECONDS = 5;
+
 /**
  * Exports the web app pointed at a fresh port into `webDir`, then starts the local backend on that port, in memory,
  * serving the exported app beside its API.
@@ -81,8 +84,15 @@ export async function startSystem({ webDir = journeyWebDir }: { webDir?: string 
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   await exportWebApp(webAppSettings(url), webDir);
-  // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes.
-  const rateLimits = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
-  const backend = await startBackend({ port, memory: true, webDir, quiet: true, rateLimits });
+  // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes, and the
+  // recovery journeys ask for several codes in a row.
+  const rateLimits = {
+    signInsPerAddress: { limit: 10_000, perSeconds: 300 },
+    emailsPerRecipient: { limit: 10, perSeconds: 60 },
+    emailsInAll: { limit: 1000, perSeconds: 3600 },
+  };
+  // Short enough that a journey can see a code expire.
+  const config = { recoveryCodeSeconds: RECOVERY_CODE_SECONDS };
+  const backend = await startBackend({ port, memory: true, webDir, quiet: true, rateLimits, config });
   return { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey, stop: backend.stop };
 }

@@ -21,13 +21,7 @@ const keyOfEntry = (entry: PasswordEntry) => entry.id;
  * whole list is loaded; cards are drawn as they scroll into view, so a large vault opens quickly.
  */
 export function VaultList({ passwords, isLoading, onDeleteLocked, header }: VaultListProps) {
-  if (isLoading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Palette.cyan[300]} accessibilityLabel="Loading" testID="vault-loading" />
-      </View>
-    );
-  }
+  if (isLoading) return <VaultStateSpinner />;
   return (
     <FlatList
       data={passwords}
@@ -46,6 +40,15 @@ export function VaultList({ passwords, isLoading, onDeleteLocked, header }: Vaul
       contentContainerStyle={styles.content}
       testID="vault-list"
     />
+  );
+}
+
+/** The list's spinner, also shown while the vault's state is read. */
+export function VaultStateSpinner() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={Palette.cyan[300]} accessibilityLabel="Loading" testID="vault-loading" />
+    </View>
   );
 }
 
