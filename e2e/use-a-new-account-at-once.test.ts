@@ -3,13 +3,13 @@ import { randomUUID } from 'node:crypto';
 import {
   button,
   confirm,
-  field,
   isRefusedRequest,
   logIn,
   notice,
   openAccountPage,
   openSettings,
   shown,
+  signUp,
   text,
 } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
@@ -22,15 +22,14 @@ const browser = journeyBrowser();
 describe('a new account', () => {
   it('adds its first password straight after sign-up, and deletes the account straight after that', async () => {
     const tag = randomUUID().slice(0, 8);
-    const person = { email: `new-${tag}@velkora.test`, password: `First-day-${tag}`, username: `new_${tag}` };
+    const person = {
+      fullname: `New Person ${tag}`,
+      email: `new-${tag}@velkora.test`,
+      password: `First-day-${tag}`,
+      username: `new_${tag}`,
+    };
     const { context, page, errors } = await openAccountPage(browser);
-    await page.goto(appUrl('/SignUp'));
-    await field(page, 'Full Name').fill(`New Person ${tag}`);
-    await field(page, 'Email').fill(person.email);
-    await field(page, 'Username').fill(person.username);
-    await field(page, 'Create password').fill(person.password);
-    await field(page, 'Confirm password').fill(person.password);
-    await button(page, 'Create account').click();
+    await signUp(page, person);
     await page.waitForURL(appUrl('/Home'));
 
     await addTypedEntry(page, 'Mail', 'first-secret');

@@ -76,3 +76,17 @@ export async function logOut(page: Page, at = appUrl): Promise<void> {
   await confirm(page, 'Are you sure you want to logout from this account?');
   await page.waitForURL(at('/Login'));
 }
+
+/** Fills in and sends the sign-up form. */
+export async function signUp(
+  page: Page,
+  person: { fullname: string; email: string; username: string; password: string },
+): Promise<void> {
+  await page.goto(appUrl('/SignUp'));
+  await field(page, 'Full Name').fill(person.fullname);
+  await field(page, 'Email').fill(person.email);
+  await field(page, 'Username').fill(person.username);
+  await field(page, 'Create password').fill(person.password);
+  await field(page, 'Confirm password').fill(person.password);
+  await button(page, 'Create account').click();
+}
