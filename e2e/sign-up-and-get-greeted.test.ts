@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-
 import { notice, openAccountPage, shown, signUp, text } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { adminClient } from './support/seed';
