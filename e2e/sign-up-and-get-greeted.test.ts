@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Page } from 'playwright-core';
-
-import { button, field, notice, openAccountPage, shown, text } from './account/accountSteps';
+import { notice, openAccountPage, shown, signUp, text } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { adminClient } from './support/seed';
 import { appUrl } from './support/system';
@@ -17,16 +15,6 @@ function newPerson() {
     username: `ada_${tag}`,
     password: `Analytical-${tag}`,
   };
-}
-
-async function signUp(page: Page, person: ReturnType<typeof newPerson>) {
-  await page.goto(appUrl('/SignUp'));
-  await field(page, 'Full Name').fill(person.fullname);
-  await field(page, 'Email').fill(person.email);
-  await field(page, 'Username').fill(person.username);
-  await field(page, 'Create password').fill(person.password);
-  await field(page, 'Confirm password').fill(person.password);
-  await button(page, 'Create account').click();
 }
 
 describe('signing up', () => {

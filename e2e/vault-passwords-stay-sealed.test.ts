@@ -2,40 +2,20 @@ import type { Page } from 'playwright-core';
 
 import { loginThroughUi, seedUser, type SeededUser } from './support/seed';
 import { appUrl } from './support/system';
-import { eventually } from './support/wait';
-import { button, field, journeyBrowser, notice, openFromList, shown, storedEntries, text } from './vault/vaultSteps';
+import {
+  addTypedEntry,
+  button,
+  currentPasswordOf,
+  field,
+  journeyBrowser,
+  notice,
+  openUpdateScreen,
+  shown,
+  storedEntries,
+  text,
+} from './vault/vaultSteps';
 
 const browser = journeyBrowser();
-
-async function addTypedEntry(page: Page, accountName: string, password: string): Promise<void> {
-  await button(page, 'Add password').click();
-  await page.waitForURL(appUrl('/AddPassowrd'));
-  await text(page, 'Manually Create Your Password').click();
-  await field(page, 'Account Name').fill(accountName);
-  await field(page, 'Username').fill('me');
-  await field(page, 'Password').fill(password);
-  await button(page, 'Add').click();
-  await text(page, 'Password created successfully').waitFor();
-  await page.waitForURL(appUrl('/Passwords'));
-}
-
-async function openUpdateScreen(page: Page, accountName: string): Promise<void> {
-  await openFromList(page, accountName);
-  await button(page, 'Change password').click();
-  await page.waitForURL(/\/updatePassword\//);
-}
-
-async function currentPasswordOf(page: Page, accountName: string): Promise<string> {
-  await shown(page.getByTestId('tab-passwords')).click();
-  await openUpdateScreen(page, accountName);
-  const current = field(page, 'Current Password');
-  let value = '';
-  await eventually(async () => {
-    value = await current.inputValue();
-    expect(value).not.toBe('');
-  });
-  return value;
-}
 
 async function changeAccountPassword(page: Page, user: SeededUser, newPassword: string): Promise<void> {
   await shown(page.getByTestId('tab-settings')).click();

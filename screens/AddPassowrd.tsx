@@ -8,6 +8,7 @@ import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
 import { NotificationCard } from '../views/NotificationCard';
 import { useNotice } from '../views/useNotice';
+import { useSingleFlight } from '../views/useSingleFlight';
 import { AddModeChooser } from '../views/vault/AddModeChooser';
 import { AddPasswordForm } from '../views/vault/AddPasswordForm';
 import { buildNewEntry, modeForChoice } from '../views/vault/entryDraft';
@@ -29,14 +30,14 @@ export default function AddPasswordScreen() {
     setIsFormShown(true);
   };
 
-  const handleAddPress = async () => {
+  const { run: handleAddPress, isRunning: isAdding } = useSingleFlight(async () => {
     if (draft.password === '') {
       raiseNotice(missingPasswordNotice);
       return;
     }
     const { err } = await CreateNewPassword(buildNewEntry(entryId, user, draft));
     raiseNotice(createdNotice(err, entryId));
-  };
+  });
 
   return (
     <View style={styles.screen}>
@@ -47,7 +48,13 @@ export default function AddPasswordScreen() {
         automaticallyAdjustKeyboardInsets
       >
         {isFormShown ? (
-          <AddPasswordForm draft={draft} onEdit={edit} onBack={() => setIsFormShown(false)} onAdd={handleAddPress} />
+          <AddPasswordForm
+            draft={draft}
+            onEdit={edit}
+            onBack={() => setIsFormShown(false)}
+            onAdd={handleAddPress}
+            isAdding={isAdding}
+          />
         ) : (
           <AddModeChooser onChoose={pressHandler} />
         )}

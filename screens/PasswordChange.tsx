@@ -12,6 +12,7 @@ import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/prof
 import { ProfileHeader } from '../views/ProfileHeader';
 import { SecretField } from '../views/SecretField';
 import { useNotice } from '../views/useNotice';
+import { useSingleFlight } from '../views/useSingleFlight';
 
 /** What the session service answers when the auth service took the new password. */
 const passwordUpdated = 'Password Updated succesifully!';
@@ -28,6 +29,9 @@ export default function PasswordChangeScreen() {
   const bannerNotice = useNotice();
   const screenNotice = useNotice();
   const { raiseNotice } = screenNotice;
+
+  // Wrapping the vault key under the new password takes a while, on phones much longer than on the web.
+  const { run: saveNewPassword, isRunning: isSaving } = useSingleFlight(updateHandler);
 
   async function updateHandler() {
     if (!email || !newPassword || !confirmation) {
@@ -89,7 +93,7 @@ export default function PasswordChangeScreen() {
             onToggleShown={() => setIsConfirmationShown((shown) => !shown)}
           />
         </FieldBlock>
-        <MainButton testID="password-change-save" caption="Save" onPress={updateHandler} />
+        <MainButton testID="password-change-save" caption="Save" onPress={saveNewPassword} isBusy={isSaving} isDisabled={isSaving} />
       </ScrollView>
       <NoticeLayer notices={[bannerNotice, screenNotice]} />
       {isPictureViewOpen && (

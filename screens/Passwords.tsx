@@ -1,25 +1,66 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePasswords } from '../services/usePasswords';
+import { useVaultRecovery } from '../services/useVaultRecovery';
 import { Palette } from '../theme/palette';
 import { BottomNav } from '../views/BottomNav';
+import { ConfirmCard } from '../views/ConfirmCard';
 import { Header } from '../views/Header';
+import { NotificationCard } from '../views/NotificationCard';
+import { useConfirm } from '../views/useConfirm';
+import { useNotice } from '../views/useNotice';
+import { OpenVault } from '../views/vault/OpenVault';
 import { useCachedUser } from '../views/vault/useCachedUser';
-import { useLoginWhenVaultLocked } from '../views/vault/useLoginWhenVaultLocked';
-import { VaultList } from '../views/vault/VaultList';
+import { useLoginWhenSignedOut } from '../views/vault/useLoginWhenSignedOut';
+import { VaultStateSpinner } from '../views/vault/VaultList';
+import { vaultRecoveryNotice, vaultRecoveryTexts } from '../views/vault/vaultNotices';
+import { VaultRecoveryCard } from '../views/vault/VaultRecoveryCard';
 
 export default function PasswordsScreen() {
   const user = useCachedUser();
-  const { passwords, isloading, isVaultLocked } = usePasswords(user?.id);
-  useLoginWhenVaultLocked(isVaultLocked);
+  const recovery = useVaultRecovery();
+  // Each time the vault opens anew, the list is read anew with the key it now has.
+  const [openings, setOpenings] = useState(0);
+  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { confirm, askConfirm, closeConfirm } = useConfirm();
+  useLoginWhenSignedOut(recovery.state);
+
+  async function recover(work: Promise<string | null>, success: string) {
+    const err = await work;
+    raiseNotice(vaultRecoveryNotice(err, success));
+    if (!err) setOpenings((count) => count + 1);
+  }
+
+  const isSealed = recovery.state === 'sealedByEarlierPassword' || recovery.state === 'unreadable';
 
   return (
     <View style={styles.screen}>
       <Header />
       <View style={styles.body}>
-        <VaultList passwords={passwords} isLoading={isloading} />
+        {recovery.state === null ? (
+          <VaultStateSpinner />
+        ) : isSealed ? (
+          <VaultRecoveryCard
+            canRecover={recovery.state === 'sealedByEarlierPassword'}
+            isBusy={recovery.isBusy}
+            onRecover={(old, current) => recover(recovery.recoverWithOldPassword(old, current), vaultRecoveryTexts.recovered)}
+            onStartNew={(current) => recover(recovery.startNewVault(current), vaultRecoveryTexts.startedNew)}
+          />
+        ) : (
+          <OpenVault
+            key={openings}
+            userId={user?.id}
+            recovery={recovery}
+            raiseNotice={raiseNotice}
+            askConfirm={askConfirm}
+            closeConfirm={closeConfirm}
+            onRecover={recover}
+          />
+        )}
       </View>
       <BottomNav current="passwords" />
+      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      <ConfirmCard {...confirm} onClose={closeConfirm} />
     </View>
   );
 }

@@ -23,13 +23,14 @@ import { SettingsSection } from '../views/settings/SettingsSection';
 import { useSettingsSwitches } from '../views/settings/useSettingsSwitches';
 import { useConfirm } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
+import { useSingleFlight } from '../views/useSingleFlight';
 
 const doNothing = () => {};
 
 export default function UserpageScreen() {
   const router = useRouter();
   const { GetLoggedInUser, signOut } = useAuth();
-  const { DeleteUser, SaveSettingsToSession, SendPushNotification } = useUsers();
+  const { DeleteUser, SaveSettingsToSession, ReadPushToken, SendPushToToken } = useUsers();
   // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
   const { DeleteAllPasswords } = usePasswords();
   const { user } = useUserReadOnOpen(GetLoggedInUser);
@@ -39,26 +40,27 @@ export default function UserpageScreen() {
 
   const userId = user?.id;
 
+  // Sent whatever the notifications switch says: it tells the device the account was left. The token is read
+  // while the account may still see it, and the push goes out only once the sign-out has happened.
+  const { run: logOut, isRunning: isLoggingOut } = useSingleFlight(async () => {
+    const pushToken = user ? await ReadPushToken(user.id ?? '') : null;
+    if (pushToken?.err) console.log(pushToken.err);
+    try {
+      await signOut();
+    } catch {
+      // The device store failed: the card stays open and nothing else happens.
+      return;
+    }
+    if (pushToken?.data) {
+      const { err } = await SendPushToToken(pushToken.data, user?.fullname, 'You logged out');
+      if (err) console.log(err);
+    }
+    closeConfirm();
+    router.push('/Login');
+  });
+
   function logoutHandler() {
-    askConfirm({
-      ...settingsQuestions.logout,
-      onAccept: async () => {
-        if (user) {
-          // Sent whatever the notifications switch says: it tells the device the account was left. It goes out
-          // before the sign-out, since a signed-out caller may no longer read the account's push token.
-          const { err } = await SendPushNotification(user.id ?? '', user.fullname, 'You logged out');
-          if (err) console.log(err);
-        }
-        try {
-          await signOut();
-        } catch {
-          // The device store failed: the card stays open and nothing else happens.
-          return;
-        }
-        closeConfirm();
-        router.push('/Login');
-      },
-    });
+    askConfirm({ ...settingsQuestions.logout, onAccept: logOut });
   }
 
   function clearHandler() {
@@ -182,7 +184,7 @@ export default function UserpageScreen() {
       </ScrollView>
       <BottomNav current="settings" />
       {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
-      <ConfirmCard {...confirm} onClose={closeConfirm} />
+      <ConfirmCard {...confirm} onClose={closeConfirm} isBusy={isLoggingOut} />
     </View>
   );
 }

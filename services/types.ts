@@ -17,6 +17,8 @@ export interface PasswordEntry {
   password: string;
   icon: string;
   created_at: string;
+  /** Set on an entry whose password is sealed by the key of an earlier vault: it shows no password. */
+  isLocked?: boolean;
 }
 
 /**
@@ -98,6 +100,9 @@ export interface UsersService {
   SaveSettingsToSession(fields: UserSettings, shownWithoutRecord?: UserSettings): Promise<ServiceResult<UserSettings>>;
   SavePushToken(userId: string, token: string): Promise<ServiceResult<UserProfile[]>>;
   SendPushNotification(userId: string, title?: string, body?: string): Promise<ServiceResult<string>>;
+  /** The account's push token, read while the caller may still see it (before a sign-out). */
+  ReadPushToken(userId: string): Promise<ServiceResult<string>>;
+  SendPushToToken(pushToken: string, title?: string, body?: string): Promise<ServiceResult<string>>;
 }
 
 /** The account-deletion client's answer; it never raises. */

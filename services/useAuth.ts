@@ -9,7 +9,15 @@ import { mergeWriteRecord, readRecord, removeRecord, userDataKey } from './devic
 import { platformErrorText } from './errorText';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
-import { forgetVaultKey, keepVaultKey, newWrappedVaultKey, openVault, rewrapVaultKey } from './vaultSession';
+import { VAULT_KEY_FIELD } from './vaultCrypto/keyWrap';
+import {
+  forgetVaultKey,
+  keepNewVaultKey,
+  newWrappedVaultKey,
+  openVault,
+  rewrapVaultKey,
+  storeRewrappedVaultKey,
+} from './vaultSession';
 
 export type AuthOperations = Omit<AuthService, 'isloading'>;
 
@@ -33,36 +41,27 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
     }
   }
 
-  async function readProfileRowByEmail(email: string): Promise<UserProfile | null> {
-    try {
-      const { data, error } = await supabase.from('users').select('*').eq('email', email).single();
-      if (error) {
-        console.error('Error fetching user data:', error.message);
-        return null;
-      }
-      return data as UserProfile;
-    } catch (failure) {
-      console.error('Error fetching user data:', platformErrorText(failure));
-      return null;
-    }
-  }
-
   return {
     async SignUp(email, password, profile) {
       setBusy(true);
       try {
-        // The new account's vault key travels only wrapped by the password, with the sign-up request itself.
+        // The new account's vault key travels only wrapped by the password: stored in its own table right after,
+        // and with the sign-up request too, so that a next login can store it should this device fail to.
         const vault = await newWrappedVaultKey(password);
-        const { data, error } = await supabase.auth.signUp({ email, password, options: { data: vault.metadata } });
+        const { data, error } = await supabase.auth.signUp({
+          email,
+          password,
+          options: { data: { [VAULT_KEY_FIELD]: vault.wrapped } },
+        });
         if (error) return { data: null, err: error.message };
         const userId = data.user?.id;
         if (userId) {
-          await keepVaultKeyOrLog(userId, vault.rawKey);
+          await keepNewVaultKeyOrLog(userId, password, vault);
           // The profile's fields come last, so its `email` wins over the one signed up with.
           const signedUp: UserProfile = { id: userId, email };
           await createProfileRow({ ...signedUp, ...profile });
-          // The cache gets the profile alone; the id arrives with the first sign-in.
-          await saveUser(profile);
+          // The cache gets the new account's id with the profile, so the vault and the account work at once.
+          await saveUser({ id: userId, ...profile });
         }
         return { data, err: null };
       } catch (failure) {
@@ -78,13 +77,15 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
         const { data, error } = await supabase.auth.signInWithPassword({ email, password });
         if (error) return { data: null, err: error.message };
         try {
+          // A vault sealed under an earlier password does not keep the user out: the vault screens offer its
+          // recovery.
           await openVault(data.user, password);
         } catch (failure) {
-          // Signed in, yet the vault cannot be opened: end the session rather than leave a vault that looks empty.
+          // The vault's key could not be read or stored: end the session rather than leave a vault that looks empty.
           await signOutOfBackend();
           return { data: null, err: platformErrorText(failure) };
         }
-        await saveUser(await readProfileRowByEmail(email));
+        await saveUser(await readProfileRow(data.user.id));
         return { data, err: null };
       } catch (failure) {
         return { data: null, err: platformErrorText(failure) };
@@ -128,10 +129,17 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
 
     async UpdateUserPassword(password) {
       try {
-        // The password and the vault key wrapped by it go in one request, so the two can never disagree.
-        const data = await rewrapVaultKey(password);
-        const { error } = await supabase.auth.updateUser({ password, data });
-        return error ? error.message : 'Password Updated succesifully!';
+        // Wrapped before the change, so a device without the vault key changes nothing; stored only once the
+        // password was accepted, so the key never sits under a password the account does not have.
+        const wrapped = await rewrapVaultKey(password);
+        const { error } = await supabase.auth.updateUser({ password });
+        if (error) return error.message;
+        try {
+          await storeRewrappedVaultKey(wrapped);
+        } catch (failure) {
+          return `Your password was changed, but your vault still opens with the old one: ${platformErrorText(failure)}`;
+        }
+        return 'Password Updated succesifully!';
       } catch (failure) {
         return platformErrorText(failure);
       }
@@ -141,11 +149,33 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
   };
 }
 
-async function keepVaultKeyOrLog(userId: string, rawKey: Uint8Array): Promise<void> {
+/**
+ * The profile row of a signed-in account, by its key (auth accepts the e-mail in any letter case); null, logged,
+ * when it cannot be read.
+ */
+export async function readProfileRow(userId: string): Promise<UserProfile | null> {
   try {
-    await keepVaultKey(userId, rawKey);
+    const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
+    if (error) {
+      console.error('Error fetching user data:', error.message);
+      return null;
+    }
+    return data as UserProfile;
   } catch (failure) {
-    // The account exists; its first login unwraps the key again from the backend's copy.
+    console.error('Error fetching user data:', platformErrorText(failure));
+    return null;
+  }
+}
+
+async function keepNewVaultKeyOrLog(
+  userId: string,
+  password: string,
+  vault: Awaited<ReturnType<typeof newWrappedVaultKey>>,
+): Promise<void> {
+  try {
+    await keepNewVaultKey(userId, password, vault);
+  } catch (failure) {
+    // The account exists; its first login stores the key from the copy the sign-up carried, and unwraps it.
     console.error('Error keeping the vault key:', platformErrorText(failure));
   }
 }

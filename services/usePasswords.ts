@@ -99,7 +99,7 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLock
   };
 }
 
-/** A change event with its rows opened; a row that cannot be opened keeps its place with no password shown. */
+/** A change event with its rows opened; a row that cannot be opened keeps its place, locked, with no password. */
 async function openedChange(change: PasswordChange, key: VaultSealingKey): Promise<PasswordChange> {
   return { eventType: change.eventType, new: await openedRow(change.new, key), old: change.old };
 }
@@ -109,8 +109,9 @@ async function openedRow(row: Partial<PasswordEntry>, key: VaultSealingKey): Pro
   try {
     return await entryFromRow(row, key);
   } catch (failure) {
-    console.error('Error opening password:', platformErrorText(failure));
-    return { ...row, password: '' };
+    // Sealed by an earlier vault's key (or damaged): listed as locked, which the list says plainly.
+    console.warn('Entry listed as locked:', platformErrorText(failure));
+    return { ...row, password: '', isLocked: true };
   }
 }
 

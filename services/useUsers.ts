@@ -18,6 +18,9 @@ import { createAuthOperations, type AuthOperations } from './useAuth';
 
 export type UserOperations = Omit<UsersService, 'isLoading'>;
 
+/** How long a push may wait for the relay before it counts as failed. */
+export const pushRelayTimeoutMs = 10_000;
+
 /** The bucket listing's page size (the backend client's own default). */
 const listingPageSize = 100;
 
@@ -42,6 +45,23 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
     if (tail) await tail();
     setBusy(false);
     return result;
+  }
+
+  async function readPushToken(userId: string): Promise<string | null> {
+    const { data, error } = await users().select('push_token').eq('id', userId).single();
+    const pushToken: unknown = error ? null : data?.push_token;
+    return typeof pushToken === 'string' && pushToken !== '' ? pushToken : null;
+  }
+
+  async function sendPush(pushToken: string, title?: string, body?: string): Promise<ServiceResult<string>> {
+    const response = await fetch(`${pushRelayUrl}${pushSendPath}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(buildPushMessage(pushToken, title, body)),
+      // A relay that never answers must not hold the screen that waits for it.
+      signal: AbortSignal.timeout(pushRelayTimeoutMs),
+    });
+    return response.ok ? ok('Notification sent') : failWithPrefix('Failed to send notification');
   }
 
   /** Re-reads the user's row into `UserData`; a failed read is logged and leaves the record as it was. */
@@ -157,17 +177,19 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
         return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
       }),
 
+    ReadPushToken: (userId) =>
+      run(async () => {
+        const pushToken = await readPushToken(userId);
+        return pushToken ? ok(pushToken) : failWithPrefix('User push token not found');
+      }),
+
+    SendPushToToken: (pushToken, title, body) => run(() => sendPush(pushToken, title, body)),
+
     SendPushNotification: (userId, title, body) =>
       run(async () => {
-        const { data, error } = await users().select('push_token').eq('id', userId).single();
-        const pushToken: unknown = error ? null : data?.push_token;
-        if (typeof pushToken !== 'string' || pushToken === '') return failWithPrefix('User push token not found');
-        const response = await fetch(`${pushRelayUrl}${pushSendPath}`, {
-          method: 'POST',
-          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-          body: JSON.stringify(buildPushMessage(pushToken, title, body)),
-        });
-        return response.ok ? ok('Notification sent') : failWithPrefix('Failed to send notification');
+        const pushToken = await readPushToken(userId);
+        if (!pushToken) return failWithPrefix('User push token not found');
+        return sendPush(pushToken, title, body);
       }),
   };
   return operations;

@@ -1,12 +1,26 @@
 /**
- * The vault key's life on this device. Every account has one random vault key, made at sign-up; the backend only
- * ever holds it wrapped by a key derived from the account password (in the auth user's metadata), and every stored
- * entry password is sealed with it. Login unwraps it into the device's key store; sign-out removes it.
+ * The vault key's life on this device. Every account has one random vault key; the backend only ever holds it
+ * wrapped by a key derived from the account password (table `vault_keys`), and every stored entry password is
+ * sealed with it. Login unwraps it into the device's key store; sign-out removes it.
+ *
+ * A password set without the vault key (a recovery, another client) leaves the key wrapped by an earlier password.
+ * Such a login still succeeds: the vault then waits for that earlier password, or for a new vault to be started
+ * (services/vaultRecovery.ts).
  */
 import { loadRawVaultKey, loadVaultKey, removeVaultKey, saveVaultKey } from './platform/vaultKeyStore';
 import type { VaultSealingKey } from './platform/types';
 import { supabase } from './supabase';
-import { newVaultKey, readWrappedVaultKey, unwrapVaultKey, VAULT_KEY_FIELD, wrapVaultKey, type WrappedVaultKey } from './vaultCrypto/keyWrap';
+import { readVaultKeyRecord, replaceVaultKey, storeFirstVaultKey } from './vaultKeyRecord';
+import {
+  acceptedWrappedVaultKey,
+  newVaultKey,
+  readWrappedVaultKey,
+  unwrapVaultKey,
+  VAULT_KEY_FIELD,
+  VaultKeyError,
+  wrapVaultKey,
+  type WrappedVaultKey,
+} from './vaultCrypto/keyWrap';
 
 /**
  * The vault key is not on this device (it never logged in with the password, or it signed out). The text begins
@@ -23,39 +37,74 @@ export function isVaultLockedError(failure: unknown): boolean {
   return failure instanceof VaultLockedError;
 }
 
-/** A new vault key and its wrapping by `password`, sent with the sign-up request. */
-export async function newWrappedVaultKey(password: string): Promise<{ rawKey: Uint8Array; metadata: Record<string, WrappedVaultKey> }> {
+/**
+ * Where this device stands with the signed-in account's vault:
+ * - `open`: the key is here;
+ * - `signedOut`: no session, or an account that has no key yet (its next login makes one);
+ * - `sealedByEarlierPassword`: the stored key is wrapped by a password other than the one the device knows;
+ * - `unreadable`: the stored key is not one this app accepts (damaged, another cipher, too few rounds).
+ */
+export type VaultState = 'open' | 'signedOut' | 'sealedByEarlierPassword' | 'unreadable';
+
+/** A new vault key and its wrapping by `password`. */
+export async function newWrappedVaultKey(password: string): Promise<{ rawKey: Uint8Array; wrapped: WrappedVaultKey }> {
   const rawKey = newVaultKey();
-  return { rawKey, metadata: { [VAULT_KEY_FIELD]: await wrapVaultKey(password, rawKey) } };
+  return { rawKey, wrapped: await wrapVaultKey(password, rawKey) };
 }
 
-export async function keepVaultKey(userId: string, rawKey: Uint8Array): Promise<void> {
-  await saveVaultKey(userId, rawKey);
+/**
+ * Right after sign-up: stores the new account's key, unless another device was first, and keeps on this device
+ * whichever key is stored.
+ */
+export async function keepNewVaultKey(userId: string, password: string, fresh: { rawKey: Uint8Array; wrapped: WrappedVaultKey }): Promise<void> {
+  const stored = await storeFirstVaultKey(userId, fresh.wrapped);
+  await saveVaultKey(userId, await keyOfStoredRecord(stored.wrapped, password, fresh));
+  // The sign-up request carried a copy, for a next login to store should this device fail to.
+  await dropMetadataCopy(true);
 }
 
 /**
  * After a password sign-in: unwraps the account's vault key with that password and keeps it on the device. An
- * account made before vault keys existed gets one now; its old plain-text entries stay readable and are sealed
- * when next changed.
+ * account without a stored key gets one now: the one it kept in its user metadata before `vault_keys`, or a new
+ * one. Two devices doing this at once end up on the same key, the one stored first.
  */
-export async function openVault(user: { id: string; user_metadata?: unknown }, password: string): Promise<void> {
-  const wrapped = readWrappedVaultKey(user.user_metadata);
-  if (wrapped) {
-    await saveVaultKey(user.id, await unwrapVaultKey(password, wrapped));
-    return;
+export async function openVault(user: { id: string; user_metadata?: unknown }, password: string): Promise<VaultState> {
+  let record = await readVaultKeyRecord(user.id);
+  let fresh: { rawKey: Uint8Array; wrapped: WrappedVaultKey } | undefined;
+  if (!record) {
+    const metadataCopy = metadataCopyOf(user);
+    // A copy this app cannot read is kept, never replaced: the entries it sealed would be stranded.
+    if (metadataCopy !== undefined && !readWrappedVaultKey(user.user_metadata)) {
+      record = await storeFirstVaultKey(user.id, metadataCopy);
+    } else {
+      fresh = metadataCopy === undefined ? await newWrappedVaultKey(password) : undefined;
+      record = await storeFirstVaultKey(user.id, fresh?.wrapped ?? metadataCopy);
+    }
   }
-  const { rawKey, metadata } = await newWrappedVaultKey(password);
-  const { error } = await supabase.auth.updateUser({ data: metadata });
-  if (error) throw new Error(error.message);
-  await saveVaultKey(user.id, rawKey);
+  if (!acceptedWrappedVaultKey(record.wrapped)) return 'unreadable';
+  try {
+    await saveVaultKey(user.id, await keyOfStoredRecord(record.wrapped, password, fresh));
+  } catch (failure) {
+    if (failure instanceof VaultKeyError) return 'sealedByEarlierPassword';
+    throw failure;
+  }
+  await dropMetadataCopy(metadataCopyOf(user) !== undefined);
+  return 'open';
 }
 
-/** The vault key wrapped by a new account password, to travel with the password change in one request. */
-export async function rewrapVaultKey(newPassword: string): Promise<Record<string, WrappedVaultKey>> {
+/** The vault key wrapped by a new account password. */
+export async function rewrapVaultKey(newPassword: string): Promise<WrappedVaultKey> {
   const userId = await signedInUserId();
   const rawKey = userId ? await loadRawVaultKey(userId) : null;
   if (!rawKey) throw new VaultLockedError();
-  return { [VAULT_KEY_FIELD]: await wrapVaultKey(newPassword, rawKey) };
+  return wrapVaultKey(newPassword, rawKey);
+}
+
+/** Stores the vault key wrapped by the account's new password, once the password change has been accepted. */
+export async function storeRewrappedVaultKey(wrapped: WrappedVaultKey): Promise<void> {
+  const userId = await signedInUserId();
+  if (!userId) throw new VaultLockedError();
+  await replaceVaultKey(userId, { wrapped });
 }
 
 /** The signed-in user's vault key, or a VaultLockedError. */
@@ -66,11 +115,47 @@ export async function currentVaultKey(): Promise<{ userId: string; key: VaultSea
   return { userId, key };
 }
 
+/** Where this device stands with the vault; see VaultState. */
+export async function currentVaultState(): Promise<VaultState> {
+  const userId = await signedInUserId();
+  if (!userId) return 'signedOut';
+  if (await loadRawVaultKey(userId)) return 'open';
+  const record = await readVaultKeyRecord(userId);
+  if (!record) return 'signedOut';
+  return acceptedWrappedVaultKey(record.wrapped) ? 'sealedByEarlierPassword' : 'unreadable';
+}
+
 export async function forgetVaultKey(): Promise<void> {
   await removeVaultKey();
 }
 
-async function signedInUserId(): Promise<string | null> {
+export async function signedInUserId(): Promise<string | null> {
   const { data } = await supabase.auth.getSession();
   return data.session?.user.id ?? null;
+}
+
+/** The raw key of a stored record: the fresh key when the record is the one this device just made. */
+async function keyOfStoredRecord(
+  wrapped: unknown,
+  password: string,
+  fresh?: { rawKey: Uint8Array; wrapped: WrappedVaultKey },
+): Promise<Uint8Array> {
+  if (fresh && JSON.stringify(wrapped) === JSON.stringify(fresh.wrapped)) return fresh.rawKey;
+  const accepted = acceptedWrappedVaultKey(wrapped);
+  if (!accepted) throw new VaultKeyError('The stored vault key is not one this app can open');
+  return unwrapVaultKey(password, accepted);
+}
+
+function metadataCopyOf(user: { user_metadata?: unknown }): unknown {
+  return (user.user_metadata as Record<string, unknown> | null | undefined)?.[VAULT_KEY_FIELD];
+}
+
+/**
+ * Removes the copy of the wrapped key that accounts kept in user metadata, once `vault_keys` holds the key: a copy
+ * left there would still open with an old password after the next password change.
+ */
+async function dropMetadataCopy(hasCopy: boolean): Promise<void> {
+  if (!hasCopy) return;
+  const { error } = await supabase.auth.updateUser({ data: { [VAULT_KEY_FIELD]: null } });
+  if (error) console.error('Error removing the old vault key copy:', error.message);
 }

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
@@ -11,6 +11,8 @@ export interface ConfirmCardProps {
   onClose: () => void;
   /** "OK". */
   onAccept: () => void;
+  /** The accepted action is on its way: "OK" shows a spinner and takes no second press. */
+  isBusy?: boolean;
 }
 
 const doNothing = () => {};
@@ -19,7 +21,7 @@ const doNothing = () => {};
  * The confirmation card over a dimmed screen. Only "CANCEL" and "OK" leave it: the dimming layer takes every
  * other tap, so neither the layer nor the screen beneath reacts.
  */
-export function ConfirmCard({ title, message, is_open, onClose, onAccept }: ConfirmCardProps) {
+export function ConfirmCard({ title, message, is_open, onClose, onAccept, isBusy = false }: ConfirmCardProps) {
   if (!is_open) {
     return null;
   }
@@ -36,8 +38,19 @@ export function ConfirmCard({ title, message, is_open, onClose, onAccept }: Conf
               <Text style={styles.caption}>CANCEL</Text>
             </Pressable>
             <View style={styles.divider} />
-            <Pressable accessibilityRole="button" onPress={onAccept} style={styles.button}>
-              <Text style={styles.caption}>OK</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="OK"
+              accessibilityState={{ busy: isBusy, disabled: isBusy }}
+              disabled={isBusy}
+              onPress={onAccept}
+              style={styles.button}
+            >
+              {isBusy ? (
+                <ActivityIndicator testID="confirm-busy" color={Palette.cyan[300]} />
+              ) : (
+                <Text style={styles.caption}>OK</Text>
+              )}
             </Pressable>
           </View>
         </View>

@@ -7,13 +7,12 @@ import { Palette } from '../theme/palette';
 export interface OTPInputProps {
   /** How many one-character boxes the row shows. */
   digits: number;
+  /** Hears the whole code (the boxes' texts joined) after every change. */
+  onChangeCode?: (code: string) => void;
 }
 
-/**
- * A row of one-character code boxes. Typing a character moves on to the next box; deleting never moves back.
- * The code stays inside the row: the verification screen does not check it.
- */
-export function OTPInput({ digits }: OTPInputProps) {
+/** A row of one-character code boxes. Typing a character moves on to the next box; deleting never moves back. */
+export function OTPInput({ digits, onChangeCode }: OTPInputProps) {
   const [boxTexts, setBoxTexts] = useState<string[]>(() => Array.from({ length: digits }, () => ''));
   const [focusedIndex, setFocusedIndex] = useState(0);
   const boxes = useRef<(TextInput | null)[]>([]);
@@ -25,7 +24,9 @@ export function OTPInput({ digits }: OTPInputProps) {
   function handleChange(index: number, text: string) {
     // Measured in UTF-16 units, as the box's own one-character limit is.
     if (text.length > 1) return;
-    setBoxTexts((texts) => texts.map((boxText, i) => (i === index ? text : boxText)));
+    const next = boxTexts.map((boxText, i) => (i === index ? text : boxText));
+    setBoxTexts(next);
+    onChangeCode?.(next.join(''));
     if (text !== '' && index < digits - 1) {
       boxes.current[index + 1]?.focus();
       setFocusedIndex(index + 1);

@@ -11,10 +11,13 @@ export interface PasswordCardProps {
   accountName: string;
   username: string;
   icon: string;
+  /** The entry is sealed by the key of an earlier vault: it says so, and offers deletion instead of opening. */
+  isLocked?: boolean;
+  onDelete?: () => void;
 }
 
 /** One vault entry in the list: picture, account name and user name. It shows no password. */
-export function PasswordCard({ passId, accountName, username, icon }: PasswordCardProps) {
+export function PasswordCard({ passId, accountName, username, icon, isLocked = false, onDelete }: PasswordCardProps) {
   const router = useRouter();
 
   // Written relative to the list's own path; from "/Passwords" it resolves to "/password/<id>".
@@ -29,9 +32,20 @@ export function PasswordCard({ passId, accountName, username, icon }: PasswordCa
           {accountName}
         </Text>
         <Text style={styles.username} numberOfLines={1} testID="password-card-username">
-          {username}
+          {isLocked ? 'Locked: sealed under an earlier password' : username}
         </Text>
       </View>
+      {isLocked ? (
+        <Pressable
+          onPress={onDelete}
+          accessibilityRole="button"
+          accessibilityLabel={`Delete locked ${accountName || 'entry'}`}
+          testID="password-card-delete"
+          hitSlop={8}
+        >
+          <Image source={require('../assets/Icons/delete.png')} style={styles.arrow} />
+        </Pressable>
+      ) : (
       <Pressable
         onPress={pressHandler}
         accessibilityRole="button"
@@ -41,6 +55,7 @@ export function PasswordCard({ passId, accountName, username, icon }: PasswordCa
       >
         <Image source={require('../assets/Icons/next.png')} style={styles.arrow} />
       </Pressable>
+      )}
     </View>
   );
 }

@@ -11,7 +11,6 @@ import { usePasswords } from '../../services/usePasswords';
 
 import { deferred, fakeVaultStore } from './support/fakeVaultStore';
 import { openRoute } from './support/openRoute';
-import { startPress } from './support/startPress';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
@@ -318,18 +317,19 @@ describe('the outcome notices', () => {
     expect(valueOf('add-password')).toBe('x');
   });
 
-  it('raises a notice for each of two overlapping creations, the later answer shown last', async () => {
+  it('takes no second press while the entry is on its way, shows the spinner, then the one outcome', async () => {
     await openAddScreen();
-    const first = deferred<{ data: null; err: string }>();
-    store.CreateNewPassword.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ data: [], err: null });
+    const first = deferred<{ data: never[]; err: null }>();
+    store.CreateNewPassword.mockReturnValueOnce(first.promise);
     await chooseManual();
     await type('add-password', 'x');
-    const firstPress = await startPress(screen.getByText('Add'));
-    await fireEvent.press(screen.getByText('Add'));
-    expect(screen.getByText('Password created successfully')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    expect(screen.getByTestId('add-submit-spinner')).toBeOnTheScreen();
 
-    await act(async () => first.resolve({ data: null, err: 'duplicate key value' }));
-    await firstPress.finished;
-    expect(screen.getByText('An error occured please try again')).toBeOnTheScreen();
+    await act(async () => first.resolve({ data: [], err: null }));
+    expect(store.CreateNewPassword).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Password created successfully')).toBeOnTheScreen();
+    expect(screen.queryByText('An error occured please try again')).toBeNull();
   });
 });

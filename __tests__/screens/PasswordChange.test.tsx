@@ -4,7 +4,7 @@ import PasswordChangeScreen from '../../screens/PasswordChange';
 import { useAuth } from '../../services/useAuth';
 import { useUsers } from '../../services/useUsers';
 
-import { fakeAccountServices, Place, StackLayout } from './support/accountServices';
+import { deferred, fakeAccountServices, Place, StackLayout } from './support/accountServices';
 import { openRoute } from './support/openRoute';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
@@ -122,6 +122,20 @@ describe('the change', () => {
     await fillIn('ada@example.com', 'New-pass-1', 'New-pass-1');
     await save();
     expectNotice('Error', message);
+  });
+
+  it('takes no second press while the change is on its way, and shows the spinner meanwhile', async () => {
+    const changing = deferred<string>();
+    services.auth.UpdateUserPassword.mockReturnValue(changing.promise);
+    await openPasswordChange();
+    await fillIn('ada@example.com', 'New-pass-1', 'New-pass-1');
+    await save();
+    await save();
+    expect(screen.getByTestId('password-change-save-spinner')).toBeOnTheScreen();
+
+    await act(async () => changing.resolve('Password Updated succesifully!'));
+    expect(services.auth.UpdateUserPassword).toHaveBeenCalledTimes(1);
+    expectNotice('Success', 'Password updated successfully');
   });
 
   it('masks both password fields until their own eye glyph is pressed', async () => {

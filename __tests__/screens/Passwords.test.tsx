@@ -1,16 +1,20 @@
+import { useState } from 'react';
 import { Text } from 'react-native';
-import { act, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import PasswordsScreen from '../../screens/Passwords';
 import type { AuthService, PasswordEntry, PasswordsService, UserProfile } from '../../services/types';
 import { useAuth } from '../../services/useAuth';
 import { usePasswords } from '../../services/usePasswords';
+import { useVaultRecovery, type VaultRecoveryService } from '../../services/useVaultRecovery';
+import type { VaultState } from '../../services/vaultSession';
 
 import { entryFixture } from './support/fakeVaultStore';
 import { openRoute } from './support/openRoute';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
+jest.mock('../../services/useVaultRecovery', () => ({ useVaultRecovery: jest.fn() }));
 
 const routes = {
   Passwords: PasswordsScreen,
@@ -18,12 +22,34 @@ const routes = {
   Login: () => <Text>Login screen</Text>,
 };
 
-let listState: { passwords: PasswordEntry[]; isloading: boolean; isVaultLocked: boolean };
+let listState: { passwords: PasswordEntry[]; isloading: boolean; isVaultLocked: boolean; DeletePassword: jest.Mock };
+const recovery = {
+  /** What the device's vault state reads as, at first and after each refresh. */
+  state: 'open' as VaultState,
+  stateAfterRefresh: 'open' as VaultState,
+  recoverWithOldPassword: jest.fn<Promise<string | null>, [string, string?]>(),
+  startNewVault: jest.fn<Promise<string | null>, [string]>(),
+};
 
-beforeEach(() => jest.mocked(usePasswords).mockClear());
+beforeEach(() => {
+  jest.mocked(usePasswords).mockClear();
+  Object.assign(recovery, { state: 'open', stateAfterRefresh: 'open' });
+  recovery.recoverWithOldPassword.mockReset().mockResolvedValue(null);
+  recovery.startNewVault.mockReset().mockResolvedValue(null);
+  jest.mocked(useVaultRecovery).mockImplementation(function useFakeRecovery(): VaultRecoveryService {
+    const [state, setState] = useState<VaultState>(recovery.state);
+    return {
+      state,
+      isBusy: false,
+      refresh: () => setState(recovery.stateAfterRefresh),
+      recoverWithOldPassword: recovery.recoverWithOldPassword,
+      startNewVault: recovery.startNewVault,
+    };
+  });
+});
 
 async function showList(user: UserProfile | null, state: Partial<typeof listState> = {}) {
-  listState = { passwords: [], isloading: false, isVaultLocked: false, ...state };
+  listState = { passwords: [], isloading: false, isVaultLocked: false, DeletePassword: jest.fn(async () => ({ data: 'Deleted successfully', err: null })), ...state };
   const readUser = Promise.resolve(user);
   jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: () => readUser }) as unknown as AuthService);
   jest.mocked(usePasswords).mockImplementation(() => listState as unknown as PasswordsService);
@@ -67,7 +93,8 @@ describe('the vault list', () => {
     expect(screen.queryByText(/pw-/)).toBeNull();
   });
 
-  it('sends the user to "/Login" when this device holds no vault key, as it would a user not logged in', async () => {
+  it('sends the user to "/Login" when this device holds no vault key and no session, as it would a user not logged in', async () => {
+    recovery.stateAfterRefresh = 'signedOut';
     const view = await showList({ id: 'user-1' }, { isVaultLocked: true });
     expect(view.pathname()).toBe('/Login');
   });
@@ -75,5 +102,71 @@ describe('the vault list', () => {
   it('stays on the list while the vault is open', async () => {
     const view = await showList({ id: 'user-1' });
     expect(view.pathname()).toBe('/Passwords');
+  });
+});
+
+describe('a vault sealed under an earlier password', () => {
+  const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+  const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+  it('offers the old password, then opens the list again once it worked', async () => {
+    recovery.state = 'sealedByEarlierPassword';
+    const view = await showList({ id: 'user-1' }, { passwords: [entryFixture({ account_name: 'Mail' })] });
+    expect(screen.getByText('Your vault is locked')).toBeOnTheScreen();
+    expect(accountNames()).toEqual([]);
+
+    await type('Current password', 'new-pass-1');
+    await type('Old password', 'old-pass-1');
+    await press('I remember my old password');
+    expect(recovery.recoverWithOldPassword).toHaveBeenCalledWith('old-pass-1', 'new-pass-1');
+    expect(screen.getByText('Your vault is open again')).toBeOnTheScreen();
+    expect(view.pathname()).toBe('/Passwords');
+  });
+
+  it('shows a refusal and keeps the choices', async () => {
+    recovery.state = 'sealedByEarlierPassword';
+    recovery.recoverWithOldPassword.mockResolvedValue('That password does not open your vault');
+    await showList({ id: 'user-1' });
+    await press('I remember my old password');
+    expect(screen.getByText('That password does not open your vault')).toBeOnTheScreen();
+    expect(screen.getByText('Your vault is locked')).toBeOnTheScreen();
+  });
+
+  it('offers only a new vault for a key this app cannot open', async () => {
+    recovery.state = 'unreadable';
+    await showList({ id: 'user-1' });
+    expect(screen.queryByLabelText('Old password')).toBeNull();
+    await type('Current password', 'new-pass-1');
+    await press('Start a new vault');
+    expect(recovery.startNewVault).toHaveBeenCalledWith('new-pass-1');
+  });
+});
+
+describe('locked entries of an earlier vault', () => {
+  const locked = () => [
+    entryFixture({ id: 'a', account_name: 'Open one', password: 'pw-a' }),
+    entryFixture({ id: 'b', account_name: 'Old mail', password: '', isLocked: true }),
+    entryFixture({ id: 'c', account_name: 'Old bank', password: '', isLocked: true }),
+  ];
+
+  it('lists them as locked, never as empty passwords, under a banner that recovers them', async () => {
+    await showList({ id: 'user-1' }, { passwords: locked() });
+    expect(screen.getByText('2 entries are locked: sealed under an earlier password.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Locked: sealed under an earlier password')).toHaveLength(2);
+    await fireEvent.changeText(screen.getByLabelText('Old password'), 'old-pass-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Recover with old password' }));
+    expect(recovery.recoverWithOldPassword).toHaveBeenCalledWith('old-pass-1');
+  });
+
+  it.each([
+    ['one by one', 'Delete locked Old mail', ['b']],
+    ['all at once', 'Delete locked entries', ['b', 'c']],
+  ])('deletes them %s after asking', async (_case, button, ids) => {
+    await showList({ id: 'user-1' }, { passwords: locked() });
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(listState.DeletePassword).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(listState.DeletePassword.mock.calls.map(([id]) => id)).toEqual(ids);
+    expect(screen.getByText('The locked entries were deleted')).toBeOnTheScreen();
   });
 });

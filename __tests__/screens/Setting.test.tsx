@@ -207,28 +207,40 @@ describe('Log out', () => {
     expect(services.auth.signOut).not.toHaveBeenCalled();
   });
 
-  it('tells the device with the full name as title, whatever the switch says, then signs out and opens "/Login"', async () => {
+  it('reads the push token, signs out, then tells the device with the full name as title, whatever the switch says', async () => {
     jest.mocked(readUserSettingsText).mockResolvedValue('{"notificationsAllowed":false}');
     const view = await openSettings();
     await pressRow('Log out');
     await pressOk();
 
+    const { ReadPushToken, SendPushToToken } = services.users;
+    expect(ReadPushToken).toHaveBeenCalledWith('user-1');
     expect(services.auth.signOut).toHaveBeenCalledTimes(1);
-    expect(services.users.SendPushNotification).toHaveBeenCalledWith('user-1', 'Ada Lovelace', 'You logged out');
-    // While still signed in: afterwards the backend no longer shows the caller the account's push token.
-    expect(services.users.SendPushNotification.mock.invocationCallOrder[0]).toBeLessThan(
-      services.auth.signOut.mock.invocationCallOrder[0],
-    );
+    expect(SendPushToToken).toHaveBeenCalledWith('push-token-1', 'Ada Lovelace', 'You logged out');
+    // The token is read while the backend still shows it to the caller; the push says so only once it is true.
+    const order = (mock: jest.Mock) => mock.mock.invocationCallOrder[0];
+    expect(order(ReadPushToken)).toBeLessThan(order(services.auth.signOut));
+    expect(order(services.auth.signOut)).toBeLessThan(order(SendPushToToken));
     expect(confirmCard()).toBeNull();
     expect(view.pathname()).toBe('/Login');
   });
 
-  it('logs a push that answers an err and still opens "/Login"', async () => {
-    services.users.SendPushNotification.mockResolvedValue({ data: null, err: 'Error: User push token not found' });
+  it('logs a push token that cannot be read, sends nothing and still opens "/Login"', async () => {
+    services.users.ReadPushToken.mockResolvedValue({ data: null, err: 'Error: User push token not found' });
     const view = await openSettings();
     await pressRow('Log out');
     await pressOk();
     expect(log).toHaveBeenCalledWith('Error: User push token not found');
+    expect(services.users.SendPushToToken).not.toHaveBeenCalled();
+    expect(view.pathname()).toBe('/Login');
+  });
+
+  it('logs a push that answers an err and still opens "/Login"', async () => {
+    services.users.SendPushToToken.mockResolvedValue({ data: null, err: 'Error: Failed to send notification' });
+    const view = await openSettings();
+    await pressRow('Log out');
+    await pressOk();
+    expect(log).toHaveBeenCalledWith('Error: Failed to send notification');
     expect(view.pathname()).toBe('/Login');
   });
 
@@ -238,17 +250,33 @@ describe('Log out', () => {
     await pressRow('Log out');
     await pressOk();
     expect(services.auth.signOut).toHaveBeenCalled();
-    expect(services.users.SendPushNotification).not.toHaveBeenCalled();
+    expect(services.users.SendPushToToken).not.toHaveBeenCalled();
     expect(view.pathname()).toBe('/Login');
   });
 
-  it('stops with the question still open when signing out raises', async () => {
+  it('stops with the question still open and sends no push when signing out raises', async () => {
     services.auth.signOut.mockRejectedValue(new Error('store gone'));
     const view = await openSettings();
     await pressRow('Log out');
     await pressOk();
     expect(confirmCard()).toBeOnTheScreen();
+    expect(services.users.SendPushToToken).not.toHaveBeenCalled();
     expect(view.pathname()).toBe('/Setting');
+  });
+
+  it('takes no second "OK" while signing out, and shows the spinner meanwhile', async () => {
+    const signingOut = deferred<void>();
+    services.auth.signOut.mockReturnValue(signingOut.promise);
+    const view = await openSettings();
+    await pressRow('Log out');
+    const ok = screen.getByRole('button', { name: 'OK' });
+    await fireEvent.press(ok);
+    await fireEvent.press(ok);
+    expect(screen.getByTestId('confirm-busy')).toBeOnTheScreen();
+    await act(async () => signingOut.resolve());
+    expect(services.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(services.users.SendPushToToken).toHaveBeenCalledTimes(1);
+    expect(view.pathname()).toBe('/Login');
   });
 });
 

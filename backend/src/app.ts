@@ -8,6 +8,7 @@ import { BodyTooLargeError } from './http/body';
 import { diskTroubleMessage, diskTroubleOf } from './diskTrouble';
 import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface, unavailable } from './http/errors';
 import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
+import { serveMailbox } from './mail/mailboxPages';
 import { serveDevPage, serveWebApp } from './static';
 
 export interface Surfaces {
@@ -67,6 +68,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
+      if (serveMailbox(req, res, url, ctx.mailbox)) return;
       if (serveDevPage(req, res, path)) return;
       if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;
     }

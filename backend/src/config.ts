@@ -22,6 +22,8 @@ export interface BackendConfig {
   minPasswordLength: number;
   /** How long a just-rotated refresh token is still accepted, seconds (clients that raced their own refresh). */
   refreshReuseSeconds: number;
+  /** How long a mailed recovery code works, seconds; from VELKORA_RECOVERY_CODE_SECONDS. */
+  recoveryCodeSeconds: number;
   /** Largest user metadata, as JSON bytes; it rides in every access token. */
   maxUserMetadataBytes: number;
   /** Limits of sign-up, sign-in, refresh and one-time passwords; VELKORA_SIGN_IN_RATE_LIMIT: sign-ins per 5 minutes. */
@@ -44,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, secrets: Backen
     maxUploadBytes: positiveInt(env.VELKORA_MAX_UPLOAD_BYTES, 50 * 1024 * 1024),
     minPasswordLength: 6,
     refreshReuseSeconds: 10,
+    recoveryCodeSeconds: positiveInt(env.VELKORA_RECOVERY_CODE_SECONDS, 600),
     // Room for the wrapped vault key (about 200 bytes) and a profile many times over, while a token stays under 8 KiB.
     maxUserMetadataBytes: 4096,
     authRateLimits: {

@@ -7,12 +7,15 @@ import type { BackendConfig } from './config';
 import type { Database } from './db';
 import type { ApiKeyRole, CallerResult } from './gateway';
 import type { BackendLimits } from './limits';
+import type { Mailbox } from './mail/mailbox';
 
 export interface BackendContext {
   config: BackendConfig;
   /** What one client may make the backend do or hold (limits.ts). */
   limits: BackendLimits;
   db: Database;
+  /** Where mail goes instead of being sent (/dev/mailbox). */
+  mailbox: Mailbox;
   /** The backend's data folder; null when it runs in memory. */
   dataDir: string | null;
   /** `http://127.0.0.1:PORT`, known once the server listens. */

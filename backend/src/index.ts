@@ -15,6 +15,7 @@ import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock'
 import { explainOpeningFailure } from './diskTrouble';
 import { Database } from './db';
 import { createFunctions } from './functions';
+import { Mailbox } from './mail/mailbox';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { LiveSessions } from './liveSessions';
 import { type BackendLimits, resolveLimits } from './limits';
@@ -89,6 +90,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     config,
     limits: resolveLimits(options.limits),
     db,
+    mailbox: new Mailbox(),
     dataDir,
     publicUrl: () => publicUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),

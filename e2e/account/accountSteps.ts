@@ -61,3 +61,32 @@ export async function storedPushToken(userId: string): Promise<string> {
   return token;
 }
 
+
+/** Types a code into the shown row of code boxes, one character per box. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  for (const [index, character] of [...code].entries()) {
+    await field(page, `Code character ${index + 1} of 6`).fill(character);
+  }
+}
+
+/** Logs out through the settings screen and waits for the login screen. */
+export async function logOut(page: Page, at = appUrl): Promise<void> {
+  await openSettings(page, at);
+  await button(page, 'Log out').click();
+  await confirm(page, 'Are you sure you want to logout from this account?');
+  await page.waitForURL(at('/Login'));
+}
+
+/** Fills in and sends the sign-up form. */
+export async function signUp(
+  page: Page,
+  person: { fullname: string; email: string; username: string; password: string },
+): Promise<void> {
+  await page.goto(appUrl('/SignUp'));
+  await field(page, 'Full Name').fill(person.fullname);
+  await field(page, 'Email').fill(person.email);
+  await field(page, 'Username').fill(person.username);
+  await field(page, 'Create password').fill(person.password);
+  await field(page, 'Confirm password').fill(person.password);
+  await button(page, 'Create account').click();
+}

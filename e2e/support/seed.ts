@@ -73,3 +73,19 @@ export async function relayMessages(token: string): Promise<any[]> {
   const body = (await reply.json()) as { messages: any[] };
   return body.messages;
 }
+
+/** The recovery codes the backend mailed to `email`, newest first, from its development mailbox. */
+export async function mailedCodes(email: string): Promise<string[]> {
+  const response = await fetch(`${backendInfo().url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+  const { messages } = (await response.json()) as { messages: { code?: string }[] };
+  return messages.flatMap((mail) => (mail.code ? [mail.code] : []));
+}
+
+/** Changes the account's password from another client, as a dashboard or another app would, without the vault key. */
+export async function changePasswordElsewhere(user: Pick<SeededUser, 'email' | 'password'>, newPassword: string): Promise<void> {
+  const client = testClient(backendInfo().anonKey);
+  const { error: signInError } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (signInError) throw new Error(`changePasswordElsewhere: ${signInError.message}`);
+  const { error } = await client.auth.updateUser({ password: newPassword });
+  if (error) throw new Error(`changePasswordElsewhere: ${error.message}`);
+}

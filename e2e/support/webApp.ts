@@ -46,14 +46,24 @@ export async function exportWebApp(settings: Record<string, string>, outDir: str
   });
 }
 
+/** How long the journeys' backend lets a mailed recovery code work. */
+export const RECOVERY_CODE_SECONDS = 5;
+
 /**
  * Starts the local backend in memory on a free port, serving `webDir` beside its API, then exports into `webDir`
  * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
  */
 export async function startSystem({ webDir = journeyWebDir }: { webDir?: string } = {}): Promise<RunningSystem> {
-  // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes.
-  const rateLimits = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
-  const backend = await startBackend({ port: 0, memory: true, webDir, quiet: true, rateLimits });
+  // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes, and the
+  // recovery journeys ask for several codes in a row.
+  const rateLimits = {
+    signInsPerAddress: { limit: 10_000, perSeconds: 300 },
+    emailsPerRecipient: { limit: 10, perSeconds: 60 },
+    emailsInAll: { limit: 1000, perSeconds: 3600 },
+  };
+  // Short enough that a journey can see a code expire.
+  const config = { recoveryCodeSeconds: RECOVERY_CODE_SECONDS };
+  const backend = await startBackend({ port: 0, memory: true, webDir, quiet: true, rateLimits, config });
   try {
     await exportWebApp(webAppSettings(backend.url, backend.anonKey), webDir);
   } catch (error) {

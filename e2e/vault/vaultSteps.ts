@@ -5,7 +5,9 @@ import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 
 import { adminClient, type SeededUser } from '../support/seed';
-import { shown } from '../support/screen';
+import { appUrl } from '../support/system';
+import { button, field, shown, text } from '../support/screen';
+import { eventually } from '../support/wait';
 
 export { journeyBrowser } from '../support/browser';
 
@@ -75,3 +77,35 @@ export async function openFromList(page: Page, accountName: string): Promise<voi
   await shown(page.getByRole('button', { name: `Open ${accountName}`, exact: true })).click();
 }
 
+/** Adds an entry with a typed password through the add screen, from a screen that shows the add button. */
+export async function addTypedEntry(page: Page, accountName: string, password: string): Promise<void> {
+  await button(page, 'Add password').click();
+  await page.waitForURL(appUrl('/AddPassowrd'));
+  await text(page, 'Manually Create Your Password').click();
+  await field(page, 'Account Name').fill(accountName);
+  await field(page, 'Username').fill('me');
+  await field(page, 'Password').fill(password);
+  await button(page, 'Add').click();
+  await text(page, 'Password created successfully').waitFor();
+  await page.waitForURL(appUrl('/Passwords'));
+}
+
+/** Opens the update screen of an entry from the shown list. */
+export async function openUpdateScreen(page: Page, accountName: string): Promise<void> {
+  await openFromList(page, accountName);
+  await button(page, 'Change password').click();
+  await page.waitForURL(/\/updatePassword\//);
+}
+
+/** The password the update screen of an entry shows, reached through the vault tab. */
+export async function currentPasswordOf(page: Page, accountName: string): Promise<string> {
+  await shown(page.getByTestId('tab-passwords')).click();
+  await openUpdateScreen(page, accountName);
+  const current = field(page, 'Current Password');
+  let value = '';
+  await eventually(async () => {
+    value = await current.inputValue();
+    expect(value).not.toBe('');
+  });
+  return value;
+}

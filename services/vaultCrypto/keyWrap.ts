@@ -65,9 +65,16 @@ export async function unwrapVaultKey(password: string, record: WrappedVaultKey):
   }
 }
 
-/** Reads the wrapped key out of user metadata; null when it is absent or not one this app wrote. */
+/** Reads the wrapped key out of user metadata, where accounts kept it before `vault_keys`; null when absent. */
 export function readWrappedVaultKey(metadata: unknown): WrappedVaultKey | null {
-  const record = (metadata as Record<string, unknown> | null | undefined)?.[VAULT_KEY_FIELD];
+  return acceptedWrappedVaultKey((metadata as Record<string, unknown> | null | undefined)?.[VAULT_KEY_FIELD]);
+}
+
+/**
+ * The record as a wrapped key this app accepts; null when it is absent or not one this app wrote (another cipher,
+ * fewer rounds than a safe minimum, fields missing).
+ */
+export function acceptedWrappedVaultKey(record: unknown): WrappedVaultKey | null {
   if (!record || typeof record !== 'object') return null;
   const r = record as Record<string, unknown>;
   const isText = (v: unknown) => typeof v === 'string' && v.length > 0;

@@ -71,4 +71,14 @@ describe('OTPInput', () => {
     await fireEvent.changeText(box(1), '56');
     expect(box(1)).toHaveProp('value', '5');
   });
+
+  it('hands the whole code to its host after every change, a cleared box included', async () => {
+    const codes: string[] = [];
+    await render(<OTPInput digits={3} onChangeCode={(code) => codes.push(code)} />);
+    await fireEvent.changeText(box(0), '4');
+    await fireEvent.changeText(box(1), '2');
+    await fireEvent.changeText(box(0), '');
+    await fireEvent.changeText(box(1), '27');
+    expect(codes).toEqual(['4', '42', '2']);
+  });
 });

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
@@ -12,10 +12,12 @@ export interface AddPasswordFormProps {
   /** The back picture: shows the chooser again, keeping every field. */
   onBack: () => void;
   onAdd: () => void;
+  /** The entry is on its way: the button shows a spinner and takes no press. */
+  isAdding?: boolean;
 }
 
 /** The add screen's form. The digits and password fields are editable only in manual mode. */
-export function AddPasswordForm({ draft, onEdit, onBack, onAdd }: AddPasswordFormProps) {
+export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false }: AddPasswordFormProps) {
   const isManual = draft.mode === 'manual';
 
   return (
@@ -67,8 +69,20 @@ export function AddPasswordForm({ draft, onEdit, onBack, onAdd }: AddPasswordFor
         testID="add-password"
       />
 
-      <Pressable onPress={onAdd} style={styles.addButton} accessibilityRole="button" testID="add-submit">
-        <Text style={styles.addCaption}>Add</Text>
+      <Pressable
+        onPress={onAdd}
+        disabled={isAdding}
+        style={styles.addButton}
+        accessibilityRole="button"
+        accessibilityLabel="Add"
+        accessibilityState={{ busy: isAdding, disabled: isAdding }}
+        testID="add-submit"
+      >
+        {isAdding ? (
+          <ActivityIndicator testID="add-submit-spinner" color={Palette.light} />
+        ) : (
+          <Text style={styles.addCaption}>Add</Text>
+        )}
       </Pressable>
     </View>
   );

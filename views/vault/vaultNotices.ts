@@ -75,3 +75,16 @@ export function updatedNotice(err: string | null, oldPassword: string): NoticeOp
     followUp: '/Passwords',
   };
 }
+
+/** The outcome of a way back into a locked vault: null for success. */
+export function vaultRecoveryNotice(err: string | null, success: string): NoticeOptions {
+  return err
+    ? { type: 'error', title: 'Error', message: err, onPress: 'close' }
+    : { type: 'success', title: 'Success', message: success, onPress: 'close' };
+}
+
+export const vaultRecoveryTexts = {
+  recovered: 'Your vault is open again',
+  startedNew: 'A new vault was started; your old entries stay locked',
+  lockedDeleted: 'The locked entries were deleted',
+} as const;

@@ -77,6 +77,11 @@ export function fakeAccountServices() {
       ReturnType<UsersOperations['SendPushNotification']>,
       Parameters<UsersOperations['SendPushNotification']>
     >(async () => ok('Notification sent')),
+    ReadPushToken: jest.fn<ReturnType<UsersOperations['ReadPushToken']>, [string]>(async () => ok('push-token-1')),
+    SendPushToToken: jest.fn<
+      ReturnType<UsersOperations['SendPushToToken']>,
+      Parameters<UsersOperations['SendPushToToken']>
+    >(async () => ok('Notification sent')),
   } satisfies UsersOperations;
 
   function useAuth(): AuthService {

@@ -39,6 +39,9 @@ export const authErrors = {
   emailSendTooSoon: (seconds: number) =>
     authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`),
   emailRateLimit: () => authError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
+  otpInvalid: () => authError(403, 'otp_expired', 'Token has expired or is invalid'),
+  verifyTypeUnsupported: () => authError(400, 'validation_failed', 'Verify requires a verification type'),
+  recoverEmailMissing: () => authError(400, 'validation_failed', 'Password recovery requires an email'),
   notFound: () => authError(404, 'not_found', 'Not found'),
   methodNotAllowed: () => authError(405, 'method_not_allowed', 'Method not allowed'),
 };

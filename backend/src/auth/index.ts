@@ -1,6 +1,7 @@
-// The auth surface, `/auth/v1`: sign-up, the password and refresh-token grants, the signed-in user, sign-out, and
-// the admin routes (read, list and delete users) that `auth.admin` of supabase-js calls with the service key.
-// Accounts are confirmed at once and e-mail changes apply at once, as on a project with confirmations off.
+// The auth surface, `/auth/v1`: sign-up, the password and refresh-token grants, password recovery by a mailed
+// six-digit code, the signed-in user, sign-out, and the admin routes (read, list and delete users) that `auth.admin`
+// of supabase-js calls with the service key. Accounts are confirmed at once and e-mail changes apply at once, as on a
+// project with confirmations off.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext, RouteHandler } from '../context';
@@ -24,6 +25,7 @@ import {
 import { authErrors } from './errors';
 import { comparePassword, hashPassword } from './passwordHashing';
 import { AuthLimits } from './rateLimits';
+import { RecoveryCodes } from './recoveryCodes';
 import { emailProblem, mergeMetadata, metadataProblem, normaliseEmail, passwordProblem } from './rules';
 import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession, type TokenSettings } from './sessions';
 
@@ -36,6 +38,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   const { db, config } = ctx;
   const tokens = (): TokenSettings => ({ config, issuer: `${ctx.publicUrl()}/auth/v1` });
   const limits = new AuthLimits(config.authRateLimits);
+  const recoveryCodes = new RecoveryCodes(config.recoveryCodeSeconds);
 
   async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
     let value: unknown;
@@ -104,6 +107,47 @@ export function createAuth(ctx: BackendContext): RouteHandler {
       await recordSignIn(tx, account.id);
       const current = await findAccountById(tx, account.id);
       if (!current) throw authErrors.invalidCredentials();
+      return startSession(tx, current, tokens());
+    });
+    answer(res, 200, session);
+  }
+
+  /**
+   * Mails a recovery code to an address that has an account. Every address gets the same answer, counted against
+   * the same mail limits, so the answer never tells whether an account exists.
+   */
+  async function recover(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const address = checkedEmail((await body(req)).email, authErrors.recoverEmailMissing);
+    limits.emailSend(address);
+    const account = await db.asOwner((tx) => findAccountByEmail(tx, address));
+    if (account?.email) {
+      const code = recoveryCodes.issue(account.id);
+      const minutes = Math.round(config.recoveryCodeSeconds / 60);
+      ctx.mailbox.send({
+        to: account.email,
+        subject: 'Reset your password',
+        text: `Enter this code in Velkora to reset your password: ${code}\nIt works once, for ${minutes} minutes.`,
+        code,
+      });
+    }
+    answer(res, 200, {});
+  }
+
+  /** Signs the account in with the recovery code it was mailed; a wrong, used or expired code is refused alike. */
+  async function verify(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    limits.verification(req);
+    const params = await body(req);
+    if (params.type !== 'recovery') throw authErrors.verifyTypeUnsupported();
+    const address = checkedEmail(params.email, authErrors.recoverEmailMissing);
+    const attempt = limits.accountAttempt(address);
+    const code = typeof params.token === 'string' ? params.token : '';
+    const account = await db.asOwner((tx) => findAccountByEmail(tx, address));
+    if (!account || !/^\d{6}$/.test(code) || !recoveryCodes.redeem(account.id, code)) throw authErrors.otpInvalid();
+    attempt.succeeded();
+    const session = await db.asOwner(async (tx) => {
+      await recordSignIn(tx, account.id);
+      const current = await findAccountById(tx, account.id);
+      if (!current) throw authErrors.otpInvalid();
       return startSession(tx, current, tokens());
     });
     answer(res, 200, session);
@@ -256,6 +300,8 @@ export function createAuth(ctx: BackendContext): RouteHandler {
       if (grant === 'refresh_token') return refreshGrant(req, res);
       throw authErrors.unsupportedGrant();
     }
+    if (path === '/auth/v1/recover' && method === 'POST') return recover(req, res);
+    if (path === '/auth/v1/verify' && method === 'POST') return verify(req, res);
     if (path === '/auth/v1/user' && method === 'GET') return getUser(req, res);
     if (path === '/auth/v1/user' && method === 'PUT') return updateUser(req, res);
     if (path === '/auth/v1/logout' && method === 'POST') return logout(req, res, url);

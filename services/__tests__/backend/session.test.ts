@@ -51,24 +51,26 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
 }
 
 describe('SignUp', () => {
-  it('creates the account and its users row, and caches the profile without an id', async () => {
+  it('creates the account and its users row, and caches the profile with the new id', async () => {
     const auth = await openAuth();
     const { email, password, profile } = newAccount();
     const answer = await call(() => auth.current.SignUp(email, password, profile));
     expect(answer.err).toBeNull();
     expect(answer.data).toMatchObject({ user: { email } });
-    expect(await auth.current.GetLoggedInUser()).toEqual(profile);
+    const id = (answer.data as { user: { id: string } }).user.id;
+    expect(await auth.current.GetLoggedInUser()).toEqual({ id, ...profile });
     const [row] = await usersRowsFor(email);
-    expect(row).toMatchObject({ ...profile, id: (answer.data as { user: { id: string } }).user.id });
+    expect(row).toMatchObject({ ...profile, id });
     expect(await canSignIn(email, password)).toBe(true);
   });
 
-  it('keeps an id that an earlier record left', async () => {
-    await AsyncStorage.setItem('UserData', JSON.stringify({ id: 'earlier-id', username: 'old' }));
+  it("replaces an id that an earlier record left with the new account's", async () => {
+    await AsyncStorage.setItem('UserData', JSON.stringify({ id: 'earlier-id', appTheme: 'kept', username: 'old' }));
     const auth = await openAuth();
     const { email, password, profile } = newAccount();
-    await call(() => auth.current.SignUp(email, password, profile));
-    expect(JSON.parse((await userData())!)).toEqual({ id: 'earlier-id', ...profile });
+    const answer = await call(() => auth.current.SignUp(email, password, profile));
+    const id = (answer.data as { user: { id: string } }).user.id;
+    expect(JSON.parse((await userData())!)).toEqual({ id, appTheme: 'kept', ...profile });
   });
 
   it.each([
@@ -100,6 +102,14 @@ describe('LoginWithEmail', () => {
       image_url: null,
       push_token: null,
     });
+  });
+
+  it('caches the users row of an account signed in with its e-mail in other letter case', async () => {
+    const user = await seedUser(backend);
+    const auth = await openAuth();
+    const answer = await call(() => auth.current.LoginWithEmail(user.email.toUpperCase(), user.password));
+    expect(answer.err).toBeNull();
+    expect(await auth.current.GetLoggedInUser()).toMatchObject({ id: user.id, email: user.email });
   });
 
   it('answers the backend message for a wrong password and leaves UserData and users untouched', async () => {

@@ -273,6 +273,24 @@ describe('push messages', () => {
     ]);
   });
 
+  it('reads the push token while signed in, and reaches the device with it after the sign-out', async () => {
+    const { user, token, users } = await userWithToken();
+    expect(await call(() => users.current.ReadPushToken(user.id))).toEqual({ data: token, err: null });
+    const auth = (await mountHook(() => services.useAuth())).result;
+    await call(() => auth.current.signOut());
+
+    // Signed out, the account's row (and its token) is out of reach, so the token had to be read before.
+    expect(await call(() => users.current.SendPushNotification(user.id, 'Ada', 'You logged out'))).toEqual({
+      data: null,
+      err: 'Error: User push token not found',
+    });
+    expect(await call(() => users.current.SendPushToToken(token, 'Ada', 'You logged out'))).toEqual({
+      data: 'Notification sent',
+      err: null,
+    });
+    expect(await relayMessages(backend, token)).toEqual([expect.objectContaining({ body: 'You logged out' })]);
+  });
+
   it('sends nothing to a user without a push token', async () => {
     const user = await signedInUser();
     const users = await openUsers();

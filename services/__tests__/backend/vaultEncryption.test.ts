@@ -93,14 +93,15 @@ describe('passwords at rest', () => {
     expect(await storedPassword(entry.id)).not.toContain('changed');
   });
 
-  it('keeps the vault key in the account only wrapped, at the work factor of this build', async () => {
-    await newSignedInAccount();
-    const { data } = await services.supabase.auth.getUser();
-    const wrapped = data.user?.user_metadata.vault_key;
-    expect(wrapped).toMatchObject({ v: 1, kdf: 'PBKDF2-HMAC-SHA256', iterations: PBKDF2_ITERATIONS, cipher: 'AES-256-GCM' });
-    // The device's copy is the key itself; the account's copy must not be it.
+  it('keeps the vault key in the backend only wrapped, at the work factor of this build, and no copy in user metadata', async () => {
+    const user = await newSignedInAccount();
+    const { data: row } = await services.supabase.from('vault_keys').select('wrapped').eq('user_id', user.id).single();
+    expect(row?.wrapped).toMatchObject({ v: 1, kdf: 'PBKDF2-HMAC-SHA256', iterations: PBKDF2_ITERATIONS, cipher: 'AES-256-GCM' });
+    // The device's copy is the key itself; the backend's copy must not be it.
     const onDevice = JSON.parse(secureValues.get('velkora.vaultKey')!).key;
-    expect(JSON.stringify(data.user?.user_metadata)).not.toContain(onDevice);
+    expect(JSON.stringify(row)).not.toContain(onDevice);
+    const { data } = await services.supabase.auth.getUser();
+    expect(data.user?.user_metadata.vault_key).toBeUndefined();
   });
 
   it('reads a row stored in plain text before encryption, and seals it at its next update', async () => {
@@ -163,9 +164,11 @@ describe('the vault key across password changes and devices', () => {
     const { error } = await otherDevice(backend).auth.signUp({ email, password });
     expect(error).toBeNull();
     const auth = await openAuth();
-    expect((await call(() => auth.current.LoginWithEmail(email, password))).err).toBeNull();
-    const { data } = await services.supabase.auth.getUser();
-    expect(data.user?.user_metadata.vault_key).toMatchObject({ v: 1 });
+    const login = await call(() => auth.current.LoginWithEmail(email, password));
+    expect(login.err).toBeNull();
+    const userId = (login.data as { user: { id: string } }).user.id;
+    const { data: row } = await services.supabase.from('vault_keys').select('wrapped').eq('user_id', userId).single();
+    expect(row?.wrapped).toMatchObject({ v: 1 });
   });
 });
 

@@ -26,9 +26,11 @@ export interface TestBackend {
 /** A test file signs up and signs in more users from 127.0.0.1 than one client would in five minutes. */
 const MANY_SIGN_INS = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
 
-export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { dataDir?: string } & Pick<StartBackendOptions, 'config' | 'rateLimits'> = {},
+): Promise<TestBackend> {
   const storage = options.dataDir ? { dataDir: options.dataDir } : { memory: true };
-  const settings = { ...storage, rateLimits: MANY_SIGN_INS, quiet: true };
+  const settings = { ...storage, config: options.config, rateLimits: { ...MANY_SIGN_INS, ...options.rateLimits }, quiet: true };
   let running: RunningBackend = await startBackend({ ...settings, port: 0 });
   const { url, anonKey, serviceKey } = running;
   const port = Number(new URL(url).port);
@@ -156,4 +158,13 @@ export async function relayMessages(backend: TestBackend, token: string): Promis
     headers: { Authorization: `Bearer ${backend.serviceKey}` },
   });
   return ((await response.json()) as { messages: Record<string, unknown>[] }).messages;
+}
+
+/** The recovery codes the backend mailed to `email`, newest first, read from its development mailbox. */
+export async function mailedCodes(backend: { url: string }, email: string): Promise<string[]> {
+  const response = await fetch(`${backend.url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+  const { messages } = (await response.json()) as { messages: { code?: string }[] };
+  const codes = messages.flatMap((mail) => (mail.code ? [mail.code] : []));
+  codes.forEach(rememberSecret);
+  return codes;
 }

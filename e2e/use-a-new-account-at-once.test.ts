@@ -1,0 +1,67 @@
+import { randomUUID } from 'node:crypto';
+
+import {
+  button,
+  confirm,
+  isRefusedRequest,
+  logIn,
+  notice,
+  openAccountPage,
+  openSettings,
+  shown,
+  signUp,
+  text,
+} from './account/accountSteps';
+import { journeyBrowser } from './support/browser';
+import { adminClient, seedUser } from './support/seed';
+import { appUrl } from './support/system';
+import { addTypedEntry, currentPasswordOf, storedEntries } from './vault/vaultSteps';
+
+const browser = journeyBrowser();
+
+describe('a new account', () => {
+  it('adds its first password straight after sign-up, and deletes the account straight after that', async () => {
+    const tag = randomUUID().slice(0, 8);
+    const person = {
+      fullname: `New Person ${tag}`,
+      email: `new-${tag}@velkora.test`,
+      password: `First-day-${tag}`,
+      username: `new_${tag}`,
+    };
+    const { context, page, errors } = await openAccountPage(browser);
+    await signUp(page, person);
+    await page.waitForURL(appUrl('/Home'));
+
+    await addTypedEntry(page, 'Mail', 'first-secret');
+    expect(await currentPasswordOf(page, 'Mail')).toBe('first-secret');
+    const { data: account } = await adminClient().from('users').select('id').eq('email', person.email).single();
+    expect(await storedEntries({ id: account!.id } as never)).toHaveLength(1);
+
+    await openSettings(page);
+    await button(page, 'Delete account').click();
+    await confirm(page, 'Are you sure you wanna delete your account along with all your data?');
+    await shown(notice(page).getByText('Account deleted successfully', { exact: true })).waitFor();
+    expect((await adminClient().from('users').select('id').eq('id', account!.id)).data).toEqual([]);
+
+    // Refused on the way: only the sign-out that ends the deletion (its account is already gone).
+    expect(errors).toHaveLength(1);
+    expect(isRefusedRequest(errors[0], 403) && errors[0].includes('/auth/v1/logout')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('an account whose e-mail was signed up in mixed case', () => {
+  it('logs in with the e-mail typed in other letter case and reaches its vault', async () => {
+    const tag = randomUUID().slice(0, 8);
+    const user = await seedUser({ email: `Mixed-${tag}@Velkora.test` });
+    const { context, page, errors } = await openAccountPage(browser);
+    await logIn(page, { email: user.email.toLowerCase(), password: user.password });
+    await text(page, user.username).waitFor();
+
+    await addTypedEntry(page, 'Bank', 'mixed-case-secret');
+    expect(await currentPasswordOf(page, 'Bank')).toBe('mixed-case-secret');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,67 @@
+import { useEffect } from 'react';
+
+import { usePasswords } from '../../services/usePasswords';
+import type { VaultRecoveryService } from '../../services/useVaultRecovery';
+import type { NoticeOptions } from '../useNotice';
+
+import { LockedEntriesBanner } from './LockedEntriesBanner';
+import { VaultList } from './VaultList';
+import { vaultRecoveryNotice, vaultRecoveryTexts } from './vaultNotices';
+
+export interface OpenVaultProps {
+  userId: string | undefined;
+  recovery: VaultRecoveryService;
+  raiseNotice: (options: NoticeOptions) => void;
+  /** Asks before locked entries are deleted; runs `onAccept` on "OK". */
+  askConfirm: (question: { title: string; message: string; onAccept: () => void }) => void;
+  closeConfirm: () => void;
+  /** Runs a way back into the vault and reports its outcome. */
+  onRecover: (work: Promise<string | null>, success: string) => void;
+}
+
+/**
+ * The live list of an open vault. Entries sealed by an earlier vault's key are listed as locked, with a banner
+ * that recovers them with the earlier password or deletes them; a list that finds no key on the device has the
+ * vault's state read again.
+ */
+export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConfirm, onRecover }: OpenVaultProps) {
+  const { passwords, isloading, isVaultLocked, DeletePassword } = usePasswords(userId);
+  const { refresh } = recovery;
+  useEffect(() => {
+    if (isVaultLocked) refresh();
+  }, [isVaultLocked, refresh]);
+
+  const locked = passwords.filter((entry) => entry.isLocked);
+
+  const deleteLocked = (ids: string[]) =>
+    askConfirm({
+      title: 'Confirm Deletion',
+      message: ids.length === 1 ? 'Are you sure you want to delete this locked entry?' : `Are you sure you want to delete ${ids.length} locked entries?`,
+      onAccept: async () => {
+        closeConfirm();
+        for (const id of ids) {
+          const { err } = await DeletePassword(id);
+          if (err) return raiseNotice(vaultRecoveryNotice(err, ''));
+        }
+        raiseNotice(vaultRecoveryNotice(null, vaultRecoveryTexts.lockedDeleted));
+      },
+    });
+
+  return (
+    <VaultList
+      passwords={passwords}
+      isLoading={isloading}
+      onDeleteLocked={(id) => deleteLocked([id])}
+      header={
+        locked.length > 0 ? (
+          <LockedEntriesBanner
+            count={locked.length}
+            isBusy={recovery.isBusy}
+            onRecover={(old) => onRecover(recovery.recoverWithOldPassword(old), vaultRecoveryTexts.recovered)}
+            onDeleteAll={() => deleteLocked(locked.map((entry) => entry.id))}
+          />
+        ) : null
+      }
+    />
+  );
+}
