@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, ScrollView } from 'react-native';
+import { DeviceEventEmitter, Platform, ScrollView } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import DecryptionScreen from '../../screens/Decryption';
@@ -41,8 +41,18 @@ describe('the decryption screen', () => {
 describe('the decryption screen on a 320 x 568 phone with the keyboard up', () => {
   // The keyboard of such a phone with its suggestion bar: 253 points, its top edge 315 points down the screen.
   const keyboard = { screenX: 0, screenY: 315, width: 320, height: 253 };
-  const emitKeyboard = (event: string) =>
-    act(() => DeviceEventEmitter.emit(event, { endCoordinates: keyboard, duration: 0, easing: 'keyboard' }));
+  // Gone, the keyboard ends below the screen.
+  const hidden = { screenX: 0, screenY: 568, width: 320, height: 0 };
+  // iOS tells of the keyboard before it moves, Android once it has moved.
+  const when = Platform.OS === 'ios' ? 'Will' : 'Did';
+  const emitKeyboard = (change: 'Show' | 'Hide') =>
+    act(() =>
+      DeviceEventEmitter.emit(`keyboard${when}${change}`, {
+        endCoordinates: change === 'Show' ? keyboard : hidden,
+        duration: 0,
+        easing: 'keyboard',
+      }),
+    );
 
   it('ends the screen above the keyboard, steps banner and bottom bar aside, and shows the panel at the end', async () => {
     const { input } = await openDecryption();
@@ -54,7 +64,7 @@ describe('the decryption screen on a 320 x 568 phone with the keyboard up', () =
     const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
 
     await fireEvent(input, 'focus');
-    await emitKeyboard('keyboardWillShow');
+    await emitKeyboard('Show');
     await fireEvent(screen.getByTestId('cipher-body'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 76, width: 320, height: 239 } },
     });
@@ -65,7 +75,7 @@ describe('the decryption screen on a 320 x 568 phone with the keyboard up', () =
     expect(screen.getByTestId('text-out')).toBeOnTheScreen();
     expect(scrollToEnd).toHaveBeenCalled();
 
-    await emitKeyboard('keyboardWillHide');
+    await emitKeyboard('Hide');
     expect(screen.getByTestId('cipher-frame')).toHaveStyle({ paddingBottom: 0 });
     expect(screen.getByText('Decrypt it with', { normalizer: (text) => text })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Decryption' })).toBeOnTheScreen();
