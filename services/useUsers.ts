@@ -128,7 +128,10 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
       }
       return run(
         async () => {
-          const { data, error } = await users().delete().eq('id', userId).select();
+          const { data, error, status } = await users().delete().eq('id', userId).select();
+          // The row went with the account; a backend that ends a deleted account's token at once refuses the
+          // request as unauthorised, which leaves nothing to delete either.
+          if (error && status === 401) return ok([]);
           return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
         },
         () => endDeletedAccount(userId),
