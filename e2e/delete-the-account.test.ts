@@ -4,7 +4,7 @@ import {
   button,
   confirm,
   field,
-  isRefusedRequest,
+  refusal,
   logIn,
   notice,
   openAccountPage,
@@ -60,10 +60,14 @@ describe('deleting the account', () => {
     await shown(notice(page).getByText('Invalid username or password', { exact: true })).waitFor();
     expect(page.url()).toBe(appUrl('/Login'));
 
-    // Refused on the way: the sign-out that ends the deletion (its account is already gone), and the login.
-    expect(errors).toHaveLength(2);
-    expect(isRefusedRequest(errors[0], 403) && errors[0].includes('/auth/v1/logout')).toBe(true);
-    expect(isRefusedRequest(errors[1], 400)).toBe(true);
+    // Refused on the way: the steps after the deletion that still carry the gone account's token (its row, its
+    // picture folder, its sign-out), and the login.
+    expect(errors.map((error) => refusal(error))).toEqual([
+      '401 /rest/v1/users',
+      '400 /storage/v1/object/list/user_profiles',
+      '403 /auth/v1/logout',
+      '400 /auth/v1/token',
+    ]);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import {
   button,
   confirm,
-  isRefusedRequest,
+  refusal,
   logIn,
   notice,
   openAccountPage,
@@ -43,9 +43,12 @@ describe('a new account', () => {
     await shown(notice(page).getByText('Account deleted successfully', { exact: true })).waitFor();
     expect((await adminClient().from('users').select('id').eq('id', account!.id)).data).toEqual([]);
 
-    // Refused on the way: only the sign-out that ends the deletion (its account is already gone).
-    expect(errors).toHaveLength(1);
-    expect(isRefusedRequest(errors[0], 403) && errors[0].includes('/auth/v1/logout')).toBe(true);
+    // Refused on the way: the steps after the deletion that still carry the gone account's token.
+    expect(errors.map((error) => refusal(error))).toEqual([
+      '401 /rest/v1/users',
+      '400 /storage/v1/object/list/user_profiles',
+      '403 /auth/v1/logout',
+    ]);
     await context.close();
   });
 });

@@ -23,7 +23,8 @@ export default function PasswordsScreen() {
   const [openings, setOpenings] = useState(0);
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { confirm, askConfirm, closeConfirm } = useConfirm();
-  useLoginWhenSignedOut(recovery.state);
+  // Only a cached account is sent to log in; a visitor without one sees the empty list.
+  useLoginWhenSignedOut(user?.id ? recovery.state : null);
 
   async function recover(work: Promise<string | null>, success: string) {
     const err = await work;

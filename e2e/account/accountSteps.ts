@@ -8,7 +8,7 @@ import { appUrl } from '../support/system';
 import { eventually } from '../support/wait';
 import { button, field, shown, text } from '../support/screen';
 
-export { button, field, isRefusedRequest, notice, shown, text } from '../support/screen';
+export { button, field, isRefusedRequest, notice, refusal, shown, text } from '../support/screen';
 
 /**
  * A page whose origin may show notifications, so that Home obtains a push token from the relay. `origin` picks

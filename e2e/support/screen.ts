@@ -20,3 +20,9 @@ export const notice = (page: Page) => shown(page.getByTestId('notice-card'));
 /** Whether a collected error is Chromium's report of a request that the backend refused with `status`. */
 export const isRefusedRequest = (error: string, status: number) =>
   error.startsWith('console error: Failed to load resource') && error.includes(`status of ${status}`);
+
+/** A collected report of a refused request as "<status> <path>", for comparing lists of expected refusals. */
+export function refusal(error: string): string {
+  const match = /status of (\d+) .*?\(https?:\/\/[^/]+([^?)\s]*)/.exec(error);
+  return match ? `${match[1]} ${match[2]}` : error;
+}
