@@ -51,10 +51,9 @@ const openStore = async () => (await mountHook(() => services.usePasswords())).r
 let accountCount = 0;
 
 /** An account signed up on another client, so that it has no vault key yet; `metadata` goes with the sign-up. */
-async function accountFromElsewhere(metadata: Record<string, unknown> = {}) {
+async function accountFromElsewhere(metadata: Record<string, unknown> = {}, password = `Keys-secret-${accountCount + 1}`) {
   accountCount += 1;
   const email = `keys-${accountCount}-${Date.now()}@example.test`;
-  const password = `Keys-secret-${accountCount}`;
   rememberSecret(password);
   const device = otherDevice(backend);
   const { data, error } = await device.auth.signUp({ email, password, options: { data: metadata } });
@@ -89,11 +88,14 @@ async function logIn(email: string, password: string) {
 
 describe('the first vault key of an account', () => {
   it('ends on one key when two devices make it at the same moment', async () => {
+    // Every account here has one password, so the other device's first key is wrapped once for all of them: each
+    // round then derives only what this device's login derives.
+    const password = 'Racing-devices-secret-1';
+    rememberSecret(password);
+    const rivalWrapped = await wrapVaultKey(password, newVaultKey());
     for (let round = 0; round < 12; round++) {
-      const account = await accountFromElsewhere();
+      const account = await accountFromElsewhere({}, password);
       await account.device.auth.signInWithPassword({ email: account.email, password: account.password });
-      const rivalKey = newVaultKey();
-      const rivalWrapped = await wrapVaultKey(account.password, rivalKey);
       // The other device stores its own first key at a moment somewhere inside this device's login.
       const rival = new Promise<void>((resolve) => setTimeout(resolve, (round * 37) % 180)).then(() =>
         account.device.from('vault_keys').insert([{ user_id: account.id, wrapped: rivalWrapped }]),
