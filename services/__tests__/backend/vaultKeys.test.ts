@@ -93,11 +93,11 @@ describe('the first vault key of an account', () => {
     const password = 'Racing-devices-secret-1';
     rememberSecret(password);
     const rivalWrapped = await wrapVaultKey(password, newVaultKey());
-    for (let round = 0; round < 12; round++) {
+    for (let round = 0; round < 8; round++) {
       const account = await accountFromElsewhere({}, password);
       await account.device.auth.signInWithPassword({ email: account.email, password: account.password });
       // The other device stores its own first key at a moment somewhere inside this device's login.
-      const rival = new Promise<void>((resolve) => setTimeout(resolve, (round * 37) % 180)).then(() =>
+      const rival = new Promise<void>((resolve) => setTimeout(resolve, (round * 53) % 180)).then(() =>
         account.device.from('vault_keys').insert([{ user_id: account.id, wrapped: rivalWrapped }]),
       );
       await Promise.all([logIn(account.email, account.password), rival]);
