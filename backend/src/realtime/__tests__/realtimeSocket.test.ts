@@ -181,8 +181,10 @@ describe('a join flood', () => {
     const replies = () => flooder.frames.filter((f) => f[3] === 'phx_reply');
     const during = p99(await restLatencies(50, () => replies().length === 150));
 
-    // The machine may be busy with other work: the bar rises with the calm figure, far below a stalled server.
-    expect(during).toBeLessThan(Math.max(100, 3 * baseline));
+    // A stalled server held these calls for seconds (about 12 s for this flood). Other test files share the machine
+    // and jolt single calls by a few hundred milliseconds, so the bar sits well above that noise and far below a
+    // stall; the 100 ms figure itself is the realtime benchmark's to show.
+    expect(during).toBeLessThan(Math.max(1000, 5 * baseline));
     const statusOf = (ref: string) => replies().find((f) => f[1] === ref)?.[4];
     expect(statusOf('10')).toMatchObject({ status: 'ok' });
     expect(statusOf('11')).toEqual({ status: 'error', response: { reason: 'ClientJoinRateLimitReached: Too many joins per second' } });
