@@ -96,11 +96,11 @@ export class PgChangeFeed implements ChangeFeed {
         for (const listener of this.listeners) await listener(change);
       }
       this.drainedSinceVacuum += rows.length;
+      // After the deliveries, so no change waits for it; one captured meanwhile asks for the next round of the loop.
+      if (this.drainedSinceVacuum >= VACUUM_EVERY && !this.stopped) await this.vacuumQueue();
     } while (this.drainAgain && !this.stopped);
-    if (this.drainedSinceVacuum >= VACUUM_EVERY && !this.stopped) await this.vacuumQueue();
   }
 
-  /** After the deliveries, so no change waits for it; a change captured meanwhile wakes the next drain as ever. */
   private async vacuumQueue(): Promise<void> {
     this.drainedSinceVacuum = 0;
     try {

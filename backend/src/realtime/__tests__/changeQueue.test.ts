@@ -58,3 +58,21 @@ it('keeps the queue the same size however many changes pass through it, each han
   expect(afterThree.bytes).toBeLessThanOrEqual(afterOne.bytes + 2 * 8192);
   expect(afterThree.dead).toBeLessThan(ROUND);
 });
+
+it('hands out a change made while the queue is being vacuumed', async () => {
+  const delivered: number[] = [];
+  let madeDuringDelivery = false;
+  const unsubscribe = feed.subscribe(async (change) => {
+    delivered.push(change.record!.id as number);
+    // Not awaited: this change commits while the drain that delivered the others goes on to vacuum the queue.
+    if (!madeDuringDelivery && delivered.length === ROUND) {
+      madeDuringDelivery = true;
+      void db.pg.query(`insert into public.ticks (id, note) values (-1, 'late')`);
+    }
+  });
+  await db.pg.query(`insert into public.ticks (id, note) select 100000 + n, 'bulk' from generate_series(1, ${ROUND}) as n`);
+  const started = Date.now();
+  while (!delivered.includes(-1) && Date.now() - started < 5_000) await new Promise((resolve) => setTimeout(resolve, 10));
+  unsubscribe();
+  expect(delivered.slice(-1)).toEqual([-1]);
+});
