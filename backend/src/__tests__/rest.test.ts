@@ -85,6 +85,40 @@ describe('reading rows', () => {
     expect([head.status, head.count]).toEqual([200, 3]);
   });
 
+  it('filters by logic trees within what row-level security lets through', async () => {
+    const owner = await newUser(backend.current, 'tree');
+    const other = await newUser(backend.current, 'other');
+    await other.client.from('passwords').insert([entry(other.id, 'A')]);
+    await owner.client.from('passwords').insert(['A', 'B', 'C', 'D'].map((name) => entry(owner.id, name)));
+    const names = async (tree: string) => {
+      const { data, error } = await owner.client.from('passwords').select('account_name').or(tree).order('account_name');
+      expect(error).toBeNull();
+      return data?.map((row) => row.account_name);
+    };
+    expect(await names('account_name.eq.A,and(account_name.gt.B,not.or(account_name.eq.D))')).toEqual(['A', 'C']);
+    expect(await names(`user_id.eq.${other.id},account_name.in.(B,"D")`)).toEqual(['B', 'D']);
+  });
+
+  it('pages by creation time and id with a logic tree, exactly once each, even within one creation time', async () => {
+    const owner = await newUser(backend.current, 'keyset');
+    await owner.client.from('passwords').insert([entry(owner.id, 'first')]);
+    const rows = Array.from({ length: 7 }, (_, i) => entry(owner.id, `same time ${i}`));
+    await owner.client.from('passwords').insert(rows);
+    const seen: string[] = [];
+    let last: { created_at: string; id: string } | null = null;
+    for (;;) {
+      let page = owner.client.from('passwords').select('id,created_at,account_name').eq('user_id', owner.id);
+      if (last) page = page.or(`created_at.gt."${last.created_at}",and(created_at.eq."${last.created_at}",id.gt.${last.id})`);
+      const { data, error } = await page.order('created_at').order('id').limit(3);
+      expect(error).toBeNull();
+      if (!data?.length) break;
+      seen.push(...data.map((row) => row.account_name as string));
+      last = data[data.length - 1] as { created_at: string; id: string };
+    }
+    const tied = rows.sort((a, b) => (a.id < b.id ? -1 : 1)).map((row) => row.account_name);
+    expect(seen).toEqual(['first', ...tied]);
+  });
+
   it('refuses a value the column type cannot take with Postgres own message', async () => {
     const { error, status } = await ana.client.from('users').select('*').eq('id', 'undefined');
     expect(status).toBe(400);
@@ -198,7 +232,8 @@ describe('refused requests', () => {
     ['an unknown column in a filter', '/rest/v1/users?select=*&nmae=eq.x', 400, { code: '42703', message: 'column users.nmae does not exist' }],
     ['an injected column name', '/rest/v1/users?select=id%3Bdrop%20table%20users', 400, { code: '42703', message: 'column users.id;drop table users does not exist' }],
     ['an unknown operator', '/rest/v1/users?id=like2.x', 400, { code: 'PGRST100' }],
-    ['a logic tree', '/rest/v1/users?or=(id.eq.1,email.eq.2)', 400, { code: 'PGRST100' }],
+    ['a logic tree naming an unknown column', '/rest/v1/users?or=(id.eq.1,and(nmae.eq.2))', 400, { code: '42703', message: 'column users.nmae does not exist' }],
+    ['a malformed logic tree', '/rest/v1/users?or=(id.eq.1,email)', 400, { code: 'PGRST100' }],
     ['an embed', '/rest/v1/passwords?select=id,users(id)', 400, { code: 'PGRST100' }],
     ['an embed beside every column', '/rest/v1/passwords?select=*,users(*)', 400, { code: 'PGRST100' }],
   ])('answers %s in PostgREST form', async (_case, path, status, body) => {

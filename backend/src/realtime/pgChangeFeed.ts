@@ -1,7 +1,9 @@
 // The change feed over PGlite: installs the capture triggers (capture.sql), listens for the commit-time
 // notification, and drains the queue table in commit order, handing each change to the listeners one at a time.
 // A drain deletes what it reads in the same transaction, so no change is handed out twice; a notification that
-// arrives while a drain runs makes another drain follow, so none is left behind.
+// arrives while a drain runs makes another drain follow, so none is left behind. PGlite runs no autovacuum, so the
+// feed vacuums the queue itself every so many changes: the space of handed-out rows is reused and the table stays
+// the size of its largest backlog instead of growing with every change ever made.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +11,8 @@ import type { Database } from '../db';
 import type { Change, ChangeFeed, ChangeType, Row } from './ports';
 
 const CHANNEL = 'realtime_changes';
+/** Changes handed out between two vacuums of the queue: dead rows stay below about this many. */
+const VACUUM_EVERY = 1000;
 
 interface QueueRow {
   schema_name: string;
@@ -25,6 +29,7 @@ export class PgChangeFeed implements ChangeFeed {
   private draining: Promise<void> | null = null;
   private drainAgain = false;
   private stopped = false;
+  private drainedSinceVacuum = 0;
 
   private constructor(
     private readonly db: Database,
@@ -90,7 +95,19 @@ export class PgChangeFeed implements ChangeFeed {
         const change = toChange(row);
         for (const listener of this.listeners) await listener(change);
       }
+      this.drainedSinceVacuum += rows.length;
+      // After the deliveries, so no change waits for it; one captured meanwhile asks for the next round of the loop.
+      if (this.drainedSinceVacuum >= VACUUM_EVERY && !this.stopped) await this.vacuumQueue();
     } while (this.drainAgain && !this.stopped);
+  }
+
+  private async vacuumQueue(): Promise<void> {
+    this.drainedSinceVacuum = 0;
+    try {
+      await this.db.pg.exec('vacuum realtime.change_queue');
+    } catch (error) {
+      if (!this.stopped) this.log(`realtime: vacuuming the change queue failed: ${(error as Error).message}`);
+    }
   }
 }
 

@@ -10,7 +10,7 @@ import { sendEmpty, sendText } from '../http/respond';
 import { Catalog, nearestName, type TableInfo } from './catalog';
 import { fromPostgres, isPostgresError, restErrors } from './errors';
 import { parsePrefer } from './prefer';
-import { type ParsedQuery, parseQuery, QueryParseError } from './query';
+import { conditionColumns, type ParsedQuery, parseQuery, QueryParseError } from './query';
 import { deleteStatement, insertStatement, type Statement, selectStatement, updateStatement } from './statements';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
@@ -142,7 +142,7 @@ function decodeTableName(pathname: string): string {
 }
 
 function checkColumns(table: TableInfo, query: ParsedQuery): void {
-  const named = [...(query.select ?? []), ...query.filters.map((f) => f.column), ...query.order.map((o) => o.column)];
+  const named = [...(query.select ?? []), ...query.filters.flatMap(conditionColumns), ...query.order.map((o) => o.column)];
   for (const column of named) {
     if (!table.columns.includes(column)) throw restErrors.columnNotFound(table.name, column);
   }

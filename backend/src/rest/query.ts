@@ -20,6 +20,15 @@ export interface Filter {
   value: string | string[];
 }
 
+/** `or=(...)` / `and=(...)`, nested as `and(...)` and `not.or(...)` inside: its members joined by `logic`. */
+export interface LogicTree {
+  logic: 'and' | 'or';
+  negated: boolean;
+  members: Condition[];
+}
+
+export type Condition = Filter | LogicTree;
+
 export interface Ordering {
   column: string;
   descending: boolean;
@@ -31,15 +40,19 @@ export interface ParsedQuery {
   select: string[] | null;
   /** The `columns` parameter of an insert, or null. */
   columns: string[] | null;
-  filters: Filter[];
+  /** Joined by `and`. */
+  filters: Condition[];
   order: Ordering[];
   limit: number | null;
   offset: number | null;
 }
 
 const OPERATORS = new Set<FilterOperator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
-/** Reserved parameter names that are never columns; logic trees and upserts are not served. */
-const UNSUPPORTED = new Set(['and', 'or', 'not', 'on_conflict']);
+/** Reserved parameter names that are never columns; embedded logic trees and upserts are not served. */
+const UNSUPPORTED = new Set(['not', 'on_conflict']);
+const LOGIC_KEYS = new Set(['and', 'or', 'not.and', 'not.or']);
+/** Deeper trees are refused before they reach the database's own expression depth limit. */
+const MAX_LOGIC_DEPTH = 8;
 
 /**
  * Reads a query string as URLSearchParams decodes it (`+` is a space, `%2B` a plus). The value of a filter is
@@ -54,6 +67,7 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     else if (key === 'limit') query.limit = parseCount(value, 'limit');
     else if (key === 'offset') query.offset = parseCount(value, 'offset');
     else if (key === 'apikey') continue;
+    else if (LOGIC_KEYS.has(key)) query.filters.push(parseLogicTree(key, value));
     else if (UNSUPPORTED.has(key)) throw new QueryParseError(`"${key}" is not supported by this server`);
     else query.filters.push(parseFilter(key, value));
   }
@@ -78,6 +92,94 @@ export function parseFilter(column: string, text: string): Filter {
     throw new QueryParseError(`"failed to parse filter (${text})" (line 1, column 1)`, `unexpected "${operand}" expecting null or trilean value`);
   }
   return { column, operator, negated, value: operand };
+}
+
+/**
+ * A logic tree as PostgREST reads it: `key` is `or`, `and`, `not.or` or `not.and`, and `text` the parenthesised
+ * members, each a filter `column.[not.]operator.value` or a nested `[not.]and(...)` / `[not.]or(...)`. A value
+ * runs to the next `,` or `)` unless it is in double quotes (`\"` and `\\` escape inside them); an `in` value is
+ * its own parenthesised list.
+ */
+export function parseLogicTree(key: string, text: string): LogicTree {
+  const fail = (reason: string): never => {
+    throw new QueryParseError(`"failed to parse logic tree (${text})" (line 1, column 1)`, reason);
+  };
+  let at = 0;
+  const readTree = (logic: 'and' | 'or', negated: boolean, depth: number): LogicTree => {
+    if (depth > MAX_LOGIC_DEPTH) fail(`logic trees nest at most ${MAX_LOGIC_DEPTH} deep`);
+    if (text[at] !== '(') fail('expecting "("');
+    at++;
+    const members: Condition[] = [];
+    for (;;) {
+      members.push(readMember(depth));
+      const ch = text[at++];
+      if (ch === ')') return { logic, negated, members };
+      if (ch !== ',') fail('expecting "," or ")"');
+    }
+  };
+  const readMember = (depth: number): Condition => {
+    const nested = /^(not\.)?(and|or)\(/.exec(text.slice(at));
+    if (nested) {
+      at += nested[0].length - 1;
+      return readTree(nested[2] as 'and' | 'or', nested[1] !== undefined, depth + 1);
+    }
+    const named = /^([^.,()"]+)\./.exec(text.slice(at));
+    if (!named) fail('expecting a column name');
+    const column = named![1];
+    at += named![0].length;
+    const head = /^(not\.)?([a-z]+)\./.exec(text.slice(at));
+    if (!head) fail('expecting an operator');
+    at += head![0].length;
+    if (head![2] === 'in') {
+      const close = listEnd(text, at);
+      if (close < 0) fail('unclosed "in" list');
+      const list = text.slice(at, close + 1);
+      at = close + 1;
+      return parseFilter(column, `${head![0]}${list}`);
+    }
+    return parseFilter(column, `${head![0]}${readValue()}`);
+  };
+  const readValue = (): string => {
+    if (text[at] !== '"') {
+      const start = at;
+      while (at < text.length && text[at] !== ',' && text[at] !== ')') at++;
+      return text.slice(start, at);
+    }
+    let value = '';
+    for (at++; at < text.length; at++) {
+      const ch = text[at];
+      if (ch === '\\' && at + 1 < text.length) value += text[++at];
+      else if (ch === '"') {
+        at++;
+        return value;
+      } else value += ch;
+    }
+    return fail('unclosed double quote');
+  };
+  const negated = key.startsWith('not.');
+  const tree = readTree(negated ? (key.slice(4) as 'and' | 'or') : (key as 'and' | 'or'), negated, 1);
+  if (at !== text.length) fail(`unexpected "${text.slice(at)}" after the tree`);
+  return tree;
+}
+
+/** The index of the `)` closing the list opened at `start`, skipping double-quoted members; -1 if none. */
+function listEnd(text: string, start: number): number {
+  if (text[start] !== '(') return -1;
+  let quoted = false;
+  for (let i = start + 1; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ')') return i;
+  }
+  return -1;
+}
+
+/** Every column a condition names, however deep. */
+export function conditionColumns(condition: Condition): string[] {
+  return 'logic' in condition ? condition.members.flatMap(conditionColumns) : [condition.column];
 }
 
 /** `(a,"b,c",d)`: members split on commas outside double quotes; `\"` and `\\` escape inside quotes. */

@@ -2,7 +2,7 @@
 // lets through). Identifiers come only from the catalog; every value travels as a parameter.
 import type { TableInfo } from './catalog';
 import { quoteIdent } from './catalog';
-import type { Filter, Ordering } from './query';
+import type { Condition, Filter, Ordering } from './query';
 
 export interface Statement {
   sql: string;
@@ -19,7 +19,7 @@ const AGGREGATE = (source: string, extra = '') =>
 export function selectStatement(
   table: TableInfo,
   columns: string[] | null,
-  filters: Filter[],
+  filters: Condition[],
   order: Ordering[],
   limit: number | null,
   offset: number | null,
@@ -56,7 +56,7 @@ export function updateStatement(
   table: TableInfo,
   changes: Record<string, unknown>,
   columns: string[],
-  filters: Filter[],
+  filters: Condition[],
   returning: string[] | null | false,
 ): Statement {
   const params: unknown[] = [JSON.stringify(changes)];
@@ -69,7 +69,7 @@ export function updateStatement(
   return { sql: `with _rows as (update ${qualified(table)} set ${set}${where}${returningClause(table, returning)}) ${AGGREGATE('_rows')}`, params };
 }
 
-export function deleteStatement(table: TableInfo, filters: Filter[], returning: string[] | null | false): Statement {
+export function deleteStatement(table: TableInfo, filters: Condition[], returning: string[] | null | false): Statement {
   const params: unknown[] = [];
   const where = whereClause(filters, params);
   return { sql: `with _rows as (delete from ${qualified(table)}${where}${returningClause(table, returning)}) ${AGGREGATE('_rows')}`, params };
@@ -89,12 +89,20 @@ function returningClause(table: TableInfo, returning: string[] | null | false): 
   return ` returning ${returning ? returning.map((c) => `${qualified(table)}.${quoteIdent(c)}`).join(', ') : `${qualified(table)}.*`}`;
 }
 
-function whereClause(filters: Filter[], params: unknown[]): string {
+function whereClause(filters: Condition[], params: unknown[]): string {
   if (filters.length === 0) return '';
   return ` where ${filters.map((f) => condition(f, params)).join(' and ')}`;
 }
 
-function condition(filter: Filter, params: unknown[]): string {
+function condition(filter: Condition, params: unknown[]): string {
+  if ('logic' in filter) {
+    const joined = `(${filter.members.map((member) => condition(member, params)).join(` ${filter.logic} `)})`;
+    return filter.negated ? `not ${joined}` : joined;
+  }
+  return comparison(filter, params);
+}
+
+function comparison(filter: Filter, params: unknown[]): string {
   const column = quoteIdent(filter.column);
   const bind = (value: string) => {
     params.push(value);

@@ -1,4 +1,4 @@
-import { parseFilter, parseInList, parseOrder, parseQuery, QueryParseError, parseColumnList } from '../query';
+import { parseColumnList, parseFilter, parseInList, parseLogicTree, parseOrder, parseQuery, QueryParseError } from '../query';
 
 describe('parseFilter', () => {
   it.each([
@@ -73,10 +73,69 @@ describe('parseQuery', () => {
     expect(query.filters).toEqual([]);
   });
 
-  it.each(['or=(a.eq.1,b.eq.2)', 'and=(a.eq.1)', 'on_conflict=id', 'limit=-1', 'limit=ten'])(
+  it('reads a logic tree as one more condition beside the plain filters', () => {
+    const query = parseQuery(new URLSearchParams('user_id=eq.u1&or=(a.eq.1,b.eq.2)'));
+    expect(query.filters).toEqual([
+      { column: 'user_id', operator: 'eq', negated: false, value: 'u1' },
+      { logic: 'or', negated: false, members: [eq('a', '1'), eq('b', '2')] },
+    ]);
+  });
+
+  it.each(['not=eq.1', 'on_conflict=id', 'limit=-1', 'limit=ten'])(
     'refuses %j rather than ignoring it',
     (text) => {
       expect(() => parseQuery(new URLSearchParams(text))).toThrow(QueryParseError);
     },
   );
+});
+
+const eq = (column: string, value: string) => ({ column, operator: 'eq', negated: false, value });
+
+describe('parseLogicTree', () => {
+  const stamp = '2026-12-24T10:50:40.123456+00:00';
+  it.each([
+    ['or', '(a.eq.1,b.eq.2)', { logic: 'or', negated: false, members: [eq('a', '1'), eq('b', '2')] }],
+    ['not.and', '(a.eq.1)', { logic: 'and', negated: true, members: [eq('a', '1')] }],
+    [
+      'or',
+      `(created_at.gt."${stamp}",and(created_at.eq."${stamp}",id.gt.7))`,
+      {
+        logic: 'or',
+        negated: false,
+        members: [
+          { column: 'created_at', operator: 'gt', negated: false, value: stamp },
+          { logic: 'and', negated: false, members: [eq('created_at', stamp), { column: 'id', operator: 'gt', negated: false, value: '7' }] },
+        ],
+      },
+    ],
+    ['or', `(created_at.gte.${stamp},a.not.is.null)`, {
+      logic: 'or',
+      negated: false,
+      members: [{ column: 'created_at', operator: 'gte', negated: false, value: stamp }, { column: 'a', operator: 'is', negated: true, value: 'null' }],
+    }],
+    ['or', '(a.eq."x,y) \\"z\\"",not.or(b.in.("1,2",3),c.eq.))', {
+      logic: 'or',
+      negated: false,
+      members: [
+        eq('a', 'x,y) "z"'),
+        { logic: 'or', negated: true, members: [{ column: 'b', operator: 'in', negated: false, value: ['1,2', '3'] }, eq('c', '')] },
+      ],
+    }],
+  ])('reads %s=%s', (key, text, tree) => {
+    expect(parseLogicTree(key, text)).toEqual(tree);
+  });
+
+  it.each([
+    ['no parentheses', 'a.eq.1'],
+    ['no members', '()'],
+    ['an unclosed tree', '(a.eq.1'],
+    ['text after the tree', '(a.eq.1)x'],
+    ['a member without an operator', '(a,b.eq.1)'],
+    ['an unknown operator', '(a.near.1)'],
+    ['an unclosed quote', '(a.eq."x)'],
+    ['an unclosed in list', '(a.in.(1,2)'],
+    ['a tree nested too deep', `${'(and'.repeat(9)}(a.eq.1${')'.repeat(10)}`],
+  ])('refuses %s', (_case, text) => {
+    expect(() => parseLogicTree('or', text)).toThrow(QueryParseError);
+  });
 });

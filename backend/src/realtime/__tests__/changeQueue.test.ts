@@ -1,0 +1,78 @@
+// PGlite runs no autovacuum: the change queue, written and emptied once per change, must not grow with dead rows
+// however many changes pass through it.
+import { Database } from '../../db';
+import { PgChangeFeed } from '../pgChangeFeed';
+
+jest.setTimeout(60_000);
+
+const ROUND = 2500;
+
+let db: Database;
+let feed: PgChangeFeed;
+
+beforeAll(async () => {
+  db = await Database.open();
+  await db.pg.exec(`
+    create table public.ticks (id int primary key, note text);
+    alter publication supabase_realtime add table public.ticks;
+  `);
+  feed = await PgChangeFeed.start(db, () => {});
+});
+afterAll(async () => {
+  await feed.stop();
+  await db.close();
+});
+
+async function queueState() {
+  const { rows } = await db.pg.query<{ bytes: number; dead: number }>(
+    `select pg_total_relation_size('realtime.change_queue')::int as bytes,
+            coalesce((select n_dead_tup from pg_stat_user_tables where relid = 'realtime.change_queue'::regclass), 0)::int as dead`,
+  );
+  return rows[0];
+}
+
+/** ROUND changes, one transaction each as the REST server writes them, each drained on its own notification. */
+async function round(first: number): Promise<number[]> {
+  const delivered: number[] = [];
+  const unsubscribe = feed.subscribe(async (change) => {
+    delivered.push(change.record!.id as number);
+  });
+  for (let id = first; id < first + ROUND; id++) {
+    await db.pg.query(`insert into public.ticks (id, note) values ($1, repeat('x', 200))`, [id]);
+  }
+  const started = Date.now();
+  while (delivered.length < ROUND && Date.now() - started < 20_000) await new Promise((resolve) => setTimeout(resolve, 10));
+  unsubscribe();
+  return delivered;
+}
+
+const ids = (first: number) => Array.from({ length: ROUND }, (_, i) => first + i);
+
+it('keeps the queue the same size however many changes pass through it, each handed out once in order', async () => {
+  expect(await round(0)).toEqual(ids(0));
+  const afterOne = await queueState();
+  expect(await round(ROUND)).toEqual(ids(ROUND));
+  expect(await round(2 * ROUND)).toEqual(ids(2 * ROUND));
+  const afterThree = await queueState();
+  // A page or two either way is the backlog of the moment, not growth (without vacuuming it grows by ~150 kB a round).
+  expect(afterThree.bytes).toBeLessThanOrEqual(afterOne.bytes + 2 * 8192);
+  expect(afterThree.dead).toBeLessThan(ROUND);
+});
+
+it('hands out a change made while the queue is being vacuumed', async () => {
+  const delivered: number[] = [];
+  let madeDuringDelivery = false;
+  const unsubscribe = feed.subscribe(async (change) => {
+    delivered.push(change.record!.id as number);
+    // Not awaited: this change commits while the drain that delivered the others goes on to vacuum the queue.
+    if (!madeDuringDelivery && delivered.length === ROUND) {
+      madeDuringDelivery = true;
+      void db.pg.query(`insert into public.ticks (id, note) values (-1, 'late')`);
+    }
+  });
+  await db.pg.query(`insert into public.ticks (id, note) select 100000 + n, 'bulk' from generate_series(1, ${ROUND}) as n`);
+  const started = Date.now();
+  while (!delivered.includes(-1) && Date.now() - started < 5_000) await new Promise((resolve) => setTimeout(resolve, 10));
+  unsubscribe();
+  expect(delivered.slice(-1)).toEqual([-1]);
+});

@@ -1,0 +1,105 @@
+// The app's paged read of a whole vault (services/vaultPages) at 100, 1,000 and 10,000 entries against one local
+// backend, beside the same read by offset pages with a count on each (the shape it replaced), in the same run.
+// A vault's entries are written in inserts of 100, so many share a creation time, as after an import. Target: the
+// 10,000-entry read within 12x of the 1,000-entry one. Run alone with `npx tsx bench/vault-read.bench.ts`.
+import { randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { startBackend, type RunningBackend } from '../backend/src/index';
+import { readWholeVault } from '../services/vaultPages';
+import { median, report } from './support/figures';
+
+const SIZES = [100, 1_000, 10_000];
+const RUNS = 9;
+const PAGE_ROWS = 1000;
+
+function newClient(backend: RunningBackend): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+async function userWithVault(backend: RunningBackend, entries: number): Promise<{ client: SupabaseClient; userId: string }> {
+  const client = newClient(backend);
+  const email = `vault-read-${randomUUID().slice(0, 8)}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: 'bench-password' });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const userId = data.user.id;
+  const profile = await client.from('users').insert([{ id: userId, email, fullname: 'Bench', username: 'bench' }]);
+  if (profile.error) throw new Error(`profile insert failed: ${profile.error.message}`);
+  for (let i = 0; i < entries; i += 100) {
+    const rows = Array.from({ length: Math.min(100, entries - i) }, (_, k) => ({
+      id: randomUUID(),
+      user_id: userId,
+      account_name: `Account ${i + k}`,
+      username: 'bench',
+      password: `pw-${i + k}`,
+      icon: 'account',
+    }));
+    const { error: insertError } = await client.from('passwords').insert(rows);
+    if (insertError) throw new Error(`vault fill failed: ${insertError.message}`);
+  }
+  return { client, userId };
+}
+
+/** The earlier shape: offset pages, each sorted and counted again. */
+async function readByOffset(client: SupabaseClient, userId: string): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (;;) {
+    const { data, error, count } = await client
+      .from('passwords')
+      .select('*', { count: 'exact' })
+      .eq('user_id', userId)
+      .order('created_at')
+      .order('id')
+      .range(rows.length, rows.length + PAGE_ROWS - 1);
+    if (error) throw new Error(error.message);
+    rows.push(...(data ?? []));
+    if (!data?.length || count === null || rows.length >= count) return rows;
+  }
+}
+
+async function timed(size: number, read: () => Promise<unknown[] | null>): Promise<number> {
+  const check = async () => {
+    const rows = await read();
+    if (rows?.length !== size) throw new Error(`a ${size}-entry vault read gave ${rows?.length} rows`);
+  };
+  await check();
+  return median(RUNS, check);
+}
+
+async function main(): Promise<void> {
+  const backend = await startBackend({ port: 0, memory: true, quiet: true });
+  try {
+    const keyset: Record<number, number> = {};
+    const offset: Record<number, number> = {};
+    for (const size of SIZES) {
+      process.stderr.write(`filling a ${size}-entry vault\n`);
+      const { client, userId } = await userWithVault(backend, size);
+      keyset[size] = await timed(size, async () => {
+        const { data, error } = await readWholeVault(client, userId);
+        if (error) throw new Error(error.message);
+        return data;
+      });
+      offset[size] = await timed(size, () => readByOffset(client, userId));
+      report(`vault read, ${size} entries: keyset pages (median)`, round(keyset[size]), 'ms');
+      report(`vault read, ${size} entries: offset pages, same run (median)`, round(offset[size]), 'ms');
+    }
+    report('vault read 10,000 / 1,000 entries: keyset pages', round(keyset[10_000] / keyset[1_000]), 'ratio', '< 12');
+    report('vault read 10,000 / 1,000 entries: offset pages, same run', round(offset[10_000] / offset[1_000]), 'ratio');
+  } finally {
+    await backend.stop();
+  }
+}
+
+function round(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});
