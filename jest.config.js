@@ -18,6 +18,7 @@ function phone(preset, { hasNativeCrypto }) {
     },
     setupFiles: [
       `${phoneSupport}/withoutWebCrypto.js`,
+      `${phoneSupport}/memoryDeviceStore.ts`,
       ...preset.setupFiles,
       // The JavaScript path at the lowest work factor a record may have, which the tests of that path set.
       ...(hasNativeCrypto ? [] : [`${phoneSupport}/javascriptWorkFactor.ts`]),
