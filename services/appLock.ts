@@ -1,12 +1,14 @@
 /**
  * The app lock for one run of the app. The start screen asks for biometrics on each of its openings; this state
  * guards every other way in (deep links, a reload at any path): while the stored lock is on and nobody has
- * unlocked since the app started (or since the app was locked again), only the start screen and the screens that
- * sign in are reachable.
+ * unlocked since the app started (or since the app was locked again: "Lock now", or a return after a while away),
+ * only the start screen and the screens that sign in are reachable.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { readUserSettingsText } from './deviceRecords';
+import { onAwayChange } from './platform/appPresence';
+import { relockAfterAwayMs } from './settings';
 import { parseUserSettings, startScreenSettings } from './userSettingsRecord';
 
 export type AppLockState = 'checking' | 'locked' | 'open';
@@ -48,6 +50,41 @@ export function unlockApp(): void {
  */
 export function lockApp(): void {
   setState('locked');
+}
+
+/** When the app went out of sight, and whether the stored lock was on then; null while it is in sight. */
+let away: { since: number; wasLockOn: Promise<boolean> } | null = null;
+
+/**
+ * Locks again when the app comes back after `relockAfterAwayMs` or more out of sight with the lock on. Time is
+ * measured from the wall clock at both ends, as a phone's timers stop in the background. The lock is read as the
+ * app leaves, so the answer is there at its return and no screen shows before the lock.
+ */
+function noteAwayChange(isAway: boolean) {
+  if (isAway) {
+    away ??= { since: Date.now(), wasLockOn: isStoredLockOn() };
+    return;
+  }
+  if (away === null) return;
+  const { since, wasLockOn } = away;
+  away = null;
+  const awayForMs = Date.now() - since;
+  // A clock set back while away leaves the time away unknown: that counts as too long.
+  if (awayForMs >= 0 && awayForMs < relockAfterAwayMs) return;
+  void wasLockOn.then((isLockOn) => {
+    if (isLockOn && state === 'open') lockApp();
+  });
+}
+
+/** Follows the app going out of sight and back for as long as the caller (the root layout) is drawn. */
+export function useLockWhenAway(): void {
+  useEffect(() => {
+    const stop = onAwayChange(noteAwayChange);
+    return () => {
+      stop();
+      away = null;
+    };
+  }, []);
 }
 
 function subscribe(listener: () => void) {

@@ -114,3 +114,9 @@ export interface ClipboardReadBackLayer {
   /** The clipboard's text, or null where the app may not read it without asking the person; never raises. */
   readClipboardText(): Promise<string | null>;
 }
+
+/** appPresence.ts / appPresence.web.ts: whether the app is in sight (in front on a phone, a visible page). */
+export interface AppPresenceLayer {
+  /** Calls the listener with true when the app goes out of sight and false when it is back; answers the remover. */
+  onAwayChange(listener: (isAway: boolean) => void): () => void;
+}
