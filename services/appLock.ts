@@ -57,8 +57,8 @@ let away: { since: number; wasLockOn: Promise<boolean> } | null = null;
 
 /**
  * Locks again when the app comes back after `relockAfterAwayMs` or more out of sight with the lock on. Time is
- * measured from the wall clock at both ends, as a phone's timers stop in the background. The lock is read as the
- * app leaves, so the answer is there at its return and no screen shows before the lock.
+ * measured from the wall clock at both ends, as a phone's timers stop in the background. The stored lock is read
+ * as the app leaves, so its answer is at hand when the app returns and the lock follows at once.
  */
 function noteAwayChange(isAway: boolean) {
   if (isAway) {
