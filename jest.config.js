@@ -48,10 +48,16 @@ const appTests = {
   testPathIgnorePatterns: appIgnore,
 };
 
+/** The app's tests on a phone, with the device store in memory (the services' tests bring their own). */
+function appOnPhone(preset) {
+  const base = phone(preset, { hasNativeCrypto: true });
+  return { ...base, setupFiles: [...base.setupFiles, `${phoneSupport}/memoryDeviceStore.ts`], ...appTests };
+}
+
 const config = {
   projects: [
-    { ...phone(getIOSPreset(), { hasNativeCrypto: true }), displayName: 'app', ...appTests },
-    { ...phone(getAndroidPreset(), { hasNativeCrypto: true }), displayName: 'app-android', ...appTests },
+    { ...appOnPhone(getIOSPreset()), displayName: 'app' },
+    { ...appOnPhone(getAndroidPreset()), displayName: 'app-android' },
     {
       // The vault's crypto where the native module is missing (Expo Go), on the JavaScript path.
       ...phone(getIOSPreset(), { hasNativeCrypto: false }),

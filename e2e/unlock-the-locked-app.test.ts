@@ -1,59 +1,16 @@
-import type { CDPSession, Page } from 'playwright-core';
-
-import { button, field, localhostUrl, logIn, openAccountPage, openSettings, shown, text } from './account/accountSteps';
+import { button, field, localhostUrl, logIn, openAccountPage, shown, text } from './account/accountSteps';
+import {
+  addPlatformAuthenticator,
+  expectLocked,
+  pressUnlockAndAwaitRefusal,
+  switchAppLockOn,
+} from './account/appLockSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
-import { eventually } from './support/wait';
 
-// WebAuthn accepts "localhost" as the relying party but no IP address, so these journeys open the app there.
 const at = localhostUrl;
 
 const browser = journeyBrowser();
-
-/** Chromium's virtual platform authenticator: built in, with user verification (a fingerprint, say). */
-async function addPlatformAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: false,
-      hasUserVerification: true,
-      isUserVerified: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
-
-async function switchAppLockOn(page: Page) {
-  await openSettings(page, at);
-  const appLock = shown(page.getByRole('switch', { name: 'App lock' }));
-  await appLock.click();
-  await eventually(async () => {
-    expect(await appLock.isChecked()).toBe(true);
-    const stored = await page.evaluate(() => window.localStorage.getItem('userSettings'));
-    expect(JSON.parse(stored ?? '{}')).toMatchObject({ isAppLockEnabled: true });
-  });
-}
-
-/**
- * Presses Unlock and waits for the device's answer. Unlock stays disabled while a prompt is up (the click itself
- * waits out the prompt of the opening), so a refused attempt has ended once it is enabled again; an attempt still
- * open would take the authenticator's next state.
- */
-async function pressUnlockAndAwaitRefusal(page: Page) {
-  await button(page, 'Unlock').click();
-  await eventually(async () => expect(await button(page, 'Unlock').isEnabled()).toBe(true));
-}
-
-/** The locked start screen draws only "Unlock" and the way back in with the account password. */
-async function expectLocked(page: Page) {
-  await button(page, 'Unlock').waitFor();
-  expect(await shown(page.getByRole('button', { name: 'Start', exact: true })).count()).toBe(0);
-  expect(await shown(page.getByText('velkora', { exact: true })).count()).toBe(0);
-  expect(await shown(page.getByTestId('tab-home')).count()).toBe(0);
-}
 
 describe('the app lock', () => {
   it('opens a reload at "/Home" on the locked start screen until the platform authenticator verifies the user', async () => {
@@ -61,7 +18,7 @@ describe('the app lock', () => {
     const { context, page, errors } = await openAccountPage(browser, at());
     const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
     await logIn(page, user, at);
-    await switchAppLockOn(page);
+    await switchAppLockOn(page, at);
     const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(credentials).toHaveLength(1);
 
@@ -90,7 +47,7 @@ describe('the app lock', () => {
     const user = await seedUser();
     const { context, page, errors } = await openAccountPage(browser, at());
     await logIn(page, user, at);
-    await switchAppLockOn(page);
+    await switchAppLockOn(page, at);
 
     await page.goto(at('/Setting'));
     await page.waitForURL(at('/'));

@@ -4,6 +4,7 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 
+import { useLockWhenAway } from '../services/appLock';
 import { useLaunchCapturePolicy } from '../services/useLaunchCapturePolicy';
 import { fontFiles } from '../theme/fonts';
 import { Palette } from '../theme/palette';
@@ -37,6 +38,7 @@ export default function RootLayout() {
   // shows in the system typefaces.
   const isReady = areFontsLoaded || fontError != null;
   useLaunchCapturePolicy();
+  useLockWhenAway();
 
   useEffect(() => {
     if (fontError) {

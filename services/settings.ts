@@ -54,3 +54,13 @@ export const portfolioUrl = setting(process.env.EXPO_PUBLIC_PORTFOLIO_URL, `${su
 
 /** The name of the author the Home screen introduces; empty (the default) lets the Velkora team speak instead. */
 export const authorName = (process.env.EXPO_PUBLIC_AUTHOR_NAME ?? '').trim();
+
+const fiveMinutesMs = 5 * 60 * 1000;
+
+function positiveMs(value: string | undefined, fallback: number): number {
+  const ms = Number(value);
+  return value && Number.isSafeInteger(ms) && ms > 0 ? ms : fallback;
+}
+
+/** How long the app may be away (in the background, a hidden page) before the app lock locks it again. */
+export const relockAfterAwayMs = positiveMs(process.env.EXPO_PUBLIC_RELOCK_AFTER_MS, fiveMinutesMs);

@@ -1,11 +1,19 @@
+import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { lockApp } from '../services/appLock';
+import { MoreMenu } from './MoreMenu';
+
 const doNothing = () => {};
 
-/** The three picture buttons of the top bars: add opens the add-password screen; search and more do nothing yet. */
+/**
+ * The three picture buttons of the top bars: add opens the add-password screen, more opens the menu with the
+ * lock and the settings; search does nothing yet.
+ */
 export function HeaderBtns() {
   const router = useRouter();
+  const [isMenuOpen, setIsMenuOpen] = useState(false);
 
   return (
     <View style={styles.row}>
@@ -15,7 +23,18 @@ export function HeaderBtns() {
         onPress={() => router.push('/AddPassowrd')}
       />
       <PictureButton label="Search" picture={require('../assets/Icons/search.png')} onPress={doNothing} />
-      <PictureButton label="More" picture={require('../assets/Icons/more.png')} onPress={doNothing} />
+      <PictureButton
+        label="More"
+        picture={require('../assets/Icons/more.png')}
+        onPress={() => setIsMenuOpen(true)}
+      />
+      {isMenuOpen && (
+        <MoreMenu
+          onClose={() => setIsMenuOpen(false)}
+          onLockNow={lockApp}
+          onOpenSettings={() => router.push('/Setting')}
+        />
+      )}
     </View>
   );
 }

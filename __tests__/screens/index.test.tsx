@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import StartScreen from '../../screens/index';
+import { lockApp } from '../../services/appLock';
 import { readUserSettingsText } from '../../services/deviceRecords';
 import { authenticate, hasHardware, isEnrolled } from '../../services/platform/biometrics';
 import { useAuth } from '../../services/useAuth';
@@ -220,6 +221,21 @@ describe('the app lock', () => {
     await fireEvent.press(screen.getByRole('link', { name: 'Sign in with your password' }));
 
     expect(view.pathname()).toBe('/Login');
+  });
+
+  it('locks again, with Unlock asking anew, when the app is locked after an unlock', async () => {
+    await openStart();
+    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+
+    jest.mocked(authenticate).mockResolvedValue({ success: false });
+    await act(() => lockApp());
+
+    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
+    jest.mocked(authenticate).mockResolvedValue({ success: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    await act(async () => {});
+    expect(authenticate).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
   });
 
   it('sends no greeting after unlocking when the record holds no notifications key', async () => {

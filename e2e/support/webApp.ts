@@ -49,6 +49,9 @@ export async function exportWebApp(settings: Record<string, string>, outDir: str
 /** How long the journeys' backend lets a mailed recovery code work. */
 export const RECOVERY_CODE_SECONDS = 5;
 
+/** How long the journeys' app may be away before its lock locks it again: short, so a journey can wait it out. */
+export const RELOCK_AFTER_MS = 1000;
+
 /**
  * Starts the local backend in memory on a free port, serving `webDir` beside its API, then exports into `webDir`
  * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
@@ -65,7 +68,8 @@ export async function startSystem({ webDir = journeyWebDir }: { webDir?: string 
   const config = { recoveryCodeSeconds: RECOVERY_CODE_SECONDS };
   const backend = await startBackend({ port: 0, memory: true, webDir, quiet: true, rateLimits, config });
   try {
-    await exportWebApp(webAppSettings(backend.url, backend.anonKey), webDir);
+    const settings = webAppSettings(backend.url, backend.anonKey);
+    await exportWebApp({ ...settings, EXPO_PUBLIC_RELOCK_AFTER_MS: `${RELOCK_AFTER_MS}` }, webDir);
   } catch (error) {
     await backend.stop();
     throw error;

@@ -108,3 +108,15 @@ export interface NativeCryptoLayer {
   /** The native module, or null where the running app has none (Expo Go; the web, which has WebCrypto). */
   loadNativeCrypto(): NativeCrypto | null;
 }
+
+/** clipboardReadBack.ts / clipboardReadBack.web.ts: what the clipboard holds, where the app may look. */
+export interface ClipboardReadBackLayer {
+  /** The clipboard's text, or null where the app may not read it without asking the person; never raises. */
+  readClipboardText(): Promise<string | null>;
+}
+
+/** appPresence.ts / appPresence.web.ts: whether the app is in sight (in front on a phone, a visible page). */
+export interface AppPresenceLayer {
+  /** Calls the listener with true when the app goes out of sight and false when it is back; answers the remover. */
+  onAwayChange(listener: (isAway: boolean) => void): () => void;
+}

@@ -2,7 +2,20 @@ import { Text } from 'react-native';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { openRoute } from '../../__tests__/screens/support/openRoute';
+import { unlockApp } from '../../services/appLock';
+import { readUserSettingsText } from '../../services/deviceRecords';
+import { AppLockScreenLayout } from '../AppLockScreenLayout';
 import { HeaderBtns } from '../HeaderBtns';
+
+jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+
+const lockOn = '{"isAppLockEnabled":true}';
+const lockOff = '{"isAppLockEnabled":false}';
+
+beforeEach(() => {
+  jest.mocked(readUserSettingsText).mockResolvedValue(lockOff);
+});
 
 async function openScreenWithButtons() {
   const app = renderRouter({
@@ -14,9 +27,16 @@ async function openScreenWithButtons() {
         <HeaderBtns />
       </>
     ),
+    Setting: () => <Text>Settings screen</Text>,
   });
   await app;
   return { app };
+}
+
+/** Opens the menu and lets the stored lock answer. */
+async function openMenu() {
+  await fireEvent.press(screen.getByRole('button', { name: 'More' }));
+  await act(async () => {});
 }
 
 describe('HeaderBtns', () => {
@@ -31,12 +51,92 @@ describe('HeaderBtns', () => {
     expect(app.getPathname()).toBe('/AddPassowrd');
   });
 
-  it.each(['Search', 'More'])('takes a tap on %s and changes nothing', async (name) => {
+  it('takes a tap on Search and changes nothing', async () => {
     const { app } = await openScreenWithButtons();
 
-    await fireEvent.press(screen.getByRole('button', { name }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
 
     expect(app.getPathname()).toBe('/');
     expect(router.canGoBack()).toBe(false);
+  });
+});
+
+describe('the more menu', () => {
+  it.each([
+    ['unreadable', 'not json'],
+    ['off', lockOff],
+    ['missing', null],
+  ])('offers only "Settings" while the stored lock is %s, which opens the settings', async (_case, stored) => {
+    jest.mocked(readUserSettingsText).mockResolvedValue(stored);
+    const { app } = await openScreenWithButtons();
+
+    await openMenu();
+    expect(screen.queryByRole('menuitem', { name: 'Lock now' })).toBeNull();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Settings' }));
+
+    expect(app.getPathname()).toBe('/Setting');
+    expect(screen.getByText('Settings screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('more-menu')).toBeNull();
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: 'Close menu' }))],
+    ['the back button', () => fireEvent(screen.getByTestId('more-menu-layer'), 'requestClose')],
+  ])('closes on %s and goes nowhere', async (_case, close) => {
+    const { app } = await openScreenWithButtons();
+
+    await openMenu();
+    expect(screen.getByTestId('more-menu')).toBeOnTheScreen();
+    await close();
+
+    expect(screen.queryByTestId('more-menu')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Close menu' })).toBeNull();
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('reads the lock as the menu opens, so a lock switched on during the run is offered', async () => {
+    await openScreenWithButtons();
+    await openMenu();
+    expect(screen.queryByRole('menuitem', { name: 'Lock now' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+
+    jest.mocked(readUserSettingsText).mockResolvedValue(lockOn);
+    await openMenu();
+    expect(screen.getByRole('menuitem', { name: 'Lock now' })).toBeOnTheScreen();
+  });
+
+  it('"Lock now" shows the start screen at once and keeps every screen behind the lock', async () => {
+    jest.mocked(readUserSettingsText).mockResolvedValue(lockOn);
+    // The app was unlocked earlier in this run.
+    unlockApp();
+    const drawnHome = jest.fn();
+    const view = await openRoute(
+      {
+        _layout: () => <Stack screenLayout={AppLockScreenLayout} screenOptions={{ headerShown: false }} />,
+        index: () => <Text>Start screen</Text>,
+        Home: () => {
+          drawnHome();
+          return <HeaderBtns />;
+        },
+        Setting: () => <Text>Settings screen</Text>,
+      },
+      '/Home',
+    );
+    await act(async () => {});
+    expect(view.pathname()).toBe('/Home');
+
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Lock now' }));
+    await act(async () => {});
+
+    expect(view.pathname()).toBe('/');
+    expect(screen.getByText('Start screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('more-menu')).toBeNull();
+    drawnHome.mockClear();
+    await act(() => router.push('/Setting'));
+    await act(async () => {});
+    expect(view.pathname()).toBe('/');
+    expect(screen.queryByText('Settings screen')).toBeNull();
+    expect(drawnHome).not.toHaveBeenCalled();
   });
 });

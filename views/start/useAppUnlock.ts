@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { unlockApp } from '../../services/appLock';
+import { unlockApp, useAppLockState } from '../../services/appLock';
 import { authenticate, hasHardware, isEnrolled } from '../../services/platform/biometrics';
 
 /** The start screen's `authenticateUser`: answers whether the device's biometric check succeeded. */
@@ -25,13 +25,14 @@ async function authenticateUser(): Promise<boolean> {
 /**
  * The start screen's biometric unlock. When the lock reads as on it asks once; further attempts come from the
  * Unlock button. One attempt runs at a time: while the device's prompt is up, `isChecking` holds and a further
- * press asks nothing, so a late answer of an earlier prompt can never surprise the screen. An instance never locks
- * again once unlocked, and unlocking opens the whole app for this run.
+ * press asks nothing, so a late answer of an earlier prompt can never surprise the screen. Once unlocked, an
+ * instance stays unlocked until the app itself is locked again; unlocking opens the whole app.
  */
 export function useAppUnlock(isLockOn: boolean): { isUnlocked: boolean; isChecking: boolean; unlock: () => Promise<void> } {
   const [isUnlocked, setIsUnlocked] = useState(false);
   const [isChecking, setIsChecking] = useState(false);
   const attempt = useRef<Promise<void> | null>(null);
+  const lock = useAppLockState();
 
   function askOnce(): Promise<void> {
     attempt.current ??= (async () => {
@@ -53,5 +54,5 @@ export function useAppUnlock(isLockOn: boolean): { isUnlocked: boolean; isChecki
     if (isLockOn) void askOnce();
   }, [isLockOn]);
 
-  return { isUnlocked, isChecking, unlock: askOnce };
+  return { isUnlocked: isUnlocked && lock !== 'locked', isChecking, unlock: askOnce };
 }
