@@ -100,4 +100,6 @@ const config = {
 const watchPlugins = config.projects.flatMap((project) => project.watchPlugins ?? []);
 for (const project of config.projects) delete project.watchPlugins;
 
-module.exports = { ...config, watchPlugins: [...new Set(watchPlugins)] };
+// A worker of the backend and services projects holds PGlite databases and Deno function processes, over 1 GB at
+// its peak: one worker per core let a full run on a 24 GB machine reach the out-of-memory killer.
+module.exports = { ...config, maxWorkers: '50%', watchPlugins: [...new Set(watchPlugins)] };
