@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import Module from 'node:module';
 import { join, resolve } from 'node:path';
 
-import type { PGlite as PGliteInstance, PGliteOptions, Transaction } from '@electric-sql/pglite';
+import type { PGlite as PGliteInstance, Transaction } from '@electric-sql/pglite';
 
 import type { Caller } from './caller';
 
@@ -23,10 +23,6 @@ export interface OpenDatabaseOptions {
 // sandbox, the same way under tsx, Jest and plain Node.
 const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
 const { PGlite } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
-type PGliteModules = Required<Pick<PGliteOptions, 'pgliteWasmModule' | 'initdbWasmModule'>>;
-const { pgliteModules } = nodeLoad(join(__dirname, 'pgliteModules.cjs'), null, false) as {
-  pgliteModules(): Promise<PGliteModules>;
-};
 
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
 
@@ -44,10 +40,7 @@ export class Database {
   static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
     const existing = options.pgDataDir !== undefined && existsSync(join(options.pgDataDir, 'PG_VERSION'));
     if (options.pgDataDir) mkdirSync(options.pgDataDir, { recursive: true });
-    const modules = await pgliteModules();
-    const pg = existing
-      ? await openExisting(options.pgDataDir!, modules)
-      : await PGlite.create({ ...modules, ...(options.pgDataDir ? { dataDir: options.pgDataDir } : {}) });
+    const pg = existing ? await openExisting(options.pgDataDir!) : await PGlite.create(options.pgDataDir ? { dataDir: options.pgDataDir } : {});
     const db = new Database(pg);
     try {
       if (!existing) await db.installPlatform();
@@ -158,9 +151,9 @@ export class Database {
  * Opens a folder made before: as `supabase_admin`. A folder from before the platform had that role still has the
  * bootstrap superuser `postgres`, which migrations must not run as; it is refused rather than changed.
  */
-async function openExisting(dataDir: string, modules: PGliteModules): Promise<PGliteInstance> {
+async function openExisting(dataDir: string): Promise<PGliteInstance> {
   try {
-    return await PGlite.create({ ...modules, dataDir, username: SUPERUSER });
+    return await PGlite.create({ dataDir, username: SUPERUSER });
   } catch (error) {
     if (!/role "supabase_admin" does not exist/.test((error as Error).message)) throw error;
     throw new Error(
