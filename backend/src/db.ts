@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import Module from 'node:module';
 import { join, resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 
 import type { PGlite as PGliteInstance, Transaction } from '@electric-sql/pglite';
 
@@ -21,6 +22,13 @@ export interface OpenDatabaseOptions {
 // PGlite loads its WASM runtime with dynamic import(), which Jest's module sandbox refuses (it would need
 // --experimental-vm-modules). Node's own loader (Module._load, which Jest leaves in place) loads it outside any
 // sandbox, the same way under tsx, Jest and plain Node.
+// Node 24's V8 (13.6) can abort the whole process when it tiers up a WebAssembly-to-JavaScript call wrapper and
+// frees the one it replaces ("Check failed: jit_page_->allocations_.erase(addr) == 1", in
+// WasmImportWrapperCache::Free under Runtime_TierUpWasmToJSWrapper). PGlite calls into JavaScript for every read and
+// write, and a process that had opened and closed many databases was seen to die so. Wrappers that never tier up
+// are never replaced; calls through the generic wrapper cost a little more.
+setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
+
 const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
 const { PGlite } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
 
