@@ -82,7 +82,7 @@ const pbkdf2Vectors = [
   ['Password', 'NaCl', 80_000, '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56'],
 ] as const;
 
-// AES-256-GCM with a 96-bit nonce, from the GCM specification's test cases 13, 14 and 16: sealed = ciphertext || tag.
+// AES-256-GCM with a 96-bit nonce, from the GCM test cases 13, 14 and 16 published with the cipher: sealed = ciphertext || tag.
 const gcmVectors = [
   { name: 'case 13 (nothing to seal)', key: '00'.repeat(32), nonce: '00'.repeat(12), plain: '', aad: '', sealed: '530f8afbc74536b9a963b4f1c4cb738b' },
   {
