@@ -6,10 +6,9 @@ import {
   field,
   isRefusedRequest,
   logIn,
-  notice,
+  noticeSays,
   openAccountPage,
   openSettings,
-  shown,
 } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
@@ -24,7 +23,6 @@ async function fillIn(page: Page, email: string, newPassword: string, confirmati
   await button(page, 'Save').click();
 }
 
-const noticeSays = (page: Page, message: string) => shown(notice(page).getByText(message, { exact: true })).waitFor();
 
 describe('changing the account password', () => {
   it('checks the form, changes the password, and only the new one logs in afterwards', async () => {

@@ -1,4 +1,4 @@
-import { button, field, logIn, logOut, notice, openAccountPage, shown, text } from './account/accountSteps';
+import { button, field, logIn, logOut, noticeSays, openAccountPage, shown, text } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { changePasswordElsewhere, seedUser } from './support/seed';
 import { eventually } from './support/wait';
@@ -6,8 +6,6 @@ import { addTypedEntry, currentPasswordOf, listedAccounts, listedUsernames } fro
 
 const browser = journeyBrowser();
 
-const noticeSays = (page: Parameters<typeof notice>[0], message: string) =>
-  shown(notice(page).getByText(message, { exact: true })).waitFor();
 
 describe('a password changed outside the app', () => {
   it('still logs in; a new vault lists the old entries as locked, and the old password recovers them later', async () => {

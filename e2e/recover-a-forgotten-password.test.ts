@@ -1,4 +1,4 @@
-import { button, logIn, logOut, notice, openAccountPage, shown, text, typeCode, field } from './account/accountSteps';
+import { button, field, logIn, logOut, noticeSays, openAccountPage, shown, text, typeCode } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { mailedCodes, seedUser } from './support/seed';
 import { appUrl } from './support/system';
@@ -8,8 +8,6 @@ import { addTypedEntry, currentPasswordOf, isRefusedRequest, listedAccounts } fr
 
 const browser = journeyBrowser();
 
-const noticeSays = (page: Parameters<typeof notice>[0], message: string) =>
-  shown(notice(page).getByText(message, { exact: true })).waitFor();
 
 async function newestCode(email: string, differentFrom?: string): Promise<string> {
   let code = '';

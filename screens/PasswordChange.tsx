@@ -3,14 +3,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../services/useAuth';
 import { Palette } from '../theme/palette';
-import { FieldBlock, FormField } from '../views/account/FormField';
+import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
 import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
 import { NoticeLayer } from '../views/NoticeLayer';
+import { PasswordInput } from '../views/PasswordInput';
 import { PictureView } from '../views/PictureView';
 import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/profile/profileNotices';
 import { ProfileHeader } from '../views/ProfileHeader';
-import { SecretField } from '../views/SecretField';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 
@@ -24,8 +24,6 @@ export default function PasswordChangeScreen() {
   const [email, setEmail] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [isNewPasswordShown, setIsNewPasswordShown] = useState(false);
-  const [isConfirmationShown, setIsConfirmationShown] = useState(false);
   const bannerNotice = useNotice();
   const screenNotice = useNotice();
   const { raiseNotice } = screenNotice;
@@ -73,26 +71,8 @@ export default function PasswordChangeScreen() {
           value={email}
           onChangeText={setEmail}
         />
-        <FieldBlock label="New password">
-          <SecretField
-            accessibilityLabel="New password"
-            placeholder="New password"
-            value={newPassword}
-            onChangeText={setNewPassword}
-            isShown={isNewPasswordShown}
-            onToggleShown={() => setIsNewPasswordShown((shown) => !shown)}
-          />
-        </FieldBlock>
-        <FieldBlock label="Confirm password">
-          <SecretField
-            accessibilityLabel="Confirm password"
-            placeholder="Confirm password"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            isShown={isConfirmationShown}
-            onToggleShown={() => setIsConfirmationShown((shown) => !shown)}
-          />
-        </FieldBlock>
+        <PasswordInput label="New password" value={newPassword} onChangeText={setNewPassword} />
+        <PasswordInput label="Confirm password" value={confirmation} onChangeText={setConfirmation} />
         <MainButton testID="password-change-save" caption="Save" onPress={saveNewPassword} isBusy={isSaving} isDisabled={isSaving} />
       </ScrollView>
       <NoticeLayer notices={[bannerNotice, screenNotice]} />

@@ -12,9 +12,16 @@ import { loadRawVaultKey, saveVaultKey } from './platform/vaultKeyStore';
 import { selectWholeVault } from './selectWholeVault';
 import { supabase } from './supabase';
 import type { PasswordEntry } from './types';
-import { rawSealingKey } from './vaultCrypto/aesGcm';
+import { rawSealingKey, type SealingKey } from './vaultCrypto/aesGcm';
 import { isSealedPassword } from './vaultCrypto/entryCipher';
-import { acceptedWrappedVaultKey, newVaultKey, unwrapVaultKey, VaultKeyError, wrapVaultKey } from './vaultCrypto/keyWrap';
+import {
+  acceptedWrappedVaultKey,
+  newVaultKey,
+  unwrapVaultKey,
+  VaultKeyError,
+  wrapVaultKey,
+  type WrappedVaultKey,
+} from './vaultCrypto/keyWrap';
 import { readVaultKeyRecord, replaceVaultKey } from './vaultKeyRecord';
 
 /** A refusal to show the user as it stands. */
@@ -100,7 +107,7 @@ async function resealEntries(
   let moved = 0;
   let failed = 0;
   for (const row of (data ?? []) as PasswordEntry[]) {
-    if (!isSealedPassword(row.password) || (await opensWith(row, current))) continue;
+    if (!isSealedPassword(row.password) || (await openedOrNull(row, current))) continue;
     let plain: PasswordEntry | null = null;
     for (const key of older) plain ??= await openedOrNull(row, key);
     if (!plain) continue; // sealed by a key this password does not open: it stays locked
@@ -117,11 +124,7 @@ async function resealEntries(
   return { moved, failed };
 }
 
-async function opensWith(row: PasswordEntry, key: ReturnType<typeof rawSealingKey>): Promise<boolean> {
-  return (await openedOrNull(row, key)) !== null;
-}
-
-async function openedOrNull(row: PasswordEntry, key: ReturnType<typeof rawSealingKey>): Promise<PasswordEntry | null> {
+async function openedOrNull(row: PasswordEntry, key: SealingKey): Promise<PasswordEntry | null> {
   try {
     return await entryFromRow(row, key);
   } catch {
@@ -129,7 +132,7 @@ async function openedOrNull(row: PasswordEntry, key: ReturnType<typeof rawSealin
   }
 }
 
-async function unwrappedOrNull(password: string, wrapped: NonNullable<ReturnType<typeof acceptedWrappedVaultKey>>) {
+async function unwrappedOrNull(password: string, wrapped: WrappedVaultKey): Promise<Uint8Array | null> {
   try {
     return await unwrapVaultKey(password, wrapped);
   } catch (failure) {

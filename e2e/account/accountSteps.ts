@@ -6,9 +6,13 @@ import type { JourneyBrowser, OpenedPage } from '../support/browser';
 import { adminClient, type SeededUser } from '../support/seed';
 import { appUrl } from '../support/system';
 import { eventually } from '../support/wait';
-import { button, field, shown, text } from '../support/screen';
+import { button, field, notice, shown, text } from '../support/screen';
 
 export { button, field, isRefusedRequest, notice, refusal, shown, text } from '../support/screen';
+
+/** Waits until the shown notification card says `message`. */
+export const noticeSays = (page: Page, message: string) =>
+  shown(notice(page).getByText(message, { exact: true })).waitFor();
 
 /**
  * A page whose origin may show notifications, so that Home obtains a push token from the relay. `origin` picks
