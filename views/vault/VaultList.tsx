@@ -1,9 +1,12 @@
-import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { type ReactElement, useRef } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PasswordEntry } from '../../services/types';
+import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
 import { PasswordCard } from '../PasswordCard';
+
+import { useWholeListScroll } from './useWholeListScroll';
 
 export interface VaultListProps {
   passwords: PasswordEntry[];
@@ -12,18 +15,26 @@ export interface VaultListProps {
   onDeleteLocked?: (id: string) => void;
   /** Drawn above the first card. */
   header?: ReactElement | null;
+  /** The search the entries were found by ('' or absent: the whole list). */
+  filteredBy?: string;
 }
 
 const keyOfEntry = (entry: PasswordEntry) => entry.id;
 
 /**
- * The vault list's body: a spinner while the store loads, else one card per entry in the store's order. The
- * whole list is loaded; cards are drawn as they scroll into view, so a large vault opens quickly.
+ * The vault list's body: a spinner while the store loads, else one card per entry in the store's order, or per
+ * entry a search found ("No entries match" when it found none). The whole list is loaded; cards are drawn as they
+ * scroll into view, so a large vault opens quickly.
  */
-export function VaultList({ passwords, isLoading, onDeleteLocked, header }: VaultListProps) {
+export function VaultList({ passwords, isLoading, onDeleteLocked, header, filteredBy = '' }: VaultListProps) {
+  const list = useRef<FlatList<PasswordEntry>>(null);
+  const scrollKeeping = useWholeListScroll(list, filteredBy);
   if (isLoading) return <VaultStateSpinner />;
   return (
     <FlatList
+      ref={list}
+      {...scrollKeeping}
+      scrollEventThrottle={16}
       data={passwords}
       renderItem={({ item }) => (
         <PasswordCard
@@ -36,6 +47,11 @@ export function VaultList({ passwords, isLoading, onDeleteLocked, header }: Vaul
         />
       )}
       ListHeaderComponent={header}
+      ListEmptyComponent={filteredBy === '' ? null : (
+          <Text style={styles.noMatch} accessibilityLiveRegion="polite">
+            No entries match
+          </Text>
+        )}
       keyExtractor={keyOfEntry}
       contentContainerStyle={styles.content}
       testID="vault-list"
@@ -55,4 +71,5 @@ export function VaultStateSpinner() {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 10 },
+  noMatch: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark, textAlign: 'center', marginTop: 24 },
 });
