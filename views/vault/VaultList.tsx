@@ -1,4 +1,4 @@
-import { type ReactElement, useRef } from 'react';
+import { memo, type ReactElement, useCallback, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PasswordEntry } from '../../services/types';
@@ -21,6 +21,9 @@ export interface VaultListProps {
 
 const keyOfEntry = (entry: PasswordEntry) => entry.id;
 
+// A search keystroke redraws the list; cards of entries still shown keep what they drew.
+const Card = memo(PasswordCard);
+
 /**
  * The vault list's body: a spinner while the store loads, else one card per entry in the store's order, or per
  * entry a search found ("No entries match" when it found none). The whole list is loaded; cards are drawn as they
@@ -29,6 +32,21 @@ const keyOfEntry = (entry: PasswordEntry) => entry.id;
 export function VaultList({ passwords, isLoading, onDeleteLocked, header, filteredBy = '' }: VaultListProps) {
   const list = useRef<FlatList<PasswordEntry>>(null);
   const scrollKeeping = useWholeListScroll(list, filteredBy);
+  const deleteLocked = useRef(onDeleteLocked);
+  deleteLocked.current = onDeleteLocked;
+  const renderCard = useCallback(
+    ({ item }: { item: PasswordEntry }) => (
+      <Card
+        passId={item.id}
+        accountName={item.account_name}
+        username={item.username}
+        icon={item.icon}
+        isLocked={item.isLocked}
+        onDelete={item.isLocked ? () => deleteLocked.current?.(item.id) : undefined}
+      />
+    ),
+    [],
+  );
   if (isLoading) return <VaultStateSpinner />;
   return (
     <FlatList
@@ -36,16 +54,7 @@ export function VaultList({ passwords, isLoading, onDeleteLocked, header, filter
       {...scrollKeeping}
       scrollEventThrottle={16}
       data={passwords}
-      renderItem={({ item }) => (
-        <PasswordCard
-          passId={item.id}
-          accountName={item.account_name}
-          username={item.username}
-          icon={item.icon}
-          isLocked={item.isLocked}
-          onDelete={() => onDeleteLocked?.(item.id)}
-        />
-      )}
+      renderItem={renderCard}
       ListHeaderComponent={header}
       ListEmptyComponent={filteredBy === '' ? null : (
           <Text style={styles.noMatch} accessibilityLiveRegion="polite">
