@@ -1,4 +1,4 @@
-import { memo, type ReactElement, useCallback, useRef } from 'react';
+import { memo, type ReactElement, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PasswordEntry } from '../../services/types';
@@ -21,7 +21,8 @@ export interface VaultListProps {
 
 const keyOfEntry = (entry: PasswordEntry) => entry.id;
 
-// A search keystroke redraws the list; cards of entries still shown keep what they drew.
+// A search keystroke redraws the list; the cards of open entries still shown (all their inputs are texts) keep
+// what they drew.
 const Card = memo(PasswordCard);
 
 /**
@@ -32,21 +33,6 @@ const Card = memo(PasswordCard);
 export function VaultList({ passwords, isLoading, onDeleteLocked, header, filteredBy = '' }: VaultListProps) {
   const list = useRef<FlatList<PasswordEntry>>(null);
   const scrollKeeping = useWholeListScroll(list, filteredBy);
-  const deleteLocked = useRef(onDeleteLocked);
-  deleteLocked.current = onDeleteLocked;
-  const renderCard = useCallback(
-    ({ item }: { item: PasswordEntry }) => (
-      <Card
-        passId={item.id}
-        accountName={item.account_name}
-        username={item.username}
-        icon={item.icon}
-        isLocked={item.isLocked}
-        onDelete={item.isLocked ? () => deleteLocked.current?.(item.id) : undefined}
-      />
-    ),
-    [],
-  );
   if (isLoading) return <VaultStateSpinner />;
   return (
     <FlatList
@@ -54,7 +40,16 @@ export function VaultList({ passwords, isLoading, onDeleteLocked, header, filter
       {...scrollKeeping}
       scrollEventThrottle={16}
       data={passwords}
-      renderItem={renderCard}
+      renderItem={({ item }) => (
+        <Card
+          passId={item.id}
+          accountName={item.account_name}
+          username={item.username}
+          icon={item.icon}
+          isLocked={item.isLocked}
+          onDelete={item.isLocked ? () => onDeleteLocked?.(item.id) : undefined}
+        />
+      )}
       ListHeaderComponent={header}
       ListEmptyComponent={filteredBy === '' ? null : (
           <Text style={styles.noMatch} accessibilityLiveRegion="polite">
