@@ -1,22 +1,11 @@
 // The vault list with 2,000 entries in Chromium, against the local backend and the exported web app: the time from
 // the arrival of the list's rows (the fetch's last byte) to the first frame painted with cards in it, and what the
 // page holds in memory once the list is drawn.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
-
-import { logIn, openListTiming, seedVault, watchVaultList } from './support/vaultListPage.mjs';
+import { openListTiming, openVaultBench } from './support/vaultListPage.mjs';
 
 const ENTRIES = 2000;
 const RUNS = 9;
 const TARGET_MS = 300;
-
-// The journeys' own way of exporting the app against a fresh port and serving it from the local backend.
-const { startSystem } = await tsImport('../e2e/support/webApp.ts', import.meta.url);
-const { findChromium } = await tsImport('./support/chromium.ts', import.meta.url);
 
 function report(name, value, unit, target) {
   console.log(JSON.stringify({ name, value, unit, target }));
@@ -46,22 +35,8 @@ async function entriesReachedByScrolling(page) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-// An export of its own, so a journey run at the same time keeps its export.
-const webDir = mkdtempSync(join(tmpdir(), 'velkora-vault-list-'));
-let backend;
-let browser;
+const { url, context, page, close } = await openVaultBench({ entries: ENTRIES, name: 'vault-list' });
 try {
-  backend = await startSystem({ webDir });
-  const { url } = backend;
-  const user = await seedVault(backend, ENTRIES);
-
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  const context = await browser.newContext();
-  await context.addInitScript(watchVaultList);
-  const page = await context.newPage();
-
-  await logIn(page, url, user);
-
   const times = [];
   for (let run = 0; run < RUNS; run++) times.push(await openListTiming(page, `${url}/Passwords`));
 
@@ -78,7 +53,5 @@ try {
   report(`DOM nodes with ${ENTRIES} entries listed`, metric('Nodes'), 'nodes');
   report('entries reachable by scrolling the list', await entriesReachedByScrolling(page), 'entries', `${ENTRIES}`);
 } finally {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(webDir, { recursive: true, force: true });
+  await close();
 }

@@ -5,23 +5,18 @@
 // `node --jitless` (standing in for Hermes): folding the 2,000 entries' names once as the search opens, and
 // filtering per keystroke.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
-import { logIn, openListTiming, seedVault, watchVaultList } from './support/vaultListPage.mjs';
+import { openListTiming, openVaultBench } from './support/vaultListPage.mjs';
 
 const ENTRIES = 2000;
 const DRAW_RUNS = 5;
 const ROUNDS = 3;
 const FRAME_MS = 16;
 
-const { startSystem } = await tsImport('../e2e/support/webApp.ts', import.meta.url);
-const { findChromium } = await tsImport('./support/chromium.ts', import.meta.url);
 const { percentile, searchKeystrokes } = await tsImport('./support/searchKeystrokes.ts', import.meta.url);
 
 function report(name, value, unit, target) {
@@ -65,21 +60,10 @@ const shownAccounts = (page) =>
     .filter({ visible: true })
     .evaluate((list) => Array.from(list.querySelectorAll('[data-testid="password-card-account"]'), (name) => name.textContent));
 
-const webDir = mkdtempSync(join(tmpdir(), 'velkora-vault-search-'));
-let backend;
-let browser;
+const { url, page, close } = await openVaultBench({ entries: ENTRIES, name: 'vault-search' });
 try {
-  backend = await startSystem({ webDir });
-  const { url } = backend;
-  const user = await seedVault(backend, ENTRIES);
-
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  const context = await browser.newContext();
-  await context.addInitScript(watchVaultList);
-  const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await logIn(page, url, user);
 
   const draws = [];
   for (let run = 0; run < DRAW_RUNS; run++) draws.push(await openListTiming(page, `${url}/Passwords`));
@@ -107,9 +91,7 @@ try {
   report(`unfiltered list of ${ENTRIES} drawn after its rows arrive, median of ${DRAW_RUNS}`, median(draws), 'ms');
   report('search keystroke p95 / unfiltered list draw', percentile(times, 95) / median(draws), 'x');
 } finally {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(webDir, { recursive: true, force: true });
+  await close();
 }
 
 // The search's own work with no JIT, in a process of its own.

@@ -1,7 +1,13 @@
 // Plain JavaScript: the init script goes to the page as its source, which a TypeScript loader would rewrite.
 // The vault list's benchmarks share these: a vault of many entries written behind the app's back, a login
 // through the page, and the time from the list's rows arriving to the first frame painted with cards in it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { createClient } from '@supabase/supabase-js';
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 import WebSocket from 'ws';
 
 // Node 20 has no WebSocket of its own, which supabase-js asks for even when no channel is opened.
@@ -40,7 +46,7 @@ export async function seedVault(backend, entries) {
 }
 
 /** Logs in through the login screen and waits for Home. */
-export async function logIn(page, appUrl, user) {
+async function logIn(page, appUrl, user) {
   await page.goto(`${appUrl}/Login`);
   await page.getByPlaceholder('Email').fill(user.email);
   await page.getByPlaceholder('Password').fill(user.password);
@@ -80,4 +86,35 @@ export async function openListTiming(page, url) {
   await page.waitForFunction(isMeasured, null, { timeout: 30_000 });
   const { arrived, drawn } = await page.evaluate(() => window.__vaultTiming);
   return drawn - arrived;
+}
+
+/**
+ * The exported web app on a backend of its own (so a journey run at the same time keeps its export), a user with a
+ * vault of `entries` entries, and a Chromium page logged in as that user, watching the vault list's draws.
+ * `close()` stops it all.
+ */
+export async function openVaultBench({ entries, name }) {
+  const { startSystem } = await tsImport('../../e2e/support/webApp.ts', import.meta.url);
+  const { findChromium } = await tsImport('./chromium.ts', import.meta.url);
+  const webDir = mkdtempSync(join(tmpdir(), `velkora-${name}-`));
+  let backend;
+  let browser;
+  const close = async () => {
+    await browser?.close();
+    await backend?.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  };
+  try {
+    backend = await startSystem({ webDir });
+    const user = await seedVault(backend, entries);
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    const context = await browser.newContext();
+    await context.addInitScript(watchVaultList);
+    const page = await context.newPage();
+    await logIn(page, backend.url, user);
+    return { url: backend.url, context, page, close };
+  } catch (failure) {
+    await close();
+    throw failure;
+  }
 }
