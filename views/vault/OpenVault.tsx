@@ -54,31 +54,31 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
     });
 
   return (
-    <>
-      {search.isOpen && (
-        <VaultSearchField
-          text={search.text}
-          focusRequests={search.focusRequests}
-          onChangeText={search.changeText}
-          onClose={search.close}
-        />
-      )}
-      <VaultList
-        passwords={shown}
-        filteredBy={query}
-        isLoading={isloading}
-        onDeleteLocked={(id) => deleteLocked([id])}
-        header={
-          locked.length > 0 ? (
-            <LockedEntriesBanner
-              count={locked.length}
-              isBusy={recovery.isBusy}
-              onRecover={(old) => onRecover(recovery.recoverWithOldPassword(old), vaultRecoveryTexts.recovered)}
-              onDeleteAll={() => deleteLocked(locked.map((entry) => entry.id))}
-            />
-          ) : null
-        }
-      />
-    </>
+    <VaultList
+      passwords={shown}
+      filteredBy={query}
+      searchField={
+        search.isOpen ? (
+          <VaultSearchField
+            text={search.text}
+            focusRequests={search.focusRequests}
+            onChangeText={search.changeText}
+            onClose={search.close}
+          />
+        ) : null
+      }
+      isLoading={isloading}
+      onDeleteLocked={(id) => deleteLocked([id])}
+      header={
+        locked.length > 0 ? (
+          <LockedEntriesBanner
+            count={locked.length}
+            isBusy={recovery.isBusy}
+            onRecover={(old) => onRecover(recovery.recoverWithOldPassword(old), vaultRecoveryTexts.recovered)}
+            onDeleteAll={() => deleteLocked(locked.map((entry) => entry.id))}
+          />
+        ) : null
+      }
+    />
   );
 }

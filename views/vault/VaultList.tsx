@@ -17,6 +17,8 @@ export interface VaultListProps {
   header?: ReactElement | null;
   /** The search the entries were found by ('' or absent: the whole list). */
   filteredBy?: string;
+  /** Drawn above the list, outside its scrolling, also while the store loads. */
+  searchField?: ReactElement | null;
 }
 
 const keyOfEntry = (entry: PasswordEntry) => entry.id;
@@ -30,36 +32,50 @@ const Card = memo(PasswordCard);
  * entry a search found ("No entries match" when it found none). The whole list is loaded; cards are drawn as they
  * scroll into view, so a large vault opens quickly.
  */
-export function VaultList({ passwords, isLoading, onDeleteLocked, header, filteredBy = '' }: VaultListProps) {
+export function VaultList({ passwords, isLoading, onDeleteLocked, header, filteredBy = '', searchField }: VaultListProps) {
   const list = useRef<FlatList<PasswordEntry>>(null);
   const scrollKeeping = useWholeListScroll(list, filteredBy);
-  if (isLoading) return <VaultStateSpinner />;
+  if (isLoading) {
+    return (
+      <>
+        {searchField}
+        <VaultStateSpinner />
+      </>
+    );
+  }
   return (
-    <FlatList
-      ref={list}
-      {...scrollKeeping}
-      scrollEventThrottle={16}
-      data={passwords}
-      renderItem={({ item }) => (
-        <Card
-          passId={item.id}
-          accountName={item.account_name}
-          username={item.username}
-          icon={item.icon}
-          isLocked={item.isLocked}
-          onDelete={item.isLocked ? () => onDeleteLocked?.(item.id) : undefined}
-        />
-      )}
-      ListHeaderComponent={header}
-      ListEmptyComponent={filteredBy === '' ? null : (
-          <Text style={styles.noMatch} accessibilityLiveRegion="polite">
-            No entries match
-          </Text>
+    <>
+      {searchField}
+      <FlatList
+        ref={list}
+        {...scrollKeeping}
+        scrollEventThrottle={16}
+        data={passwords}
+        renderItem={({ item }) => (
+          <Card
+            passId={item.id}
+            accountName={item.account_name}
+            username={item.username}
+            icon={item.icon}
+            isLocked={item.isLocked}
+            onDelete={item.isLocked ? () => onDeleteLocked?.(item.id) : undefined}
+          />
         )}
-      keyExtractor={keyOfEntry}
-      contentContainerStyle={styles.content}
-      testID="vault-list"
-    />
+        ListHeaderComponent={header}
+        ListEmptyComponent={filteredBy === '' ? null : <NoMatch />}
+        keyExtractor={keyOfEntry}
+        contentContainerStyle={styles.content}
+        testID="vault-list"
+      />
+    </>
+  );
+}
+
+function NoMatch() {
+  return (
+    <Text style={styles.noMatch} accessibilityLiveRegion="polite">
+      No entries match
+    </Text>
   );
 }
 

@@ -23,7 +23,7 @@ export function VaultSearchField({ text, focusRequests, onChangeText, onClose }:
   return (
     <View style={styles.bar} accessibilityRole="search" testID="vault-search">
       <View style={styles.field}>
-        <Entypo name="magnifying-glass" size={18} color={Palette.dark} />
+        <Entypo name="magnifying-glass" size={18} color={Palette.dark} aria-hidden />
         <TextInput
           ref={input}
           value={text}
