@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
 
 import { useVaultRecovery } from '../services/useVaultRecovery';
 import { Palette } from '../theme/palette';
@@ -12,17 +13,21 @@ import { useNotice } from '../views/useNotice';
 import { OpenVault } from '../views/vault/OpenVault';
 import { useCachedUser } from '../views/vault/useCachedUser';
 import { useLoginWhenSignedOut } from '../views/vault/useLoginWhenSignedOut';
+import { useVaultSearch } from '../views/vault/useVaultSearch';
 import { VaultStateSpinner } from '../views/vault/VaultList';
 import { vaultRecoveryNotice, vaultRecoveryTexts } from '../views/vault/vaultNotices';
 import { VaultRecoveryCard } from '../views/vault/VaultRecoveryCard';
 
 export default function PasswordsScreen() {
+  // The top bar's search button opens the list as "/Passwords?search=open".
+  const params = useLocalSearchParams<{ search?: string }>();
   const user = useCachedUser();
   const recovery = useVaultRecovery();
   // Each time the vault opens anew, the list is read anew with the key it now has.
   const [openings, setOpenings] = useState(0);
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { confirm, askConfirm, closeConfirm } = useConfirm();
+  const search = useVaultSearch(params.search === 'open');
   // Only a cached account is sent to log in; a visitor without one sees the empty list.
   useLoginWhenSignedOut(user?.id ? recovery.state : null);
 
@@ -36,7 +41,7 @@ export default function PasswordsScreen() {
 
   return (
     <View style={styles.screen}>
-      <Header />
+      <Header onSearch={search.open} />
       <View style={styles.body}>
         {recovery.state === null ? (
           <VaultStateSpinner />
@@ -56,6 +61,7 @@ export default function PasswordsScreen() {
             askConfirm={askConfirm}
             closeConfirm={closeConfirm}
             onRecover={recover}
+            search={search}
           />
         )}
       </View>

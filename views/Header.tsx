@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme/palette';
-import { HeaderBtns } from './HeaderBtns';
+import { HeaderBtns, type HeaderBtnsProps } from './HeaderBtns';
 
 /** The brand top bar: the light logo at the left, the header buttons at the right. */
-export function Header() {
+export function Header({ onSearch }: HeaderBtnsProps) {
   // The bar reaches up under the status bar, so the status bar's dark content stands on the bar's cyan.
   const insets = useSafeAreaInsets();
 
@@ -20,7 +20,7 @@ export function Header() {
         source={require('../assets/images/light-logo.png')}
         style={styles.logo}
       />
-      <HeaderBtns />
+      <HeaderBtns onSearch={onSearch} />
     </View>
   );
 }

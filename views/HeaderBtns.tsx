@@ -5,13 +5,16 @@ import { useRouter } from 'expo-router';
 import { lockApp } from '../services/appLock';
 import { MoreMenu } from './MoreMenu';
 
-const doNothing = () => {};
+export interface HeaderBtnsProps {
+  /** Opens the search on the screen itself; without it, search opens the vault list with its search field. */
+  onSearch?: () => void;
+}
 
 /**
- * The three picture buttons of the top bars: add opens the add-password screen, more opens the menu with the
- * lock and the settings; search does nothing yet.
+ * The three picture buttons of the top bars: add opens the add-password screen, search the vault list's search,
+ * more the menu with the lock and the settings.
  */
-export function HeaderBtns() {
+export function HeaderBtns({ onSearch }: HeaderBtnsProps) {
   const router = useRouter();
   const [isMenuOpen, setIsMenuOpen] = useState(false);
 
@@ -22,7 +25,11 @@ export function HeaderBtns() {
         picture={require('../assets/Icons/add.png')}
         onPress={() => router.push('/AddPassowrd')}
       />
-      <PictureButton label="Search" picture={require('../assets/Icons/search.png')} onPress={doNothing} />
+      <PictureButton
+        label="Search"
+        picture={require('../assets/Icons/search.png')}
+        onPress={onSearch ?? (() => router.push('/Passwords?search=open'))}
+      />
       <PictureButton
         label="More"
         picture={require('../assets/Icons/more.png')}

@@ -1,11 +1,12 @@
-import { useState } from 'react';
-import { Text } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { FlatList, Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import PasswordsScreen from '../../screens/Passwords';
 import type { AuthService, PasswordEntry, PasswordsService, UserProfile } from '../../services/types';
 import { useAuth } from '../../services/useAuth';
 import { usePasswords } from '../../services/usePasswords';
+import { onBackPress } from '../../services/platform/backButton';
 import { useVaultRecovery, type VaultRecoveryService } from '../../services/useVaultRecovery';
 import type { VaultState } from '../../services/vaultSession';
 
@@ -15,6 +16,7 @@ import { openRoute } from './support/openRoute';
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
 jest.mock('../../services/useVaultRecovery', () => ({ useVaultRecovery: jest.fn() }));
+jest.mock('../../services/platform/backButton', () => ({ onBackPress: jest.fn(() => () => {}) }));
 
 const routes = {
   Passwords: PasswordsScreen,
@@ -170,3 +172,144 @@ describe('locked entries of an earlier vault', () => {
     expect(screen.getByText('The locked entries were deleted')).toBeOnTheScreen();
   });
 });
+
+describe('searching the list', () => {
+  const vault = () => [
+    entryFixture({ id: 'bank', account_name: 'Ärztebank', username: 'praxis' }),
+    entryFixture({ id: 'tube', account_name: 'YouTube', username: 'Zoë' }),
+    entryFixture({ id: 'mail', account_name: 'Mail', username: 'anna' }),
+  ];
+  const searchField = () => screen.getByLabelText('Search entries');
+  const search = (text: string) => fireEvent.changeText(searchField(), text);
+  const openSearch = () => fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+  const closeSearch = () => fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
+
+  it('opens a search field with the keyboard from the top bar, over the whole list', async () => {
+    await showList({ id: 'user-1' }, { passwords: vault() });
+    expect(screen.queryByLabelText('Search entries')).toBeNull();
+
+    await openSearch();
+
+    expect(searchField()).toHaveProp('autoFocus', true);
+    expect(searchField()).toHaveDisplayValue('');
+    expect(accountNames()).toEqual(['Ärztebank', 'YouTube', 'Mail']);
+    expect(screen.queryByText('No entries match')).toBeNull();
+  });
+
+  it('is open at once on "/Passwords?search=open", where the other screens send the search button', async () => {
+    listState = { passwords: vault(), isloading: false, isVaultLocked: false, DeletePassword: jest.fn() };
+    jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: async () => ({ id: 'user-1' }) }) as unknown as AuthService);
+    jest.mocked(usePasswords).mockImplementation(() => listState as unknown as PasswordsService);
+    await openRoute(routes, '/Passwords?search=open');
+    await act(async () => {});
+    expect(searchField()).toHaveProp('autoFocus', true);
+  });
+
+  it.each([
+    ['"a" finds "Ä" and "a", in either case', 'a', ['Ärztebank', 'Mail']],
+    ['"ÄRZTE" finds the start of "Ärztebank"', 'ÄRZTE', ['Ärztebank']],
+    ['"BANK" finds the end of a name', 'BANK', ['Ärztebank']],
+    ['"zoe" finds the user name "Zoë"', 'zoe', ['YouTube']],
+    ['an emptied field finds everything', '', ['Ärztebank', 'YouTube', 'Mail']],
+  ])('filters as typed: %s', async (_case, text, names) => {
+    await showList({ id: 'user-1' }, { passwords: vault() });
+    await openSearch();
+    await search('something first');
+    await search(text);
+    expect(accountNames()).toEqual(names);
+  });
+
+  it('says "No entries match" when nothing does, and shows no card', async () => {
+    await showList({ id: 'user-1' }, { passwords: vault() });
+    await openSearch();
+    await search('xyz');
+    expect(screen.getByText('No entries match')).toBeOnTheScreen();
+    expect(accountNames()).toEqual([]);
+  });
+
+  it.each([
+    ['10,000 characters', 'é'.repeat(10_000), []],
+    ['emoji', '🔐', ['🔐 Vault']],
+    ['right-to-left marks', '\u200fالبنك\u200e', ['البنك']],
+  ])('takes a search of %s', async (_case, text, names) => {
+    const passwords = [...vault(), entryFixture({ id: 'emoji', account_name: '🔐 Vault' }), entryFixture({ id: 'rtl', account_name: 'البنك' })];
+    await showList({ id: 'user-1' }, { passwords });
+    await openSearch();
+    await search(text);
+    expect(accountNames()).toEqual(names);
+    expect(searchField()).toHaveDisplayValue(text);
+  });
+
+  it('closes to the whole list at the scroll position it was left at, and opens empty again', async () => {
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await showList({ id: 'user-1' }, { passwords: vault() });
+    await fireEvent.scroll(screen.getByTestId('vault-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: 640 }, contentSize: { width: 400, height: 4000 }, layoutMeasurement: { width: 400, height: 700 } },
+    });
+    await openSearch();
+    await search('tube');
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+
+    await closeSearch();
+
+    expect(screen.queryByLabelText('Search entries')).toBeNull();
+    expect(accountNames()).toEqual(['Ärztebank', 'YouTube', 'Mail']);
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 640, animated: false });
+    await openSearch();
+    expect(searchField()).toHaveDisplayValue('');
+    scrollTo.mockRestore();
+  });
+
+  it('closes on the back button while open, and leaves the back button to the app once closed', async () => {
+    const view = await showList({ id: 'user-1' }, { passwords: vault() });
+    const listening = jest.mocked(onBackPress).mock.calls.length;
+    await openSearch();
+    await search('tube');
+    const [pressBack] = jest.mocked(onBackPress).mock.calls.at(-1)!;
+    expect(jest.mocked(onBackPress).mock.calls.length).toBeGreaterThan(listening);
+
+    await act(async () => void expect(pressBack()).toBe(true));
+
+    expect(screen.queryByLabelText('Search entries')).toBeNull();
+    expect(accountNames()).toEqual(['Ärztebank', 'YouTube', 'Mail']);
+    expect(view.pathname()).toBe('/Passwords');
+  });
+
+  it('shows an entry that arrives live and matches, and keeps out one that does not', async () => {
+    const live = liveVault(vault());
+    jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: async () => ({ id: 'user-1' }) }) as unknown as AuthService);
+    jest.mocked(usePasswords).mockImplementation(live.usePasswords);
+    await openRoute(routes, '/Passwords');
+    await act(async () => {});
+    await openSearch();
+    await search('mail');
+    expect(accountNames()).toEqual(['Mail']);
+
+    await act(async () => live.insert(entryFixture({ id: 'work', account_name: 'Work', username: 'me@MAIL.example' })));
+    await act(async () => live.insert(entryFixture({ id: 'shop', account_name: 'Shop', username: 'me' })));
+
+    expect(accountNames()).toEqual(['Work', 'Mail']);
+    await closeSearch();
+    expect(accountNames()).toEqual(['Shop', 'Work', 'Ärztebank', 'YouTube', 'Mail']);
+  });
+});
+
+/** A store whose list takes live inserts at its top, as the change feed puts them. */
+function liveVault(initial: PasswordEntry[]) {
+  let entries = initial;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return {
+    insert(entry: PasswordEntry) {
+      entries = [entry, ...entries];
+      listeners.forEach((listener) => listener());
+    },
+    usePasswords(): PasswordsService {
+      const passwords = useSyncExternalStore(subscribe, () => entries);
+      return { passwords, isloading: false, isVaultLocked: false, DeletePassword: jest.fn() } as unknown as PasswordsService;
+    },
+  };
+}

@@ -28,6 +28,7 @@ async function openScreenWithButtons() {
       </>
     ),
     Setting: () => <Text>Settings screen</Text>,
+    Passwords: () => <Text>Vault list</Text>,
   });
   await app;
   return { app };
@@ -51,13 +52,26 @@ describe('HeaderBtns', () => {
     expect(app.getPathname()).toBe('/AddPassowrd');
   });
 
-  it('takes a tap on Search and changes nothing', async () => {
+  it('opens the vault list with its search field open, on top of the screen it was tapped on', async () => {
     const { app } = await openScreenWithButtons();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
 
+    expect(app.getPathname()).toBe('/Passwords');
+    expect(app.getSearchParams()).toEqual({ search: 'open' });
+    expect(screen.getByText('Vault list')).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(true);
+  });
+
+  it('leaves Search to the screen that opens its own search', async () => {
+    const onSearch = jest.fn();
+    const app = renderRouter({ index: () => <HeaderBtns onSearch={onSearch} /> });
+    await app;
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+
+    expect(onSearch).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/');
-    expect(router.canGoBack()).toBe(false);
   });
 });
 

@@ -5,7 +5,10 @@ import type { VaultRecoveryService } from '../../services/useVaultRecovery';
 import type { NoticeOptions } from '../useNotice';
 
 import { LockedEntriesBanner } from './LockedEntriesBanner';
+import { useVaultFilter } from './useVaultFilter';
+import type { VaultSearch } from './useVaultSearch';
 import { VaultList } from './VaultList';
+import { VaultSearchField } from './VaultSearchField';
 import { vaultRecoveryNotice, vaultRecoveryTexts } from './vaultNotices';
 
 export interface OpenVaultProps {
@@ -17,15 +20,18 @@ export interface OpenVaultProps {
   closeConfirm: () => void;
   /** Runs a way back into the vault and reports its outcome. */
   onRecover: (work: Promise<string | null>, success: string) => void;
+  /** The search field; while it is open the list shows the entries its text finds. */
+  search: VaultSearch;
 }
 
 /**
  * The live list of an open vault. Entries sealed by an earlier vault's key are listed as locked, with a banner
  * that recovers them with the earlier password or deletes them; a list that finds no key on the device has the
- * vault's state read again.
+ * vault's state read again. The search field stands above the list; live changes keep arriving while it filters.
  */
-export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConfirm, onRecover }: OpenVaultProps) {
+export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConfirm, onRecover, search }: OpenVaultProps) {
   const { passwords, isloading, isVaultLocked, DeletePassword } = usePasswords(userId);
+  const { shown, query } = useVaultFilter(passwords, search.isOpen ? search.text : null);
   const { refresh } = recovery;
   useEffect(() => {
     if (isVaultLocked) refresh();
@@ -49,7 +55,18 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
 
   return (
     <VaultList
-      passwords={passwords}
+      passwords={shown}
+      filteredBy={query}
+      searchField={
+        search.isOpen ? (
+          <VaultSearchField
+            text={search.text}
+            focusRequests={search.focusRequests}
+            onChangeText={search.changeText}
+            onClose={search.close}
+          />
+        ) : null
+      }
       isLoading={isloading}
       onDeleteLocked={(id) => deleteLocked([id])}
       header={

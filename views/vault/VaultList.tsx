@@ -1,9 +1,12 @@
-import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement, useRef } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PasswordEntry } from '../../services/types';
+import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
 import { PasswordCard } from '../PasswordCard';
+
+import { useWholeListScroll } from './useWholeListScroll';
 
 export interface VaultListProps {
   passwords: PasswordEntry[];
@@ -12,34 +15,67 @@ export interface VaultListProps {
   onDeleteLocked?: (id: string) => void;
   /** Drawn above the first card. */
   header?: ReactElement | null;
+  /** The search the entries were found by ('' or absent: the whole list). */
+  filteredBy?: string;
+  /** Drawn above the list, outside its scrolling, also while the store loads. */
+  searchField?: ReactElement | null;
 }
 
 const keyOfEntry = (entry: PasswordEntry) => entry.id;
 
+// A search keystroke redraws the list; the cards of open entries still shown (all their inputs are texts) keep
+// what they drew.
+const Card = memo(PasswordCard);
+
 /**
- * The vault list's body: a spinner while the store loads, else one card per entry in the store's order. The
- * whole list is loaded; cards are drawn as they scroll into view, so a large vault opens quickly.
+ * The vault list's body: a spinner while the store loads, else one card per entry in the store's order, or per
+ * entry a search found ("No entries match" when it found none). The whole list is loaded; cards are drawn as they
+ * scroll into view, so a large vault opens quickly.
  */
-export function VaultList({ passwords, isLoading, onDeleteLocked, header }: VaultListProps) {
-  if (isLoading) return <VaultStateSpinner />;
+export function VaultList({ passwords, isLoading, onDeleteLocked, header, filteredBy = '', searchField }: VaultListProps) {
+  const list = useRef<FlatList<PasswordEntry>>(null);
+  const scrollKeeping = useWholeListScroll(list, filteredBy);
+  if (isLoading) {
+    return (
+      <>
+        {searchField}
+        <VaultStateSpinner />
+      </>
+    );
+  }
   return (
-    <FlatList
-      data={passwords}
-      renderItem={({ item }) => (
-        <PasswordCard
-          passId={item.id}
-          accountName={item.account_name}
-          username={item.username}
-          icon={item.icon}
-          isLocked={item.isLocked}
-          onDelete={() => onDeleteLocked?.(item.id)}
-        />
-      )}
-      ListHeaderComponent={header}
-      keyExtractor={keyOfEntry}
-      contentContainerStyle={styles.content}
-      testID="vault-list"
-    />
+    <>
+      {searchField}
+      <FlatList
+        ref={list}
+        {...scrollKeeping}
+        scrollEventThrottle={16}
+        data={passwords}
+        renderItem={({ item }) => (
+          <Card
+            passId={item.id}
+            accountName={item.account_name}
+            username={item.username}
+            icon={item.icon}
+            isLocked={item.isLocked}
+            onDelete={item.isLocked ? () => onDeleteLocked?.(item.id) : undefined}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={filteredBy === '' ? null : <NoMatch />}
+        keyExtractor={keyOfEntry}
+        contentContainerStyle={styles.content}
+        testID="vault-list"
+      />
+    </>
+  );
+}
+
+function NoMatch() {
+  return (
+    <Text style={styles.noMatch} accessibilityLiveRegion="polite">
+      No entries match
+    </Text>
   );
 }
 
@@ -55,4 +91,5 @@ export function VaultStateSpinner() {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 10 },
+  noMatch: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark, textAlign: 'center', marginTop: 24 },
 });

@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Entypo } from '@expo/vector-icons';
+
+import { Fonts } from '../../theme/fonts';
+import { Palette } from '../../theme/palette';
+
+export interface VaultSearchFieldProps {
+  text: string;
+  /** Each change brings the keyboard up again. */
+  focusRequests: number;
+  onChangeText: (text: string) => void;
+  onClose: () => void;
+}
+
+/** The search field at the top of the vault list, with its close button; it takes the keyboard when it opens. */
+export function VaultSearchField({ text, focusRequests, onChangeText, onClose }: VaultSearchFieldProps) {
+  const input = useRef<TextInput>(null);
+  useEffect(() => {
+    input.current?.focus();
+  }, [focusRequests]);
+
+  return (
+    <View style={styles.bar} accessibilityRole="search" testID="vault-search">
+      <View style={styles.field}>
+        <Entypo name="magnifying-glass" size={18} color={Palette.dark} aria-hidden />
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={onChangeText}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          accessibilityLabel="Search entries"
+          placeholder="Search by account or username"
+          placeholderTextColor={Palette.opacity.dark[50]}
+          style={styles.input}
+          testID="vault-search-input"
+        />
+      </View>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close search"
+        hitSlop={8}
+        testID="vault-search-close"
+      >
+        <Entypo name="cross" size={26} color={Palette.dark} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: Palette.opacity.dark[20],
+  },
+  input: { flex: 1, minWidth: 0, paddingVertical: 10, fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },
+});
