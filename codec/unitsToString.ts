@@ -3,16 +3,13 @@
  * included.
  *
  * A UTF-16 TextDecoder builds a string several times faster than `String.fromCharCode`, but it writes U+FFFD in
- * place of every unpaired surrogate half (one for one, so positions stay). The decoded string is therefore kept
- * as it is between those places, and only the stretches around the unpaired halves are built again from the
- * units. Where no UTF-16 decoder exists (the phone runtime's TextDecoder reads UTF-8 only), the whole string is
+ * place of every unpaired surrogate half (one for one, so positions stay). The decoded string is therefore split
+ * at those places and joined again with the units the buffer holds there. Where no UTF-16 decoder exists (the phone runtime's TextDecoder reads UTF-8 only), the whole string is
  * built with `String.fromCharCode`, in slices small enough for every engine's argument limit.
  */
 
 /** Longest slice handed to `String.fromCharCode.apply`, well below every engine's argument limit. */
 const APPLY_SLICE = 4096;
-/** Unpaired halves closer than this are rebuilt as one stretch ("[", high half, "].[", low half, "]"). */
-const STRETCH_GAP = 8;
 /** Stretches up to this long are built unit by unit: cheaper than slicing the buffer for `apply`. */
 const SHORT_STRETCH = 32;
 const REPLACEMENT = '\ufffd';
@@ -44,10 +41,6 @@ function platformDecoder(): UnitDecoder | null {
 }
 
 function fromCharCodes(units: Uint16Array, start: number, end: number): string {
-  // The usual stretch is a surrogate pair cut apart by the letter code: high half, "].[", low half.
-  if (end - start === 5) {
-    return String.fromCharCode(units[start], units[start + 1], units[start + 2], units[start + 3], units[start + 4]);
-  }
   let text = '';
   if (end - start <= SHORT_STRETCH) {
     for (let at = start; at < end; at++) text += String.fromCharCode(units[at]);
@@ -58,10 +51,6 @@ function fromCharCodes(units: Uint16Array, start: number, end: number): string {
     text += String.fromCharCode.apply(null, slice as unknown as number[]);
   }
   return text;
-}
-
-function isSurrogate(unit: number): boolean {
-  return (unit & 0xf800) === 0xd800;
 }
 
 /**
@@ -86,25 +75,20 @@ export function unitsToString(
 function decodeChunk(units: Uint16Array, start: number, end: number, decoder: UnitDecoder): string {
   const decoded = decoder(units.subarray(start, end));
   if (decoded.length !== end - start) return fromCharCodes(units, start, end);
-  let at = decoded.indexOf(REPLACEMENT);
-  if (at < 0) return decoded;
+  if (decoded.indexOf(REPLACEMENT) < 0) return decoded;
 
-  let text = '';
-  let kept = 0;
-  while (at >= 0) {
-    if (!isSurrogate(units[start + at])) {
-      at = decoded.indexOf(REPLACEMENT, at + 1); // a U+FFFD of the text itself
-      continue;
-    }
-    let stretchEnd = at + 1;
-    let next = decoded.indexOf(REPLACEMENT, stretchEnd);
-    while (next >= 0 && next - stretchEnd < STRETCH_GAP) {
-      stretchEnd = next + 1;
-      next = decoded.indexOf(REPLACEMENT, stretchEnd);
-    }
-    text += decoded.slice(kept, at) + fromCharCodes(units, start + at, start + stretchEnd);
-    kept = stretchEnd;
-    at = next;
+  // Each U+FFFD is put back as the unit the buffer holds at its place: a lone half the decoder replaced, or a
+  // U+FFFD of the text itself. Splitting and joining leave the copying to the engine, which costs far less than
+  // building the text around each half piece by piece (the code of an emoji holds two halves).
+  const pieces = decoded.split(REPLACEMENT);
+  const parts = new Array<string>(pieces.length * 2 - 1);
+  let at = start;
+  for (let i = 0; i < pieces.length - 1; i++) {
+    parts[2 * i] = pieces[i];
+    at += pieces[i].length;
+    parts[2 * i + 1] = String.fromCharCode(units[at]);
+    at += 1;
   }
-  return text + decoded.slice(kept);
+  parts[parts.length - 1] = pieces[pieces.length - 1];
+  return parts.join('');
 }
