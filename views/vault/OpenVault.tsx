@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { usePasswords } from '../../services/usePasswords';
 import type { VaultRecoveryService } from '../../services/useVaultRecovery';
 import type { NoticeOptions } from '../useNotice';
 
 import { LockedEntriesBanner } from './LockedEntriesBanner';
+import { OfflineBanner } from './OfflineBanner';
 import { VaultList } from './VaultList';
 import { vaultRecoveryNotice, vaultRecoveryTexts } from './vaultNotices';
 
@@ -25,7 +27,7 @@ export interface OpenVaultProps {
  * vault's state read again.
  */
 export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConfirm, onRecover }: OpenVaultProps) {
-  const { passwords, isloading, isVaultLocked, DeletePassword } = usePasswords(userId);
+  const { passwords, isloading, isVaultLocked, offline, DeletePassword } = usePasswords(userId);
   const { refresh } = recovery;
   useEffect(() => {
     if (isVaultLocked) refresh();
@@ -48,20 +50,27 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
     });
 
   return (
-    <VaultList
-      passwords={passwords}
-      isLoading={isloading}
-      onDeleteLocked={(id) => deleteLocked([id])}
-      header={
-        locked.length > 0 ? (
-          <LockedEntriesBanner
-            count={locked.length}
-            isBusy={recovery.isBusy}
-            onRecover={(old) => onRecover(recovery.recoverWithOldPassword(old), vaultRecoveryTexts.recovered)}
-            onDeleteAll={() => deleteLocked(locked.map((entry) => entry.id))}
-          />
-        ) : null
-      }
-    />
+    <View style={styles.vault}>
+      {!isloading && <OfflineBanner offline={offline} />}
+      <VaultList
+        passwords={passwords}
+        isLoading={isloading}
+        onDeleteLocked={(id) => deleteLocked([id])}
+        header={
+          locked.length > 0 ? (
+            <LockedEntriesBanner
+              count={locked.length}
+              isBusy={recovery.isBusy}
+              onRecover={(old) => onRecover(recovery.recoverWithOldPassword(old), vaultRecoveryTexts.recovered)}
+              onDeleteAll={() => deleteLocked(locked.map((entry) => entry.id))}
+            />
+          ) : null
+        }
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  vault: { flex: 1 },
+});

@@ -2,12 +2,12 @@ import { useState } from 'react';
 
 import type { PasswordEntry, PasswordsService, ServiceResult } from '../../../services/types';
 
-type Operations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked'>;
+type Operations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked' | 'offline'>;
 type Answer<K extends keyof Operations> = ReturnType<Operations[K]>;
 type Args<K extends keyof Operations> = Parameters<Operations[K]>;
 
 /** The store's flags that the screens under test do not read, at their resting values. */
-const otherFlags = { isVaultLocked: false } as Omit<PasswordsService, keyof Operations | 'isloading' | 'passwords'>;
+const otherFlags = { isVaultLocked: false, offline: null } as Omit<PasswordsService, keyof Operations | 'isloading' | 'passwords'>;
 
 /** The backend's answer to a read of exactly one row when no row matches. */
 export const noSuchRow = 'JSON object requested, multiple (or no) rows returned';
