@@ -23,7 +23,7 @@ import type { VaultSealingKey } from './platform/types';
 import { selectWholeVault } from './selectWholeVault';
 import { supabase } from './supabase';
 import type { OfflineState, PasswordEntry, PasswordsService, ServiceResult, UserProfile } from './types';
-import { currentVaultKey, isVaultLockedError } from './vaultSession';
+import { currentVaultKey, isVaultLockedError, vaultKeyOf } from './vaultSession';
 
 export type VaultOperations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked' | 'offline'>;
 
@@ -223,7 +223,7 @@ export function usePasswords(userId?: string): PasswordsService {
     // Opening passwords takes time; the fetch's rows and every change go through one queue, so they are applied
     // in the order they arrived.
     let inArrivalOrder: Promise<void> = Promise.resolve();
-    const keyOfList = currentVaultKey().then((vault) => vault.key);
+    const keyOfList = vaultKeyOf(ownerId);
     keyOfList.catch(() => {});
     const whenOpened = (work: (key: VaultSealingKey) => Promise<void>) => {
       inArrivalOrder = inArrivalOrder.then(() => keyOfList.then(work)).catch(() => {});

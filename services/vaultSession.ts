@@ -119,6 +119,16 @@ export async function currentVaultKey(): Promise<{ userId: string; key: VaultSea
   return { userId, key };
 }
 
+/**
+ * The vault key this device keeps for `userId`, or a VaultLockedError. Needs no session, so a list of the cached
+ * account opens without asking the backend anything.
+ */
+export async function vaultKeyOf(userId: string): Promise<VaultSealingKey> {
+  const key = await loadVaultKey(userId);
+  if (!key) throw new VaultLockedError();
+  return key;
+}
+
 /** Where this device stands with the vault; see VaultState. */
 export async function currentVaultState(): Promise<VaultState> {
   const userId = await signedInUserId();

@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { offlineWriteRefusal } from '../../backendReach';
 import { readOfflineVault, saveOfflineVault } from '../../offlineVault';
+import { sessionStore } from '../../platform/sessionStorage';
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
 import {
   closeServices,
@@ -35,9 +36,9 @@ async function storedCopyTexts(): Promise<string[]> {
   return (await AsyncStorage.multiGet(keys)).map(([, text]) => text ?? '');
 }
 
-async function openList(userId: string) {
+async function openList(userId: string, timeout = 20_000) {
   const view = await mountHook((id: string) => services.usePasswords(id), userId);
-  await eventually(() => expect(view.result.current.isloading).toBe(false), 20_000);
+  await eventually(() => expect(view.result.current.isloading).toBe(false), timeout);
   return view;
 }
 
@@ -113,6 +114,27 @@ describe('while the backend cannot be reached', () => {
     expect(view.result.current.offline).not.toBeNull();
     expect((await call(() => view.result.current.GetPassword(randomUUID()))).data).toBeNull();
   });
+
+  it('lists the copy when the access token ran out meanwhile and cannot be refreshed', async () => {
+    // The session as a device holds it after a while offline: its access token has expired.
+    const storageKey = (services.supabase.auth as unknown as { storageKey: string }).storageKey;
+    const session = (await sessionStore.getItem(storageKey))!;
+    const expiredAt = Math.floor(Date.now() / 1000) - 60;
+    await sessionStore.setItem(storageKey, JSON.stringify({ ...JSON.parse(session), expires_at: expiredAt }));
+    try {
+      // Read as the vault list screen reads it, beside the list: the backend client tries to refresh the session
+      // for some 25 seconds before it gives up, once for both.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- bound to the backend, as loadServices()
+      const { currentVaultState } = require('../../vaultSession') as typeof import('../../vaultSession');
+      const state = currentVaultState();
+      const view = await openList(user.id, 60_000);
+      expect(await state).toBe('open');
+      expect(view.result.current.isVaultLocked).toBe(false);
+      expect(names(view.result.current.passwords)).toEqual(['First', 'Second']);
+    } finally {
+      await sessionStore.setItem(storageKey, session);
+    }
+  }, 90_000);
 
   const writes: [string, (store: ReturnType<Services['usePasswords']>) => Promise<{ err: string | null }>][] = [
     ['CreateNewPassword', (store) => store.CreateNewPassword(newEntry('Never'))],
