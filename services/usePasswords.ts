@@ -12,7 +12,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { isBackendUnreachable, noteReply, offlineWriteRefusal } from './backendReach';
-import { readRecord, userDataKey } from './deviceRecords';
 import { platformErrorText } from './errorText';
 import { readOfflineVault, saveOfflineVault } from './offlineVault';
 import { entriesFromRows, entryFromRow, rowFromFields } from './passwordRows';
@@ -22,7 +21,7 @@ import { onAwayChange } from './platform/appPresence';
 import type { VaultSealingKey } from './platform/types';
 import { selectWholeVault } from './selectWholeVault';
 import { supabase } from './supabase';
-import type { OfflineState, PasswordEntry, PasswordsService, ServiceResult, UserProfile } from './types';
+import type { OfflineState, PasswordEntry, PasswordsService, ServiceResult } from './types';
 import { currentVaultKey, isVaultLockedError, vaultKeyOf } from './vaultSession';
 
 export type VaultOperations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked' | 'offline'>;
