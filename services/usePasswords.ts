@@ -94,13 +94,9 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
       setBusy(false);
       return { data: null, err: offlineWriteRefusal };
     }
-    if (isUnanswered && kind.fromCopy && vault) {
-      const fromCopy = await answerFromCopy(vault, kind.fromCopy);
-      setBusy(false);
-      if (fromCopy) return fromCopy;
-      return { data: null, err: reply.error?.message ?? offlineWriteRefusal };
-    }
+    const fromCopy = isUnanswered && kind.fromCopy && vault ? await answerFromCopy(vault, kind.fromCopy) : null;
     setBusy(false);
+    if (fromCopy) return fromCopy;
     if (!isUnanswered) onOffline(null);
     if (reply.error) return { data: null, err: reply.error.message };
     try {
@@ -280,7 +276,7 @@ export function usePasswords(userId?: string): PasswordsService {
         if (isUnreachable) {
           dispatchSealed({ type: 'fetchFailed', sync });
           // An outage is expected of phones: noted, not an error.
-          console.log('The vault cannot be reached; showing the copy on this device:', error?.message);
+          console.log('The vault cannot be reached:', error?.message);
           await showCopy(sync);
         } else if (error) {
           console.error(error.message);

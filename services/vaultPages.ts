@@ -18,7 +18,7 @@ export interface Answer {
 }
 
 export interface ReadOptions {
-  /** Whether the client retries a page that got no answer (it does by default, for about seven seconds). */
+  /** Whether the client retries a page that got no answer or a passing failure (by default it does, for about seven seconds). */
   retry?: boolean;
 }
 
