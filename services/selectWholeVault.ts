@@ -1,7 +1,7 @@
 /** The whole vault of one user, read in pages through the app's backend client. */
 import { supabase } from './supabase';
-import { type Answer, readWholeVault } from './vaultPages';
+import { type Answer, readWholeVault, type ReadOptions } from './vaultPages';
 
-export function selectWholeVault(userId: string): Promise<Answer> {
-  return readWholeVault(supabase, userId);
+export function selectWholeVault(userId: string, options?: ReadOptions): Promise<Answer> {
+  return readWholeVault(supabase, userId, options);
 }

@@ -71,12 +71,20 @@ export interface AuthService {
   saveUser(fields?: Partial<UserProfile> | null): Promise<ServiceResult<UserProfile>>;
 }
 
+/** The vault store's answers come from the device's copy: the backend cannot be reached. */
+export interface OfflineState {
+  /** When the copy was fetched, as an ISO 8601 text; null when the device holds no copy. */
+  asOf: string | null;
+}
+
 export interface PasswordsService {
   isloading: boolean;
   /** The live list; filled only when the store was given a user id. */
   passwords: PasswordEntry[];
   /** True once the store found no vault key on this device: the user has to log in again with the password. */
   isVaultLocked: boolean;
+  /** Set while the store answers from the device's copy; writes are refused meanwhile. */
+  offline: OfflineState | null;
   CreateNewPassword(entry: NewPasswordEntry): Promise<ServiceResult<PasswordEntry[]>>;
   UpdatePassword(id: string, changes: Partial<PasswordEntry>): Promise<ServiceResult<PasswordEntry[]>>;
   DeletePassword(id: string): Promise<ServiceResult<string>>;

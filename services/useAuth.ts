@@ -7,6 +7,7 @@ import { useMemo, useState } from 'react';
 
 import { mergeWriteRecord, readRecord, removeRecord, userDataKey } from './deviceRecords';
 import { platformErrorText } from './errorText';
+import { removeOfflineVault } from './offlineVault';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
 import { VAULT_KEY_FIELD } from './vaultCrypto/keyWrap';
@@ -112,6 +113,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
         await signOutOfBackend();
         // A failing device store reaches the caller: the user would otherwise look signed out while still cached.
         await removeRecord(userDataKey);
+        await removeOfflineVault();
         await forgetVaultKey();
       } finally {
         setBusy(false);

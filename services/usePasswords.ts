@@ -3,25 +3,40 @@
  * user's entries, which follows the backend's change feed. Passwords are sealed with the vault key on the way out
  * and opened on the way in (services/passwordRows.ts); without the key on the device every operation that reads
  * or writes a password answers the vault-locked error and `isVaultLocked` turns true.
+ *
+ * While the backend cannot be reached (services/backendReach.ts), the list and `GetPassword` answer from the
+ * device's copy of the vault (services/offlineVault.ts), opened with the vault key as usual, `offline` says as of
+ * when, and every write answers the offline refusal without having changed anything. The list asks again with a
+ * growing pause, at once when the change feed joins again or the app comes back to the front.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
+import { isBackendUnreachable, noteReply, offlineWriteRefusal } from './backendReach';
 import { platformErrorText } from './errorText';
+import { readOfflineVault, saveOfflineVault } from './offlineVault';
 import { entriesFromRows, entryFromRow, rowFromFields } from './passwordRows';
 import { watchPasswords } from './passwordsFeed';
 import { emptyLiveList, liveListReducer, type PasswordChange } from './passwordsLiveList';
+import { onAwayChange } from './platform/appPresence';
 import type { VaultSealingKey } from './platform/types';
 import { selectWholeVault } from './selectWholeVault';
 import { supabase } from './supabase';
-import type { PasswordEntry, PasswordsService, ServiceResult } from './types';
-import { currentVaultKey, isVaultLockedError } from './vaultSession';
+import type { OfflineState, PasswordEntry, PasswordsService, ServiceResult } from './types';
+import { currentVaultKey, isVaultLockedError, vaultKeyOf } from './vaultSession';
 
-export type VaultOperations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked'>;
+export type VaultOperations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked' | 'offline'>;
 
 interface BackendReply {
   data: unknown;
   error: { message: string } | null;
+  status?: number;
 }
+
+/** Pauses between the list's asks while the backend cannot be reached. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MOST_MS = 15_000;
+/** Live changes are kept in the device's copy once this long has passed without another. */
+const COPY_AFTER_CHANGES_MS = 500;
 
 interface Vault {
   userId: string;
@@ -33,32 +48,56 @@ function raisedFailureText(failure: unknown): string {
   return isVaultLockedError(failure) ? (failure as Error).message : platformErrorText(failure);
 }
 
-/**
- * The operations of one instance, sharing its busy flag through `setBusy`; `onLocked` hears when an operation
- * found no vault key on the device.
- */
-export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLocked: () => void = () => {}): VaultOperations {
+/** What an instance hears from its operations besides their answers. */
+export interface VaultOperationEvents {
+  /** An operation found no vault key on the device. */
+  onLocked?: () => void;
+  /** An answer came from the device's copy (the backend could not be reached), or from the backend again (null). */
+  onOffline?: (state: OfflineState | null) => void;
+}
+
+/** How a request of an operation goes: whether it changes the vault, and how it reads while offline. */
+interface RequestKind<T> {
+  needsVault: boolean;
+  isWrite?: boolean;
+  /** The answer from the device's copy, for reads that have one. */
+  fromCopy?: (copy: PasswordEntry[], vault: Vault) => Promise<ServiceResult<T>>;
+}
+
+/** The operations of one instance, sharing its busy flag through `setBusy`. */
+export function createVaultOperations(setBusy: (isBusy: boolean) => void, events: VaultOperationEvents = {}): VaultOperations {
+  const { onLocked = () => {}, onOffline = () => {} } = events;
+
   /**
    * One backend request; the flag falls as soon as the reply arrives or the request fails. `needsVault` fetches
-   * the vault key first, for requests that carry or return passwords.
+   * the vault key first, for requests that carry or return passwords. A request that gets no answer refuses a
+   * write with the offline refusal, and answers a read that has one from the device's copy.
    */
   async function request<T>(
     send: (vault: Vault | null) => PromiseLike<BackendReply>,
     answer: (data: any, vault: Vault | null) => T | Promise<T>,
-    needsVault: boolean,
+    kind: RequestKind<T>,
   ): Promise<ServiceResult<T>> {
     setBusy(true);
     let vault: Vault | null = null;
     let reply: BackendReply;
     try {
-      if (needsVault) vault = await currentVaultKey();
+      if (kind.needsVault) vault = await currentVaultKey();
       reply = await send(vault);
     } catch (failure) {
       setBusy(false);
       if (isVaultLockedError(failure)) onLocked();
       return { data: null, err: raisedFailureText(failure) };
     }
+    const isUnanswered = noteReply(reply);
+    if (isUnanswered && kind.isWrite) {
+      setBusy(false);
+      return { data: null, err: offlineWriteRefusal };
+    }
+    const fromCopy = isUnanswered && kind.fromCopy && vault ? await answerFromCopy(vault, kind.fromCopy) : null;
     setBusy(false);
+    if (fromCopy) return fromCopy;
+    if (!isUnanswered) onOffline(null);
     if (reply.error) return { data: null, err: reply.error.message };
     try {
       return { data: await answer(reply.data, vault), err: null };
@@ -67,8 +106,26 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLock
     }
   }
 
+  /** The answer from the signed-in account's copy, or null when the device holds none for it. */
+  async function answerFromCopy<T>(
+    vault: Vault,
+    read: (copy: PasswordEntry[], vault: Vault) => Promise<ServiceResult<T>>,
+  ): Promise<ServiceResult<T> | null> {
+    const copy = await readOfflineVault(vault.userId);
+    if (!copy) return null;
+    onOffline({ asOf: copy.savedAt });
+    try {
+      return await read(copy.rows, vault);
+    } catch (failure) {
+      return { data: null, err: raisedFailureText(failure) };
+    }
+  }
+
   const table = () => supabase.from('passwords');
   const opened = (rows: unknown[] | null, vault: Vault | null) => entriesFromRows(rows, vault!.key);
+  // A read the app already knows cannot be answered is not retried by the client for seconds on end.
+  const retry = () => !isBackendUnreachable();
+  const write = { needsVault: true, isWrite: true };
 
   return {
     CreateNewPassword: (entry) =>
@@ -78,7 +135,7 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLock
           return table().insert([await rowFromFields(entry, vault!.key, ids)]).select();
         },
         opened,
-        true,
+        write,
       ),
     UpdatePassword: (id, changes) =>
       request(
@@ -88,14 +145,34 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, onLock
           return table().update(await rowFromFields(changes, vault!.key, ids)).eq('id', id).select();
         },
         opened,
-        true,
+        write,
       ),
-    DeletePassword: (id) => request(() => table().delete().eq('id', id), () => 'Deleted successfully', false),
+    DeletePassword: (id) =>
+      request(() => table().delete().eq('id', id), () => 'Deleted successfully', { needsVault: false, isWrite: true }),
     DeleteAllPasswords: (userId) =>
-      request(() => table().delete().eq('user_id', userId), () => 'All passwords deleted successfully', false),
+      request(() => table().delete().eq('user_id', userId), () => 'All passwords deleted successfully', {
+        needsVault: false,
+        isWrite: true,
+      }),
     GetPassword: (id) =>
-      request(() => table().select('*').eq('id', id).single(), (row, vault) => entryFromRow(row, vault!.key), true),
-    GetPasswords: (userId) => request(() => selectWholeVault(userId), opened, true),
+      request(
+        () => table().select('*').eq('id', id).single().retry(retry()),
+        (row, vault) => entryFromRow(row, vault!.key),
+        {
+          needsVault: true,
+          fromCopy: async (rows, vault) => {
+            const row = rows.find((candidate) => candidate.id === id);
+            // In the backend's own words for a read of one row that matched none.
+            if (!row) return { data: null, err: 'JSON object requested, multiple (or no) rows returned' };
+            return { data: await entryFromRow(row, vault.key), err: null };
+          },
+        },
+      ),
+    GetPasswords: (userId) =>
+      request(() => selectWholeVault(userId, { retry: retry() }), opened, {
+        needsVault: true,
+        fromCopy: async (rows, vault) => ({ data: await entriesFromRows(rows, vault.key), err: null }),
+      }),
   };
 }
 
@@ -118,11 +195,21 @@ async function openedRow(row: Partial<PasswordEntry>, key: VaultSealingKey): Pro
 export function usePasswords(userId?: string): PasswordsService {
   const [isBusy, setIsBusy] = useState(false);
   const [isVaultLocked, setIsVaultLocked] = useState(false);
+  const [offline, setOffline] = useState<OfflineState | null>(null);
   const [liveList, dispatch] = useReducer(liveListReducer, emptyLiveList);
+  // The same list as the backend stores it (passwords sealed): what the device's copy keeps.
+  const [sealedList, dispatchSealed] = useReducer(liveListReducer, emptyLiveList);
   // The id whose first fetch has answered; until then the store counts as busy.
   const [loadedUserId, setLoadedUserId] = useState<string | null>(null);
+  // The id whose sealed list came from the backend, so the copy may be replaced by it.
+  const [syncedUserId, setSyncedUserId] = useState<string | null>(null);
   const fetchCount = useRef(0);
-  const operations = useMemo(() => createVaultOperations(setIsBusy, () => setIsVaultLocked(true)), []);
+  // The rows the copy was last written from, so a fetch's rows are not written twice.
+  const copiedRows = useRef<readonly unknown[] | null>(null);
+  const operations = useMemo(
+    () => createVaultOperations(setIsBusy, { onLocked: () => setIsVaultLocked(true), onOffline: setOffline }),
+    [],
+  );
 
   useEffect(() => {
     if (!userId) return;
@@ -131,7 +218,7 @@ export function usePasswords(userId?: string): PasswordsService {
     // Opening passwords takes time; the fetch's rows and every change go through one queue, so they are applied
     // in the order they arrived.
     let inArrivalOrder: Promise<void> = Promise.resolve();
-    const keyOfList = currentVaultKey().then((vault) => vault.key);
+    const keyOfList = vaultKeyOf(ownerId);
     keyOfList.catch(() => {});
     const whenOpened = (work: (key: VaultSealingKey) => Promise<void>) => {
       inArrivalOrder = inArrivalOrder.then(() => keyOfList.then(work)).catch(() => {});
@@ -142,24 +229,67 @@ export function usePasswords(userId?: string): PasswordsService {
     // and applied to its rows by id. One fetch runs at a time; a join during one asks for another after it.
     let isFetching = false;
     let isFetchWanted = false;
+    // While the backend cannot be reached: the next ask, after a pause that grows with each unanswered one.
+    let retryTimer: ReturnType<typeof setTimeout> | null = null;
+    let retryPause = RETRY_FIRST_MS;
+    let isUnreachable = false;
 
     function requestFetch(): void {
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
       if (isFetching) isFetchWanted = true;
       else void fetchPasswords();
+    }
+
+    function retryLater(): void {
+      if (!isOpen || retryTimer) return;
+      retryTimer = setTimeout(requestFetch, retryPause);
+      retryPause = Math.min(retryPause * 2, RETRY_MOST_MS);
+    }
+
+    /** The list from the device's copy, once the backend could not be reached; the list stays as it is without one. */
+    async function showCopy(sync: number): Promise<void> {
+      const key = await keyOfList;
+      const copy = await readOfflineVault(ownerId);
+      if (!isOpen) return;
+      setOffline({ asOf: copy?.savedAt ?? null });
+      if (!copy) {
+        dispatch({ type: 'fetchFailed', sync });
+        return;
+      }
+      const rows = await Promise.all(copy.rows.map((row) => openedRow(row, key)));
+      whenOpened(async () => {
+        if (isOpen) dispatch({ type: 'fetched', sync, rows: rows as PasswordEntry[] });
+      });
     }
 
     async function fetchPasswords(): Promise<void> {
       isFetching = true;
       const sync = ++fetchCount.current;
       dispatch({ type: 'fetchStarted', sync });
+      dispatchSealed({ type: 'fetchStarted', sync });
       try {
         const key = await keyOfList;
-        const { data, error } = await selectWholeVault(ownerId);
+        const { data, error, status } = await selectWholeVault(ownerId, { retry: !isBackendUnreachable() });
         if (!isOpen) return;
-        if (error) {
+        isUnreachable = noteReply({ status });
+        if (isUnreachable) {
+          dispatchSealed({ type: 'fetchFailed', sync });
+          // An outage is expected of phones: noted, not an error.
+          console.log('The vault cannot be reached:', error?.message);
+          await showCopy(sync);
+        } else if (error) {
           console.error(error.message);
           dispatch({ type: 'fetchFailed', sync });
+          dispatchSealed({ type: 'fetchFailed', sync });
         } else {
+          const fetched = (data ?? []) as PasswordEntry[];
+          copiedRows.current = fetched;
+          void saveOfflineVault(ownerId, fetched);
+          dispatchSealed({ type: 'fetched', sync, rows: fetched });
+          setSyncedUserId(ownerId);
+          setOffline(null);
+          retryPause = RETRY_FIRST_MS;
           const rows = await Promise.all((data ?? []).map((row) => openedRow(row as Partial<PasswordEntry>, key)));
           whenOpened(async () => {
             if (isOpen) dispatch({ type: 'fetched', sync, rows: rows as PasswordEntry[] });
@@ -168,7 +298,10 @@ export function usePasswords(userId?: string): PasswordsService {
       } catch (failure) {
         if (isVaultLockedError(failure)) setIsVaultLocked(true);
         console.error('Error fetching passwords:', raisedFailureText(failure));
-        if (isOpen) dispatch({ type: 'fetchFailed', sync });
+        if (isOpen) {
+          dispatch({ type: 'fetchFailed', sync });
+          dispatchSealed({ type: 'fetchFailed', sync });
+        }
       }
       await inArrivalOrder;
       isFetching = false;
@@ -178,31 +311,54 @@ export function usePasswords(userId?: string): PasswordsService {
       if (isFetchWanted) {
         isFetchWanted = false;
         void fetchPasswords();
+      } else if (isUnreachable) {
+        retryLater();
       }
     }
 
     const stopWatching = watchPasswords({
       userId: ownerId,
       onJoined: requestFetch,
-      onChange: (change) =>
+      onChange: (change) => {
+        dispatchSealed({ type: 'changed', change });
         whenOpened(async (key) => {
           const opened = await openedChange(change, key);
           if (isOpen) dispatch({ type: 'changed', change: opened });
-        }),
+        });
+      },
+    });
+    // Back in front after a while away: the backend may be back before the next ask.
+    const stopListening = onAwayChange((isAway) => {
+      if (!isAway && isUnreachable) requestFetch();
     });
     // A feed that has already joined starts the fetch itself, at once.
     if (!isFetching) void fetchPasswords();
     return () => {
       isOpen = false;
+      if (retryTimer) clearTimeout(retryTimer);
       stopWatching();
+      stopListening();
       dispatch({ type: 'feedClosed' });
+      dispatchSealed({ type: 'feedClosed' });
     };
   }, [userId]);
+
+  // The device's copy is written from each fetch, and follows the live changes once they pause.
+  const sealedRows = sealedList.held ? null : sealedList.entries;
+  const isSynced = !!userId && syncedUserId === userId && !offline;
+  useEffect(() => {
+    if (!isSynced || !sealedRows || !userId || sealedRows === copiedRows.current) return;
+    const timer = setTimeout(() => {
+      copiedRows.current = sealedRows;
+      void saveOfflineVault(userId, sealedRows);
+    }, COPY_AFTER_CHANGES_MS);
+    return () => clearTimeout(timer);
+  }, [isSynced, sealedRows, userId]);
 
   const isloading = isBusy || (!!userId && loadedUserId !== userId);
   const passwords: PasswordEntry[] = liveList.entries;
   return useMemo(
-    () => ({ ...operations, isloading, passwords, isVaultLocked }),
-    [operations, isloading, passwords, isVaultLocked],
+    () => ({ ...operations, isloading, passwords, isVaultLocked, offline }),
+    [operations, isloading, passwords, isVaultLocked, offline],
   );
 }

@@ -13,6 +13,13 @@ const PAGE_ROWS = 1000;
 export interface Answer {
   data: unknown[] | null;
   error: { message: string } | null;
+  /** The status of the last page's answer; 0 when the backend could not be reached. */
+  status: number;
+}
+
+export interface ReadOptions {
+  /** Whether the client retries a page that got no answer or a passing failure (by default it does, for about seven seconds). */
+  retry?: boolean;
 }
 
 interface Position {
@@ -20,7 +27,7 @@ interface Position {
   id: string;
 }
 
-export async function readWholeVault(client: SupabaseClient, userId: string): Promise<Answer> {
+export async function readWholeVault(client: SupabaseClient, userId: string, options: ReadOptions = {}): Promise<Answer> {
   const rows: unknown[] = [];
   let total: number | null = null;
   let last: Position | null = null;
@@ -30,12 +37,13 @@ export async function readWholeVault(client: SupabaseClient, userId: string): Pr
       .select('*', last ? undefined : { count: 'exact' })
       .eq('user_id', userId);
     if (last) page = page.gte('created_at', last.created_at).or(after(last));
-    const { data, error, count } = await page.order('created_at', { ascending: true }).order('id', { ascending: true }).limit(PAGE_ROWS);
-    if (error) return { data: null, error };
+    const ordered = page.order('created_at', { ascending: true }).order('id', { ascending: true }).limit(PAGE_ROWS);
+    const { data, error, count, status } = await ordered.retry(options.retry ?? true);
+    if (error) return { data: null, error, status };
     if (!last) total = count;
     rows.push(...(data ?? []));
     // An empty page ends the read too, should the vault shrink while it is being read.
-    if (!data?.length || total === null || rows.length >= total) return { data: rows, error: null };
+    if (!data?.length || total === null || rows.length >= total) return { data: rows, error: null, status };
     last = data[data.length - 1] as Position;
   }
 }

@@ -7,9 +7,13 @@
  * Such a login still succeeds: the vault then waits for that earlier password, or for a new vault to be started
  * (services/vaultRecovery.ts).
  */
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+
+import { readRecord, userDataKey } from './deviceRecords';
 import { loadRawVaultKey, loadVaultKey, removeVaultKey, saveVaultKey } from './platform/vaultKeyStore';
 import type { VaultSealingKey } from './platform/types';
 import { supabase } from './supabase';
+import type { UserProfile } from './types';
 import { readVaultKeyRecord, replaceVaultKey, storeFirstVaultKey } from './vaultKeyRecord';
 import {
   acceptedWrappedVaultKey,
@@ -115,6 +119,16 @@ export async function currentVaultKey(): Promise<{ userId: string; key: VaultSea
   return { userId, key };
 }
 
+/**
+ * The vault key this device keeps for `userId`, or a VaultLockedError. Needs no session, so a list of the cached
+ * account opens without asking the backend anything.
+ */
+export async function vaultKeyOf(userId: string): Promise<VaultSealingKey> {
+  const key = await loadVaultKey(userId);
+  if (!key) throw new VaultLockedError();
+  return key;
+}
+
 /** Where this device stands with the vault; see VaultState. */
 export async function currentVaultState(): Promise<VaultState> {
   const userId = await signedInUserId();
@@ -129,9 +143,17 @@ export async function forgetVaultKey(): Promise<void> {
   await removeVaultKey();
 }
 
+/**
+ * The account of the device's session. A session whose access token has run out while the backend cannot be
+ * reached cannot be refreshed, yet it is still this device's session (a sign-out drops it even offline): its
+ * account is then the cached user's, so the vault stays readable offline.
+ */
 export async function signedInUserId(): Promise<string | null> {
-  const { data } = await supabase.auth.getSession();
-  return data.session?.user.id ?? null;
+  const { data, error } = await supabase.auth.getSession();
+  if (data.session) return data.session.user.id;
+  if (!isAuthRetryableFetchError(error)) return null;
+  const cached = await readRecord<UserProfile>(userDataKey).catch(() => null);
+  return typeof cached?.id === 'string' && cached.id ? cached.id : null;
 }
 
 /** The raw key of a stored record: the fresh key when the record is the one this device just made. */

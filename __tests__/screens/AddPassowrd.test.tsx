@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { PasswordGenerator } from '../../codec/passwordGenerator';
 import AddPasswordScreen from '../../screens/AddPassowrd';
+import { offlineWriteRefusal } from '../../services/backendReach';
 import type { AuthService, UserProfile } from '../../services/types';
 import { useAuth } from '../../services/useAuth';
 import { usePasswords } from '../../services/usePasswords';
@@ -279,6 +280,15 @@ describe('the outcome notices', () => {
     expect(view.pathname()).toBe('/AddPassowrd');
     await act(async () => jest.advanceTimersByTime(1));
     expect(view.pathname()).toBe(path);
+  });
+
+  it('says nothing was changed when the backend cannot be reached, and stays on the form', async () => {
+    const view = await addWithAnswer(offlineWriteRefusal);
+    expect(screen.getByText('Offline')).toBeOnTheScreen();
+    expect(screen.getByText(offlineWriteRefusal)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(view.pathname()).toBe('/AddPassowrd');
+    expect(valueOf('add-password')).toBe('x');
   });
 
   it('opens the new entry when the success notice is pressed, and the list no longer follows', async () => {

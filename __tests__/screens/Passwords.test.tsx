@@ -3,7 +3,7 @@ import { FlatList, Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import PasswordsScreen from '../../screens/Passwords';
-import type { AuthService, PasswordEntry, PasswordsService, UserProfile } from '../../services/types';
+import type { AuthService, OfflineState, PasswordEntry, PasswordsService, UserProfile } from '../../services/types';
 import { useAuth } from '../../services/useAuth';
 import { usePasswords } from '../../services/usePasswords';
 import { onBackPress } from '../../services/platform/backButton';
@@ -24,7 +24,15 @@ const routes = {
   Login: () => <Text>Login screen</Text>,
 };
 
-let listState: { passwords: PasswordEntry[]; isloading: boolean; isVaultLocked: boolean; DeletePassword: jest.Mock };
+let listState: {
+  passwords: PasswordEntry[];
+  isloading: boolean;
+  isVaultLocked: boolean;
+  offline: OfflineState | null;
+  DeletePassword: jest.Mock;
+};
+/** Changes what the list's store says about the backend, as the store does when it answers again. */
+let setListOffline: (offline: OfflineState | null) => void;
 const recovery = {
   /** What the device's vault state reads as, at first and after each refresh. */
   state: 'open' as VaultState,
@@ -51,10 +59,14 @@ beforeEach(() => {
 });
 
 async function showList(user: UserProfile | null, state: Partial<typeof listState> = {}) {
-  listState = { passwords: [], isloading: false, isVaultLocked: false, DeletePassword: jest.fn(async () => ({ data: 'Deleted successfully', err: null })), ...state };
+  listState = { passwords: [], isloading: false, isVaultLocked: false, offline: null, DeletePassword: jest.fn(async () => ({ data: 'Deleted successfully', err: null })), ...state };
   const readUser = Promise.resolve(user);
   jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: () => readUser }) as unknown as AuthService);
-  jest.mocked(usePasswords).mockImplementation(() => listState as unknown as PasswordsService);
+  jest.mocked(usePasswords).mockImplementation(function useFakeList() {
+    const [offline, setOffline] = useState(listState.offline);
+    setListOffline = setOffline;
+    return { ...listState, offline } as unknown as PasswordsService;
+  });
   const view = await openRoute(routes, '/Passwords');
   await act(async () => void (await readUser));
   return view;
@@ -197,7 +209,7 @@ describe('searching the list', () => {
   });
 
   it('is open at once on "/Passwords?search=open", where the other screens send the search button', async () => {
-    listState = { passwords: vault(), isloading: false, isVaultLocked: false, DeletePassword: jest.fn() };
+    listState = { passwords: vault(), isloading: false, isVaultLocked: false, offline: null, DeletePassword: jest.fn() };
     jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: async () => ({ id: 'user-1' }) }) as unknown as AuthService);
     jest.mocked(usePasswords).mockImplementation(() => listState as unknown as PasswordsService);
     await openRoute(routes, '/Passwords?search=open');
@@ -309,7 +321,26 @@ function liveVault(initial: PasswordEntry[]) {
     },
     usePasswords(): PasswordsService {
       const passwords = useSyncExternalStore(subscribe, () => entries);
-      return { passwords, isloading: false, isVaultLocked: false, DeletePassword: jest.fn() } as unknown as PasswordsService;
+      return { passwords, isloading: false, isVaultLocked: false, offline: null, DeletePassword: jest.fn() } as unknown as PasswordsService;
     },
   };
 }
+
+describe('while the backend cannot be reached', () => {
+  const copy = [entryFixture({ id: 'a', account_name: 'Kept offline' })];
+
+  it('lists the copy under the offline banner, which goes once the store answers again', async () => {
+    await showList({ id: 'user-1' }, { passwords: copy, offline: { asOf: '2026-12-24T09:05:00Z' } });
+    expect(screen.getByRole('alert', { name: /^Offline: showing your vault as of 2026-12-2\d \d\d:\d5$/ })).toBeOnTheScreen();
+    expect(accountNames()).toEqual(['Kept offline']);
+
+    await act(async () => setListOffline(null));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(accountNames()).toEqual(['Kept offline']);
+  });
+
+  it('shows no banner over the spinner', async () => {
+    await showList({ id: 'user-1' }, { isloading: true, offline: { asOf: null } });
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+});

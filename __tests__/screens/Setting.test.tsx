@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import UserpageScreen from '../../screens/Setting';
+import { offlineWriteRefusal } from '../../services/backendReach';
 import { readUserSettingsText } from '../../services/deviceRecords';
 import { enrollForUnlock } from '../../services/platform/biometrics';
 import type { UserProfile } from '../../services/types';
@@ -353,6 +354,16 @@ describe('Clear passowrds', () => {
     expect(screen.getByText('permission denied for table passwords')).toBeOnTheScreen();
     await advance(2000);
     expect(view.pathname()).toBe('/Login');
+  });
+
+  it('says nothing was cleared while the backend cannot be reached, and stays signed in on the screen', async () => {
+    vault.DeleteAllPasswords.mockResolvedValue({ data: null, err: offlineWriteRefusal });
+    const view = await openSettings();
+    await pressRow('Clear passowrds');
+    await pressOk();
+    expect(screen.getByText(offlineWriteRefusal)).toBeOnTheScreen();
+    await advance(5000);
+    expect(view.pathname()).toBe('/Setting');
   });
 
   it('stays when the failure card is pressed first', async () => {

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import PasswordDetailsScreen from '../../screens/password/[ID]';
+import { offlineWriteRefusal } from '../../services/backendReach';
 import { usePasswords } from '../../services/usePasswords';
 import { accountPicture, defaultAccountPicture } from '../../views/AccountIcons';
 
@@ -143,5 +144,21 @@ describe('deletion', () => {
     await fireEvent.press(screen.getByText('OK'));
     expect(store.DeletePassword).toHaveBeenCalledTimes(2);
     expect(screen.getByText('the password •••••••• deleted succesifully')).toBeOnTheScreen();
+  });
+});
+
+describe('while the backend cannot be reached', () => {
+  it('shows the entry under the offline banner, and a refused deletion says nothing was changed', async () => {
+    store.flags.offline = { asOf: '2026-12-24T09:05:00Z' };
+    const view = await openDetails();
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/^Offline: showing your vault as of /);
+
+    store.DeletePassword.mockResolvedValue({ data: null, err: offlineWriteRefusal });
+    await pressArrow('Delete password');
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText(offlineWriteRefusal)).toBeOnTheScreen();
+    expect(screen.queryByText('Deleted successfully')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(view.pathname()).toBe('/password/entry-1');
   });
 });

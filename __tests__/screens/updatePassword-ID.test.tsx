@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import UpdatePasswordScreen from '../../screens/updatePassword/[ID]';
+import { offlineWriteRefusal } from '../../services/backendReach';
 import { usePasswords } from '../../services/usePasswords';
 
 import { deferred, entryFixture, fakeVaultStore, noSuchRow } from './support/fakeVaultStore';
@@ -151,5 +152,31 @@ describe('saving', () => {
     await fireEvent.press(screen.getByTestId('notice-card'));
     expect(view.pathname()).toBe('/Passwords');
     expect(screen.queryByText('permission denied for table passwords')).toBeNull();
+  });
+});
+
+describe('while the backend cannot be reached', () => {
+  const asOf = '2026-12-24T09:05:00Z';
+
+  it('shows the entry from the device copy under the offline banner', async () => {
+    store.flags.offline = { asOf };
+    await openUpdate();
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/^Offline: showing your vault as of 2026-12-2\d \d\d:\d5$/);
+    expect(current().props.value).toBe('old-secret');
+  });
+
+  it('says nothing was changed when a save is refused, and stays with what was typed', async () => {
+    store.flags.offline = { asOf };
+    const view = await openUpdate();
+    store.UpdatePassword.mockResolvedValue({ data: null, err: offlineWriteRefusal });
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await fireEvent.changeText(fresh(), 'typed-new');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Offline')).toBeOnTheScreen();
+    expect(screen.getByText(offlineWriteRefusal)).toHaveTextContent(/^Offline: nothing was changed\./);
+
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(view.pathname()).toBe('/updatePassword/entry-1');
+    expect(fresh().props.value).toBe('typed-new');
   });
 });

@@ -15,9 +15,13 @@ function required(name: string, value: string | undefined): string {
   return value;
 }
 
-/** The address of a path of the exported app, e.g. appUrl('/Encryption'). */
+/**
+ * The address of a path of the exported app, e.g. appUrl('/Encryption'). The app is served by its backend, unless a
+ * journey serves it apart (VELKORA_E2E_APP_URL, see useOwnSystem).
+ */
 export function appUrl(path = ''): string {
-  return `${required('VELKORA_E2E_URL', process.env.VELKORA_E2E_URL)}${path}`;
+  const origin = process.env.VELKORA_E2E_APP_URL ?? required('VELKORA_E2E_URL', process.env.VELKORA_E2E_URL);
+  return `${origin}${path}`;
 }
 
 /** The local backend behind the app. */
@@ -27,4 +31,20 @@ export function backendInfo(): { url: string; anonKey: string; serviceKey: strin
     anonKey: required('VELKORA_E2E_ANON_KEY', process.env.VELKORA_E2E_ANON_KEY),
     serviceKey: required('VELKORA_E2E_SERVICE_KEY', process.env.VELKORA_E2E_SERVICE_KEY),
   };
+}
+
+/**
+ * Points this test file's journeys at a system of its own, with its app at `appOrigin`; answers the undoing, for
+ * the file's afterAll.
+ */
+export function useOwnSystem(system: { url: string; anonKey: string; serviceKey: string }, appOrigin: string): () => void {
+  const names = ['VELKORA_E2E_URL', 'VELKORA_E2E_ANON_KEY', 'VELKORA_E2E_SERVICE_KEY', 'VELKORA_E2E_APP_URL'];
+  const before = names.map((name) => process.env[name]);
+  publishSystem(system);
+  process.env.VELKORA_E2E_APP_URL = appOrigin;
+  return () =>
+    names.forEach((name, index) => {
+      if (before[index] === undefined) delete process.env[name];
+      else process.env[name] = before[index];
+    });
 }

@@ -56,20 +56,29 @@ export const RELOCK_AFTER_MS = 1000;
  * Starts the local backend in memory on a free port, serving `webDir` beside its API, then exports into `webDir`
  * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
  */
-export async function startSystem({ webDir = journeyWebDir }: { webDir?: string } = {}): Promise<RunningSystem> {
+/** What the journeys' backends are started with, beyond where they keep their data. */
+export const journeyBackendOptions = {
   // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes, and the
   // recovery journeys ask for several codes in a row.
-  const rateLimits = {
+  rateLimits: {
     signInsPerAddress: { limit: 10_000, perSeconds: 300 },
     emailsPerRecipient: { limit: 10, perSeconds: 60 },
     emailsInAll: { limit: 1000, perSeconds: 3600 },
-  };
+  },
   // Short enough that a journey can see a code expire.
-  const config = { recoveryCodeSeconds: RECOVERY_CODE_SECONDS };
-  const backend = await startBackend({ port: 0, memory: true, webDir, quiet: true, rateLimits, config });
+  config: { recoveryCodeSeconds: RECOVERY_CODE_SECONDS },
+  quiet: true,
+};
+
+/** The build settings of the journeys' web app for the backend at `backendUrl`. */
+export function journeyAppSettings(backendUrl: string, anonKey: string): Record<string, string> {
+  return { ...webAppSettings(backendUrl, anonKey), EXPO_PUBLIC_RELOCK_AFTER_MS: `${RELOCK_AFTER_MS}` };
+}
+
+export async function startSystem({ webDir = journeyWebDir }: { webDir?: string } = {}): Promise<RunningSystem> {
+  const backend = await startBackend({ ...journeyBackendOptions, port: 0, memory: true, webDir });
   try {
-    const settings = webAppSettings(backend.url, backend.anonKey);
-    await exportWebApp({ ...settings, EXPO_PUBLIC_RELOCK_AFTER_MS: `${RELOCK_AFTER_MS}` }, webDir);
+    await exportWebApp(journeyAppSettings(backend.url, backend.anonKey), webDir);
   } catch (error) {
     await backend.stop();
     throw error;

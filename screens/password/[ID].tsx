@@ -12,6 +12,7 @@ import { useNotice } from '../../views/useNotice';
 import { EntryActionRow } from '../../views/vault/EntryActionRow';
 import { EntryBody } from '../../views/vault/EntryBody';
 import { EntryHeader } from '../../views/vault/EntryHeader';
+import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
 import { deletedNotice } from '../../views/vault/vaultNotices';
@@ -19,7 +20,7 @@ import { deletedNotice } from '../../views/vault/vaultNotices';
 export default function PasswordDetailsScreen() {
   const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
   const router = useRouter();
-  const { GetPassword, DeletePassword, isloading, isVaultLocked } = usePasswords();
+  const { GetPassword, DeletePassword, isloading, isVaultLocked, offline } = usePasswords();
   useLoginWhenVaultLocked(isVaultLocked);
   const entry = useVaultEntry(ID, GetPassword);
   const { notice, raiseNotice, closeNotice } = useNotice();
@@ -52,6 +53,7 @@ export default function PasswordDetailsScreen() {
   return (
     <View style={styles.screen}>
       <Header />
+      {!isloading && <OfflineBanner offline={offline} />}
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         <EntryBody isLoading={isloading} entry={entry}>
           {(shown) => (

@@ -13,6 +13,7 @@ import { useNotice } from '../../views/useNotice';
 import { CopyableSecretField } from '../../views/vault/CopyableSecretField';
 import { EntryBody } from '../../views/vault/EntryBody';
 import { EntryHeader } from '../../views/vault/EntryHeader';
+import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useCopiedMarker } from '../../views/vault/useCopiedMarker';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
@@ -20,7 +21,7 @@ import { updatedNotice } from '../../views/vault/vaultNotices';
 
 export default function UpdatePasswordScreen() {
   const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
-  const { GetPassword, UpdatePassword, isloading, isVaultLocked } = usePasswords();
+  const { GetPassword, UpdatePassword, isloading, isVaultLocked, offline } = usePasswords();
   useLoginWhenVaultLocked(isVaultLocked);
   const entry = useVaultEntry(ID, GetPassword);
   // No value until the field is typed into; "Save" then sends an empty change.
@@ -50,6 +51,7 @@ export default function UpdatePasswordScreen() {
   return (
     <View style={styles.screen}>
       <Header />
+      {!isloading && <OfflineBanner offline={offline} />}
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
         <EntryBody isLoading={isloading} entry={entry}>
           {(shown) => (

@@ -1,3 +1,4 @@
+import { isOfflineRefusal } from '../../services/backendReach';
 import type { NoticeOptions } from '../useNotice';
 
 /** The settings screen's notices, for clearing the vault and deleting the account. */
@@ -36,6 +37,8 @@ export function vaultClearedNotice(message: string): NoticeOptions {
 }
 
 export function clearFailedNotice(err: string): NoticeOptions {
+  // Offline, nothing was cleared and the account is still signed in: the notice only closes.
+  if (isOfflineRefusal(err)) return { type: 'warning', title: 'Clear passwords', message: err, onPress: 'close' };
   return { type: 'error', title: 'Clear passwords', message: err, onPress: 'close', followUp: '/Login' };
 }
 

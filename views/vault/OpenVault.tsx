@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { usePasswords } from '../../services/usePasswords';
 import type { VaultRecoveryService } from '../../services/useVaultRecovery';
 import type { NoticeOptions } from '../useNotice';
 
 import { LockedEntriesBanner } from './LockedEntriesBanner';
+import { OfflineBanner } from './OfflineBanner';
 import { useVaultFilter } from './useVaultFilter';
 import type { VaultSearch } from './useVaultSearch';
 import { VaultList } from './VaultList';
@@ -30,7 +32,7 @@ export interface OpenVaultProps {
  * vault's state read again. The search field stands above the list; live changes keep arriving while it filters.
  */
 export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConfirm, onRecover, search }: OpenVaultProps) {
-  const { passwords, isloading, isVaultLocked, DeletePassword } = usePasswords(userId);
+  const { passwords, isloading, isVaultLocked, offline, DeletePassword } = usePasswords(userId);
   const { shown, query } = useVaultFilter(passwords, search.isOpen ? search.text : null);
   const { refresh } = recovery;
   useEffect(() => {
@@ -54,31 +56,38 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
     });
 
   return (
-    <VaultList
-      passwords={shown}
-      filteredBy={query}
-      searchField={
-        search.isOpen ? (
-          <VaultSearchField
-            text={search.text}
-            focusRequests={search.focusRequests}
-            onChangeText={search.changeText}
-            onClose={search.close}
-          />
-        ) : null
-      }
-      isLoading={isloading}
-      onDeleteLocked={(id) => deleteLocked([id])}
-      header={
-        locked.length > 0 ? (
-          <LockedEntriesBanner
-            count={locked.length}
-            isBusy={recovery.isBusy}
-            onRecover={(old) => onRecover(recovery.recoverWithOldPassword(old), vaultRecoveryTexts.recovered)}
-            onDeleteAll={() => deleteLocked(locked.map((entry) => entry.id))}
-          />
-        ) : null
-      }
-    />
+    <View style={styles.vault}>
+      {!isloading && <OfflineBanner offline={offline} />}
+      <VaultList
+        passwords={shown}
+        filteredBy={query}
+        searchField={
+          search.isOpen ? (
+            <VaultSearchField
+              text={search.text}
+              focusRequests={search.focusRequests}
+              onChangeText={search.changeText}
+              onClose={search.close}
+            />
+          ) : null
+        }
+        isLoading={isloading}
+        onDeleteLocked={(id) => deleteLocked([id])}
+        header={
+          locked.length > 0 ? (
+            <LockedEntriesBanner
+              count={locked.length}
+              isBusy={recovery.isBusy}
+              onRecover={(old) => onRecover(recovery.recoverWithOldPassword(old), vaultRecoveryTexts.recovered)}
+              onDeleteAll={() => deleteLocked(locked.map((entry) => entry.id))}
+            />
+          ) : null
+        }
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  vault: { flex: 1 },
+});

@@ -1,6 +1,18 @@
+import { isOfflineRefusal, offlineWriteRefusal } from '../../services/backendReach';
 import type { NoticeOptions } from '../useNotice';
 
 import { maskPassword } from './maskPassword';
+
+/**
+ * Any vault write refused because the backend cannot be reached: nothing was changed, and the screen stays as it
+ * is, so the user can try again once back online.
+ */
+export const offlineRefusalNotice: NoticeOptions = {
+  type: 'warning',
+  title: 'Offline',
+  message: offlineWriteRefusal,
+  onPress: 'close',
+};
 
 /** The add screen's refusal of an empty password, before any backend call. */
 export const missingPasswordNotice: NoticeOptions = {
@@ -15,6 +27,7 @@ export const missingPasswordNotice: NoticeOptions = {
  * the sign that the entry had no owner the backend accepts.
  */
 export function createdNotice(err: string | null, entryId: string): NoticeOptions {
+  if (isOfflineRefusal(err)) return offlineRefusalNotice;
   if (!err) {
     return {
       type: 'success',
@@ -44,6 +57,7 @@ export function createdNotice(err: string | null, entryId: string): NoticeOption
 
 /** The details screen's outcome of `DeletePassword`; the deleted password appears only in masked form. */
 export function deletedNotice(err: string | null, deletedPassword: string): NoticeOptions {
+  if (isOfflineRefusal(err)) return offlineRefusalNotice;
   if (err) {
     return { type: 'error', title: 'Error', message: 'Error happened', onPress: 'close' };
   }
@@ -58,6 +72,7 @@ export function deletedNotice(err: string | null, deletedPassword: string): Noti
 
 /** The update screen's outcome of the store's `UpdatePassword`; the old password appears only in masked form. */
 export function updatedNotice(err: string | null, oldPassword: string): NoticeOptions {
+  if (isOfflineRefusal(err)) return offlineRefusalNotice;
   if (err) {
     return {
       type: 'error',

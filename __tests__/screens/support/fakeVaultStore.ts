@@ -1,13 +1,13 @@
 import { useState } from 'react';
 
-import type { PasswordEntry, PasswordsService, ServiceResult } from '../../../services/types';
+import type { OfflineState, PasswordEntry, PasswordsService, ServiceResult } from '../../../services/types';
 
-type Operations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked'>;
+type Operations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked' | 'offline'>;
 type Answer<K extends keyof Operations> = ReturnType<Operations[K]>;
 type Args<K extends keyof Operations> = Parameters<Operations[K]>;
 
 /** The store's flags that the screens under test do not read, at their resting values. */
-const otherFlags = { isVaultLocked: false } as Omit<PasswordsService, keyof Operations | 'isloading' | 'passwords'>;
+const otherFlags = { isVaultLocked: false } as Omit<PasswordsService, keyof Operations | 'isloading' | 'passwords' | 'offline'>;
 
 /** The backend's answer to a read of exactly one row when no row matches. */
 export const noSuchRow = 'JSON object requested, multiple (or no) rows returned';
@@ -15,6 +15,7 @@ export const noSuchRow = 'JSON object requested, multiple (or no) rows returned'
 /**
  * A stand-in for the vault store's hook, for tests whose subject is a screen's own logic. Each operation is a
  * jest mock that the test answers; like the real store, every operation raises `isloading` while it runs.
+ * `flags.offline` is what the store says while it answers from the device's copy; set it before the screen opens.
  */
 export function fakeVaultStore(passwords: PasswordEntry[] = []) {
   const ok = <T,>(data: T): ServiceResult<T> => ({ data, err: null });
@@ -28,6 +29,8 @@ export function fakeVaultStore(passwords: PasswordEntry[] = []) {
     GetPassword: jest.fn<Answer<'GetPassword'>, Args<'GetPassword'>>(async () => ({ data: null, err: noSuchRow })),
     GetPasswords: jest.fn<Answer<'GetPasswords'>, Args<'GetPasswords'>>(async () => ok(passwords)),
   };
+
+  const flags: { offline: OfflineState | null } = { offline: null };
 
   function usePasswords(): PasswordsService {
     const [busy, setBusy] = useState(0);
@@ -46,6 +49,7 @@ export function fakeVaultStore(passwords: PasswordEntry[] = []) {
       isloading: busy > 0,
       passwords,
       isVaultLocked: false,
+      offline: flags.offline,
       CreateNewPassword: whileBusy(operations.CreateNewPassword),
       UpdatePassword: whileBusy(operations.UpdatePassword),
       DeletePassword: whileBusy(operations.DeletePassword),
@@ -55,7 +59,7 @@ export function fakeVaultStore(passwords: PasswordEntry[] = []) {
     };
   }
 
-  return { ...operations, usePasswords };
+  return { ...operations, usePasswords, flags };
 }
 
 /** A promise the test settles by hand, to hold an operation open. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { offlineWriteRefusal } from '../../backendReach';
 import type { NewPasswordEntry, ServiceResult } from '../../types';
 import { secureValues } from '../support/memorySecureStore';
 import {
@@ -67,10 +68,10 @@ const whileDown: [string, (s: Opened) => Promise<ServiceResult<unknown> | string
   ['LoginWithEmail', (s) => s.auth.LoginWithEmail(user.email, user.password), { data: null, err: 'fetch failed' }],
   ['UpdateUserEmail', (s) => s.auth.UpdateUserEmail('moved@example.test'), 'fetch failed'],
   ['UpdateUserPassword', (s) => s.auth.UpdateUserPassword('Another-secret-1'), 'fetch failed'],
-  ['CreateNewPassword', (s) => s.vault.CreateNewPassword(newEntry('Lost')), { data: null, err: 'TypeError: fetch failed' }],
-  ['UpdatePassword', (s) => s.vault.UpdatePassword(entry.id, { password: 'x' }), { data: null, err: 'TypeError: fetch failed' }],
-  ['DeletePassword', (s) => s.vault.DeletePassword(entry.id), { data: null, err: 'TypeError: fetch failed' }],
-  ['DeleteAllPasswords', (s) => s.vault.DeleteAllPasswords(user.id), { data: null, err: 'TypeError: fetch failed' }],
+  ['CreateNewPassword', (s) => s.vault.CreateNewPassword(newEntry('Lost')), { data: null, err: offlineWriteRefusal }],
+  ['UpdatePassword', (s) => s.vault.UpdatePassword(entry.id, { password: 'x' }), { data: null, err: offlineWriteRefusal }],
+  ['DeletePassword', (s) => s.vault.DeletePassword(entry.id), { data: null, err: offlineWriteRefusal }],
+  ['DeleteAllPasswords', (s) => s.vault.DeleteAllPasswords(user.id), { data: null, err: offlineWriteRefusal }],
   ['GetPassword', (s) => s.vault.GetPassword(entry.id), { data: null, err: 'TypeError: fetch failed' }],
   ['GetPasswords', (s) => s.vault.GetPasswords(user.id), { data: null, err: 'TypeError: fetch failed' }],
   ['AllUsers', (s) => s.users.AllUsers(), { data: null, err: 'Error: TypeError: fetch failed' }],
