@@ -68,9 +68,22 @@ interface Target {
   bindings: ChannelBinding[];
 }
 
+/** A change of a burst with the channels it goes to and, per distinct subscriber among them, what it may see. */
+interface CheckedChange {
+  change: Change;
+  shape: TableShape;
+  targets: Target[];
+  /** The subscriber keys asked about, in the order of `verdicts`, and those subscribers. */
+  subscribers: string[];
+  asked: Subscriber[];
+  verdicts: (Visibility | null)[];
+}
+
 export class RealtimeHub {
   private readonly connections = new Set<Connection>();
   private nextBindingId = 1;
+  /** The sending of the last burst handed over; the next one's sending follows it. */
+  private sending: Promise<void> = Promise.resolve();
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly limits: HubLimits;
@@ -98,84 +111,122 @@ export class RealtimeHub {
     return this.nextBindingId++;
   }
 
-  /** Delivers one committed change. Never throws: a failure is logged and the next change goes on. */
-  async publish(change: Change): Promise<void> {
-    try {
-      await this.deliver(change);
-    } catch (error) {
-      this.log(`realtime: delivering a change to ${change.schema}.${change.table} failed: ${(error as Error).message}`);
-    }
+  /** Delivers one committed change; see `publishBurst`. */
+  publish(change: Change): Promise<void> {
+    return this.publishBurst([change]);
+  }
+
+  /**
+   * Delivers a burst of committed changes, in order: every change's visibility is checked in one call for all its
+   * subscribers, and a burst handed over before the last one is sent waits for it, so each channel gets the changes
+   * in commit order while the next burst is being checked. Never throws: a failure is logged and the next burst
+   * goes on.
+   */
+  publishBurst(changes: readonly Change[]): Promise<void> {
+    const checked = this.check(changes);
+    // Awaited once the burst before has been sent; a failure until then is not an unhandled one.
+    checked.catch(() => {});
+    const sent = this.sending.then(async () => {
+      try {
+        await this.sendChecked(await checked);
+      } catch (error) {
+        const tables = [...new Set(changes.map((c) => `${c.schema}.${c.table}`))].join(', ');
+        this.log(`realtime: delivering ${changes.length} change(s) to ${tables} failed: ${(error as Error).message}`);
+      }
+    });
+    this.sending = sent;
+    return sent;
   }
 
   /** Ends every connection (server shutdown) after the work already under way. */
   async close(): Promise<void> {
+    await this.sending;
     const connections = [...this.connections];
     await Promise.all(connections.map((c) => c.settled()));
     for (const connection of connections) connection.shutdown();
   }
 
-  private async deliver(change: Change): Promise<void> {
-    const targets: Target[] = [];
-    for (const connection of this.connections) {
-      for (const channel of connection.openChannels()) {
-        const bindings = channel.bindings.filter((b) => b.prepared && bindsTo(b.prepared, change));
-        if (bindings.length > 0) targets.push({ connection, channel, bindings });
+  /** The channels each change goes to by its bindings and filters, and what their subscribers may see of it. */
+  private async check(changes: readonly Change[]): Promise<CheckedChange[]> {
+    const burst: CheckedChange[] = [];
+    for (const change of changes) {
+      const targets: Target[] = [];
+      for (const connection of this.connections) {
+        for (const channel of connection.openChannels()) {
+          const bindings = channel.bindings.filter((b) => b.prepared && bindsTo(b.prepared, change));
+          if (bindings.length > 0) targets.push({ connection, channel, bindings });
+        }
       }
+      if (targets.length === 0) continue;
+      const shape = await this.deps.catalog.tableShape(change.schema, change.table);
+      const image = filterImage(change, shape);
+      const matched: Target[] = [];
+      for (const target of targets) {
+        const bindings = image ? target.bindings.filter((b) => rowMatches(b.prepared!.conditions, image)) : [];
+        if (bindings.length > 0) matched.push({ ...target, bindings });
+      }
+      if (matched.length > 0) burst.push({ change, shape, targets: matched, subscribers: [], asked: [], verdicts: [] });
     }
-    if (targets.length === 0) return;
-    const shape = await this.deps.catalog.tableShape(change.schema, change.table);
-    const image = filterImage(change, shape);
-    const matched: Target[] = [];
-    for (const target of targets) {
-      const bindings = image ? target.bindings.filter((b) => rowMatches(b.prepared!.conditions, image)) : [];
-      if (bindings.length > 0) matched.push({ ...target, bindings });
-    }
-    // A token may change while visibility is being checked; those channels are checked again for the new one.
-    let pending = matched;
-    for (let round = 0; round < 3 && pending.length > 0; round++) {
-      pending = await this.deliverChecked(change, shape, pending);
-    }
+    await this.judge(burst);
+    return burst;
   }
 
-  /** Checks each distinct subscriber once, sends to every target it may see, and returns targets to re-check. */
-  private async deliverChecked(change: Change, shape: TableShape, targets: Target[]): Promise<Target[]> {
-    const groups = new Map<string, { subscriber: Subscriber; targets: Target[] }>();
-    for (const target of targets) {
-      const { channel } = target;
-      if (!target.connection.isCurrent(channel)) continue;
-      if (channel.expiresAt !== null && this.now() >= channel.expiresAt * 1000) {
-        target.connection.expire(channel);
-        continue;
+  /** Asks the catalog once for every change of the burst, each distinct subscriber of a change once. */
+  private async judge(burst: CheckedChange[]): Promise<void> {
+    for (const item of burst) {
+      const seen = new Map<string, Subscriber>();
+      for (const { channel, connection } of item.targets) {
+        if (connection.isCurrent(channel) && !seen.has(channel.subscriberKey)) seen.set(channel.subscriberKey, channel.subscriber);
       }
-      const group = groups.get(channel.subscriberKey);
-      if (group) group.targets.push(target);
-      else groups.set(channel.subscriberKey, { subscriber: channel.subscriber, targets: [target] });
+      item.subscribers = [...seen.keys()];
+      item.verdicts = [];
+      item.asked = [...seen.values()];
     }
-    if (groups.size === 0) return [];
-    const keys = [...groups.keys()];
-    const verdicts = await this.deps.catalog.visibility(
-      change,
-      keys.map((k) => groups.get(k)!.subscriber),
-    );
-    const again: Target[] = [];
-    // Subscribers of one role see the same columns: their event text is made once.
-    const texts = new Map<Visibility['columns'], Map<string, string>>();
-    keys.forEach((key, i) => {
-      const seen = verdicts[i];
-      for (const target of groups.get(key)!.targets) {
-        if (!target.connection.isCurrent(target.channel)) continue;
-        if (target.channel.subscriberKey !== key) {
-          again.push(target);
-          continue;
+    const asking = burst.filter((item) => item.subscribers.length > 0);
+    if (asking.length === 0) return;
+    const verdicts = await this.deps.catalog.visibility(asking.map((item) => ({ change: item.change, subscribers: item.asked })));
+    asking.forEach((item, i) => (item.verdicts = verdicts[i]));
+  }
+
+  /**
+   * Sends each change to every target its subscriber may see, in order. A channel whose token changed while its
+   * visibility was being checked is checked again for the new one, together with every later change to it in the
+   * burst, so that its changes still arrive in order.
+   */
+  private async sendChecked(burst: CheckedChange[]): Promise<void> {
+    let pending = burst;
+    for (let round = 0; round < 3 && pending.length > 0; round++) {
+      if (round > 0) await this.judge(pending);
+      const again: CheckedChange[] = [];
+      const deferred = new Set<Channel>();
+      for (const item of pending) {
+        const retry: Target[] = [];
+        const verdictOf = new Map(item.subscribers.map((key, i) => [key, item.verdicts[i] ?? null]));
+        // Subscribers of one role see the same columns: their event text is made once.
+        const texts = new Map<Visibility['columns'], Map<string, string>>();
+        for (const target of item.targets) {
+          const { channel, connection } = target;
+          if (!connection.isCurrent(channel)) continue;
+          if (channel.expiresAt !== null && this.now() >= channel.expiresAt * 1000) {
+            connection.expire(channel);
+            continue;
+          }
+          if (deferred.has(channel) || !verdictOf.has(channel.subscriberKey)) {
+            deferred.add(channel);
+            retry.push(target);
+            continue;
+          }
+          const seen = verdictOf.get(channel.subscriberKey)!;
+          if (!seen) continue;
+          let cache = texts.get(seen.columns);
+          if (!cache) texts.set(seen.columns, (cache = new Map()));
+          const forColumns = cache;
+          connection.sendChange(channel, target.bindings, (select) => dataText(forColumns, item.change, item.shape, seen, select));
         }
-        if (!seen) continue;
-        let cache = texts.get(seen.columns);
-        if (!cache) texts.set(seen.columns, (cache = new Map()));
-        const forColumns = cache;
-        target.connection.sendChange(target.channel, target.bindings, (select) => dataText(forColumns, change, shape, seen, select));
+        if (retry.length > 0) again.push({ ...item, targets: retry });
       }
-    });
-    return again;
+      pending = again;
+    }
   }
 }
 

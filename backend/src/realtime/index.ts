@@ -31,7 +31,7 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
       bindingsPerChannel: ctx.limits.realtimeBindingsPerChannel,
     },
   });
-  const stopFeed = feed.subscribe((change) => hub.publish(change));
+  const stopFeed = feed.subscribe((changes) => hub.publishBurst(changes));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
 

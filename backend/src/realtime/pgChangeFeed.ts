@@ -1,7 +1,9 @@
 // The change feed over PGlite: installs the capture triggers (capture.sql), listens for the commit-time
-// notification, and drains the queue table in commit order, handing each change to the listeners one at a time.
-// A drain deletes what it reads in the same transaction, so no change is handed out twice; a notification that
-// arrives while a drain runs makes another drain follow, so none is left behind. PGlite runs no autovacuum, so the
+// notification, and drains the queue table in commit order, handing each drain's changes to the listeners as one
+// burst. A drain deletes what it reads in the same transaction, so no change is handed out twice; the notifications
+// of every commit made while a drain runs make one more drain follow, so none is left behind and a burst of writes
+// costs a drain or two, not one each. A burst is handed out without waiting for the last one's deliveries, which
+// keep their order themselves (the hub sends burst after burst), at most a few bursts ahead. PGlite runs no autovacuum, so the
 // feed vacuums the queue itself every so many changes: the space of handed-out rows is reused and the table stays
 // the size of its largest backlog instead of growing with every change ever made.
 import { readFileSync } from 'node:fs';
@@ -13,6 +15,8 @@ import type { Change, ChangeFeed, ChangeType, Row } from './ports';
 const CHANNEL = 'realtime_changes';
 /** Changes handed out between two vacuums of the queue: dead rows stay below about this many. */
 const VACUUM_EVERY = 1000;
+/** Bursts handed out and not yet delivered before the next drain waits for the oldest. */
+const BURSTS_AHEAD = 2;
 
 interface QueueRow {
   schema_name: string;
@@ -24,7 +28,7 @@ interface QueueRow {
 }
 
 export class PgChangeFeed implements ChangeFeed {
-  private readonly listeners = new Set<(change: Change) => Promise<void>>();
+  private readonly listeners = new Set<(changes: Change[]) => Promise<void>>();
   private unlisten: (() => Promise<void>) | null = null;
   private draining: Promise<void> | null = null;
   private drainAgain = false;
@@ -47,7 +51,7 @@ export class PgChangeFeed implements ChangeFeed {
     return feed;
   }
 
-  subscribe(listener: (change: Change) => Promise<void>): () => void {
+  subscribe(listener: (changes: Change[]) => Promise<void>): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -77,6 +81,15 @@ export class PgChangeFeed implements ChangeFeed {
   }
 
   private async drainUntilEmpty(): Promise<void> {
+    const handedOut: Promise<unknown>[] = [];
+    do {
+      await this.drainLoop(handedOut);
+      // A commit while the last deliveries go out asks for one more round.
+      while (handedOut.length > 0) await handedOut.shift();
+    } while (this.drainAgain && !this.stopped);
+  }
+
+  private async drainLoop(handedOut: Promise<unknown>[]): Promise<void> {
     do {
       this.drainAgain = false;
       let rows: QueueRow[];
@@ -91,9 +104,10 @@ export class PgChangeFeed implements ChangeFeed {
         if (!this.stopped) this.log(`realtime: reading captured changes failed: ${(error as Error).message}`);
         return;
       }
-      for (const row of rows) {
-        const change = toChange(row);
-        for (const listener of this.listeners) await listener(change);
+      if (rows.length > 0) {
+        const burst = rows.map(toChange);
+        for (const listener of this.listeners) handedOut.push(listener(burst).catch(() => {}));
+        while (handedOut.length > BURSTS_AHEAD * this.listeners.size) await handedOut.shift();
       }
       this.drainedSinceVacuum += rows.length;
       // After the deliveries, so no change waits for it; one captured meanwhile asks for the next round of the loop.

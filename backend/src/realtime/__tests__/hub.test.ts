@@ -1,7 +1,16 @@
 // The channel logic against fakes of its ports: no network, no database.
 import { parseFilter } from '../filter';
 import { RealtimeHub } from '../hub';
-import type { BindingRequest, Change, ChangeCatalog, PreparedBinding, PrepareResult, Subscriber, TokenCheck } from '../ports';
+import type {
+  BindingRequest,
+  Change,
+  ChangeCatalog,
+  PreparedBinding,
+  PrepareResult,
+  Subscriber,
+  TokenCheck,
+  VisibilityCheck,
+} from '../ports';
 
 const NOW = 1_800_000_000_000;
 const EXP = NOW / 1000 + 3600;
@@ -37,17 +46,19 @@ function fakeCatalog() {
     async tableShape() {
       return { primaryKey: ['id'], fullIdentity: true, rowSecurity: true };
     },
-    async visibility(change: Change, subscribers: readonly Subscriber[]) {
-      visibilityCalls.push([...subscribers]);
+    async visibility(checks: readonly VisibilityCheck[]) {
+      for (const { subscribers } of checks) visibilityCalls.push([...subscribers]);
       const wait = gate.next;
       gate.next = null;
       if (wait) await wait;
-      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-      return subscribers.map((s) =>
-        row && s.claims.sub === row.user_id
-          ? { columns: [{ name: 'id', type: 'text' }, { name: 'user_id', type: 'text' }], seesOldRow: true }
-          : null,
-      );
+      return checks.map(({ change, subscribers }) => {
+        const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+        return subscribers.map((s) =>
+          row && s.claims.sub === row.user_id
+            ? { columns: [{ name: 'id', type: 'text' }, { name: 'user_id', type: 'text' }], seesOldRow: true }
+            : null,
+        );
+      });
     },
   };
   return { catalog, visibilityCalls, gate };

@@ -48,6 +48,8 @@ const user = (sub: string, extra: Record<string, unknown> = {}): Subscriber => (
   role: 'authenticated',
   claims: { sub, role: 'authenticated', ...extra },
 });
+/** The verdicts on one change, asked as a burst of one. */
+const verdictsOn = async (change: Change, subscribers: Subscriber[]) => (await catalog.visibility([{ change, subscribers }]))[0];
 const names = (columns: { name: string }[] | undefined) => columns?.map((c) => c.name);
 
 describe('visibility', () => {
@@ -59,31 +61,31 @@ describe('visibility', () => {
     ['anon, without any grant, sees nothing', note(), { role: 'anon', claims: { role: 'anon' } }, null],
     ['the service role sees every column', note(), { role: 'service_role', claims: { role: 'service_role' } }, ['id', 'owner', 'team', 'secret', 'visible']],
   ])('%s', async (_case, record, subscriber, columns) => {
-    const [seen] = await catalog.visibility(insert(record), [subscriber]);
+    const [seen] = await verdictsOn(insert(record), [subscriber]);
     expect(seen === null ? null : names(seen.columns)).toEqual(columns);
   });
 
   it('answers many subscribers at once, each under its own claims, in order', async () => {
-    const verdicts = await catalog.visibility(insert(note()), [user(B), user(A), user(B, { team: 'red' }), user(B, { team: 'blue' })]);
+    const verdicts = await verdictsOn(insert(note()), [user(B), user(A), user(B, { team: 'red' }), user(B, { team: 'blue' })]);
     expect(verdicts.map((v) => v !== null)).toEqual([false, true, true, false]);
   });
 
   it('tells whether the subscriber could see the row as it was before an update', async () => {
     const moved: Change = { ...insert(note({ owner: B, team: 'blue' })), type: 'UPDATE', oldRecord: note() };
-    const [seen] = await catalog.visibility(moved, [user(B)]);
+    const [seen] = await verdictsOn(moved, [user(B)]);
     expect(seen).toMatchObject({ seesOldRow: false });
   });
 
   it('judges a deletion by the row as it was', async () => {
     const deleted: Change = { ...insert(note()), type: 'DELETE', record: null, oldRecord: note() };
-    expect((await catalog.visibility(deleted, [user(A), user(B)])).map((v) => v !== null)).toEqual([true, false]);
+    expect((await verdictsOn(deleted, [user(A), user(B)])).map((v) => v !== null)).toEqual([true, false]);
   });
 
   it('follows a policy dropped at run time', async () => {
-    expect((await catalog.visibility(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).not.toBeNull();
+    expect((await verdictsOn(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).not.toBeNull();
     await db.pg.exec('drop policy team on public.notes');
     try {
-      expect((await catalog.visibility(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).toBeNull();
+      expect((await verdictsOn(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).toBeNull();
     } finally {
       await db.pg.exec(`create policy team on public.notes for select to authenticated using (team = (select auth.jwt() ->> 'team'))`);
     }
