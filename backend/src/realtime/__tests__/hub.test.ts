@@ -431,3 +431,52 @@ describe('token updates and expiry', () => {
     expect(client.frames[0][4]).toMatchObject({ status: 'error', message: 'Token has expired 5 seconds ago' });
   });
 });
+
+describe('bursts', () => {
+  const recordIds = (frames: unknown[][]) => events(frames).map((f) => (f[4] as { data: { record: { id: string } } }).data.record.id);
+
+  async function twoUsers() {
+    const harness = setup();
+    const ana = harness.open();
+    const ben = harness.open();
+    await ana.send(joinFrame('3', [passwordsBinding()], 'token-a'));
+    await ben.send(joinFrame('3', [passwordsBinding()], 'token-b'));
+    return { ...harness, ana, ben };
+  }
+
+  it('judges a whole burst in one call and sends each subscriber only its own changes, in commit order', async () => {
+    const { hub, ana, ben, visibilityCalls } = await twoUsers();
+    await hub.publishBurst([insertFor('a', 'a1'), insertFor('b', 'b1'), insertFor('a', 'a2'), insertFor('b', 'b2')]);
+    // The fake records one entry per change of a call: one call, four changes.
+    expect(visibilityCalls).toHaveLength(4);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2']);
+    expect(recordIds(ben.frames)).toEqual(['b1', 'b2']);
+  });
+
+  it('sends a burst checked sooner after the one before it', async () => {
+    const { hub, ana, holdNextCheck } = await twoUsers();
+    const release = holdNextCheck();
+    const first = hub.publishBurst([insertFor('a', 'a1')]);
+    const second = hub.publishBurst([insertFor('a', 'a2'), insertFor('a', 'a3')]);
+    // The second burst's check is answered at once; its changes still wait for the first burst's.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(recordIds(ana.frames)).toEqual([]);
+    release();
+    await Promise.all([first, second]);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it('keeps the order of a channel whose token changes while its burst is checked', async () => {
+    const { hub, ana, holdNextCheck, visibilityCalls } = await twoUsers();
+    const release = holdNextCheck();
+    const published = hub.publishBurst([insertFor('a', 'a1'), insertFor('a', 'a2')]);
+    while (visibilityCalls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await ana.send(['3', '12', 'realtime:passwords_realtime', 'access_token', { access_token: 'token-a2' }]);
+    release();
+    await published;
+    // Both changes judged for both users, then both again for Ana's new token alone.
+    const judged = visibilityCalls.map((call) => call.map((s) => `${s.claims.sub}@${s.claims.exp}`));
+    expect(judged).toEqual([[`a@${EXP}`, `b@${EXP}`], [`a@${EXP}`, `b@${EXP}`], [`a@${EXP + 1}`], [`a@${EXP + 1}`]]);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2']);
+  });
+});
