@@ -243,6 +243,7 @@ begin
       language plpgsql as $body$
       declare
         claim record;
+        i int;
         s boolean;
         o boolean;
       begin

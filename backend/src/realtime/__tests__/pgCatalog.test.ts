@@ -92,6 +92,68 @@ describe('visibility', () => {
   });
 });
 
+describe('bursts', () => {
+  // The same rules as on notes, read two other ways: through a function of the schema's own (so the claims must be
+  // set for each subscriber in turn), and beside a literal that spells a helper's call (which must stay a literal).
+  beforeAll(async () => {
+    await db.pg.exec(`
+      create function public.my_team() returns text language sql stable as $$ select auth.jwt() ->> 'team' $$;
+      create table public.notes_by_setting (like public.notes including all);
+      alter table public.notes_by_setting enable row level security;
+      create policy own on public.notes_by_setting for select to authenticated using (owner = (select auth.uid()));
+      create policy team on public.notes_by_setting for select to authenticated using (team = public.my_team());
+      create policy shown on public.notes_by_setting as restrictive for select to authenticated using (visible);
+      create table public.notes_quoted (like public.notes including all);
+      alter table public.notes_quoted enable row level security;
+      create policy own on public.notes_quoted for select to authenticated
+        using (owner = (select auth.uid()) and team <> 'auth.uid()' and team <> 'it''s auth.jwt()' and visible);
+      create policy team on public.notes_quoted for select to authenticated
+        using (team = (select auth.jwt() ->> 'team') and visible);
+      revoke all on public.notes_by_setting, public.notes_quoted from anon, authenticated;
+      grant select (id, owner, team, visible) on public.notes_by_setting, public.notes_quoted to authenticated;
+      alter publication supabase_realtime add table public.notes_by_setting, public.notes_quoted;
+    `);
+  });
+
+  const subscribers = [user(A), user(B), user(B, { team: 'red' }), user('not-a-uuid'), user(A, { session_id: 'second' })];
+  const burst = (table: string): Change[] => [
+    { ...insert(note({ id: 1 })), table },
+    { ...insert(note({ id: 2, owner: B, team: 'blue' })), table },
+    { ...insert(note({ id: 3, visible: false })), table },
+    { ...insert(note({ id: 4, team: 'auth.uid()' })), table },
+    { ...insert(note({ id: 5, team: "it's auth.jwt()" })), table },
+    { ...insert(note({ id: 6, owner: B, team: 'red' })), table, type: 'UPDATE', oldRecord: note({ id: 6, owner: A, team: 'blue' }) },
+  ];
+  // Per change, per subscriber (Ana, Ben, Ben of team red, a token whose sub is no uuid, Ana's second session).
+  // Rows 4 and 5 are hidden on notes_quoted by the literals alone.
+  const expected = (table: string) => [
+    [true, false, true, false, true],
+    [false, true, true, false, false],
+    [false, false, false, false, false],
+    table === 'notes_quoted' ? [false, false, false, false, false] : [true, false, false, false, true],
+    table === 'notes_quoted' ? [false, false, false, false, false] : [true, false, false, false, true],
+    [false, true, true, false, false],
+  ];
+
+  it.each(['notes', 'notes_by_setting', 'notes_quoted'])(
+    'judges every subscriber of every change in a burst of %s by its own claims, in order',
+    async (table) => {
+      const answers = await catalog.visibility(burst(table).map((change) => ({ change, subscribers })));
+      expect(answers.map((verdicts) => verdicts.map((v) => v !== null))).toEqual(expected(table));
+      expect(names(answers[0][0]?.columns)).toEqual(['id', 'owner', 'team', 'visible']);
+      // Ben's team membership came with the update; as it was before, the row was Ana's alone.
+      expect(answers[5].map((v) => v?.seesOldRow ?? null)).toEqual([null, false, false, null, null]);
+    },
+  );
+
+  it('judges subscribers it has seen before by the claims it keeps for them, and new ones with theirs', async () => {
+    const first = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(A)] }]);
+    const again = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(B, { team: 'red' }), user(A), user(B)] }]);
+    expect(first.map((v) => v.map(Boolean))).toEqual([[true]]);
+    expect(again.map((v) => v.map(Boolean))).toEqual([[true, true, false]]);
+  });
+});
+
 describe('bindings', () => {
   const binding = async (filter?: string, table = 'notes') =>
     (await catalog.prepareBindings([{ event: '*', schema: 'public', table, filter }]))[0];
