@@ -167,8 +167,9 @@ $$;
 -- The probe of `rel` for `role_name`: a function that judges pairs of a change's row images and a subscriber's
 -- claims under that role: probe(images jsonb ([{"image", "old_image"}]), changes int[] (1-based into images),
 -- claims jsonb[]) -> (seen boolean[], seen_old boolean[]), one entry per pair. Where the policies read the claims
--- only through the platform's helpers, all pairs are judged in one statement with the claims as data; otherwise
--- each distinct claims set is set in turn. A policy that fails for a subscriber hides the row from it; only then
+-- only through the platform's helpers, all pairs are judged in one statement with the claims as data, once per
+-- distinct set of the claims those helpers read (the sessions of one user, say); otherwise each distinct claims set
+-- is set in turn. A policy that fails for a subscriber hides the row from it; only then
 -- is each pair judged on its own, to find which. The probe is generated from the policies as static SQL, so that
 -- Postgres plans it once, and generated anew whenever its text would change (new policies; its comment holds the
 -- hash of the text). Null when the role may see no row. Everything put into the generated text comes from the
@@ -178,6 +179,7 @@ language plpgsql as $$
 declare
   predicate text := realtime.row_predicate(rel, role_name);
   by_data text;
+  claims_read text;
   name text;
   alias text;
   test text;
@@ -193,6 +195,11 @@ begin
   if alias not in ('realtime_pair', 'realtime_images') then
     by_data := realtime.claims_predicate(rel, predicate, 'realtime_pair.claims');
   end if;
+  -- What the test reads of the claims: all of them through auth.jwt(), else only what the other helpers read, so
+  -- that the sessions of one user count as one.
+  claims_read := case when position('(realtime_pair.claims)' in by_data) > 0 then 'p.claims'
+                      else 'jsonb_build_object(''sub'', p.claims -> ''sub'', ''role'', p.claims -> ''role'', '
+                           '''email'', p.claims -> ''email'')' end;
   test := format('exists (select 1 from jsonb_populate_record(null::%s, %%s) as %I where %s)', rel, alias,
                  coalesce(by_data, predicate));
   -- One pair's verdicts: on the new image, and on the old one.
@@ -212,11 +219,17 @@ begin
       begin
         perform set_config('role', %2$L, true);
         begin
-          select coalesce(array_agg(v.s order by realtime_pair.k), '{}'),
-                 coalesce(array_agg(v.s and coalesce(v.o, false) order by realtime_pair.k), '{}')
+          -- Each change is judged once per distinct set of the claims its test reads.
+          with pair as (
+            select p.change, p.k, %4$s as claims from unnest(changes, claims) with ordinality as p(change, claims, k)
+          ), judged as materialized (
+            select realtime_pair.change, realtime_pair.claims, v.s, v.o
+            from (select distinct pair.change, pair.claims from pair) as realtime_pair cross join lateral (%3$s) as v
+          )
+          select coalesce(array_agg(judged.s order by pair.k), '{}'),
+                 coalesce(array_agg(judged.s and coalesce(judged.o, false) order by pair.k), '{}')
             into seen, seen_old
-          from unnest(changes, claims) with ordinality as realtime_pair(change, claims, k)
-          cross join lateral (%3$s) as v;
+          from pair join judged on judged.change = pair.change and judged.claims = pair.claims;
         exception when others then
           seen := '{}';
           seen_old := '{}';
@@ -235,7 +248,7 @@ begin
         perform set_config('role', 'none', true);
       end
       $body$
-    $f$, name, role_name, one_pair);
+    $f$, name, role_name, one_pair, claims_read);
   else
     definition := format($f$
       create or replace function realtime.%1$I(images jsonb, changes int[], claims jsonb[],
