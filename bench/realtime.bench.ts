@@ -146,6 +146,8 @@ function row(id: string, userId: string) {
 }
 
 interface BurstLatencies {
+  /** From the moment all inserts were called to each insert's answer: the REST part alone. */
+  answered: number[];
   /** From the moment all inserts were called. */
   fromCall: number[];
   /** From each change's commit time. */
@@ -154,7 +156,7 @@ interface BurstLatencies {
 
 /** Every user inserts one row at the same moment, `rounds` times; each user follows its own vault. */
 async function measureBurst(users: { client: SupabaseClient; userId: string }[], rounds: number): Promise<BurstLatencies> {
-  const out: BurstLatencies = { fromCall: [], fromCommit: [] };
+  const out: BurstLatencies = { answered: [], fromCall: [], fromCommit: [] };
   let startedAt = 0;
   let left = 0;
   let done: () => void = () => {};
@@ -179,7 +181,13 @@ async function measureBurst(users: { client: SupabaseClient; userId: string }[],
     left = users.length;
     const delivered = new Promise<void>((resolve) => (done = resolve));
     startedAt = performance.now();
-    const answers = await Promise.all(users.map((u, i) => u.client.from('passwords').insert([row(ids[i], u.userId)])));
+    const answers = await Promise.all(
+      users.map(async (u, i) => {
+        const answer = await u.client.from('passwords').insert([row(ids[i], u.userId)]);
+        if (recording) out.answered.push(performance.now() - startedAt);
+        return answer;
+      }),
+    );
     const failed = answers.find((a) => a.error);
     if (failed) throw new Error(failed.error!.message);
     await Promise.race([delivered, new Promise((_, reject) => setTimeout(() => reject(new Error(`burst ${round} not delivered`)), 20_000))]);
@@ -296,8 +304,10 @@ async function main(): Promise<void> {
       const burst = await measureBurst(users, BURST_ROUNDS);
       const bareBurst = await measurePeer(peer.url, BURST_USERS, 1, PEER_ROUNDS);
       const label = `${BURST_USERS} users inserting at once`;
-      reportBeside(`${label}, from the inserts' call`, burst.fromCall, bareBurst, {});
-      reportBeside(`${label}, from each commit`, burst.fromCommit, bareBurst, { p99: P99_TARGET_MS });
+      figure(`insert answered p50, ${label}, from the call`, percentile(burst.answered, 50), 'ms');
+      figure(`insert answered p99, ${label}, from the call`, percentile(burst.answered, 99), 'ms');
+      reportBeside(`${label}, from the inserts' call`, burst.fromCall, bareBurst, { p99: P99_TARGET_MS });
+      reportBeside(`${label}, from each commit`, burst.fromCommit, bareBurst, {});
       await Promise.all(users.map((u) => u.client.realtime.disconnect()));
 
       const many = await inWaves(Array.from({ length: VAULT_SESSIONS }, () => 0), 10, () => signedIn(backend, email, password));

@@ -172,9 +172,12 @@ $$;
 -- is set in turn. A policy that fails for a subscriber hides the row from it; only then
 -- is each pair judged on its own, to find which. The probe is generated from the policies as static SQL, so that
 -- Postgres plans it once, and generated anew whenever its text would change (new policies; its comment holds the
--- hash of the text). Null when the role may see no row. Everything put into the generated text comes from the
--- catalog (regclass names, deparsed policies, role names).
-create or replace function realtime.role_probe(rel regclass, role_name text) returns text
+-- hash of the text). `probe` is null when the role may see no row. `reads` names the claims the test reads
+-- ('sub,role,email', the helpers' own), or is null when it may read any: subscribers whose claims agree on those it
+-- names see the same. Everything put into the generated text comes from the catalog (regclass names, deparsed
+-- policies, role names).
+drop function if exists realtime.role_probe(regclass, text);
+create function realtime.role_probe(rel regclass, role_name text, out probe text, out reads text)
 language plpgsql as $$
 declare
   predicate text := realtime.row_predicate(rel, role_name);
@@ -187,7 +190,7 @@ declare
   definition text;
 begin
   if predicate is null then
-    return null;
+    return;
   end if;
   name := format('probe_%s_%s', rel::oid, (select r.oid from pg_roles r where r.rolname = role_name));
   alias := (select c.relname from pg_class c where c.oid = rel);
@@ -293,15 +296,21 @@ begin
     execute definition;
     execute format('comment on function realtime.%I(jsonb, int[], jsonb[]) is %L', name, md5(definition));
   end if;
-  return format('realtime.%I', name);
+  probe := format('realtime.%I', name);
+  reads := case when by_data is not null and claims_read <> 'p.claims' then 'sub,role,email' end;
 end
 $$;
 
 -- What each subscriber may see of each change of a burst, in one statement:
 -- request {"register": [{"id", "role", "claims"}] (subscribers not written yet), "forget": [id, ...],
---          "changes": [{"schema", "table", "image", "old_image", "subscribers": [id, ...]}]}
+--          "changes": [{"schema", "table", "image", "old_image", "subscribers": [id, ...],
+--                       "assumed": {role: reads}}]}
 -- answer  {"seen": [[bool per subscriber] per change], "seesOld": [the same: may it also see `old_image`],
---          "columns": [{role: [{"name", "type"}]} per change]}.
+--          "columns": [{role: [{"name", "type"}]} per change], "reads": [{role: reads} per change],
+--          "stale": [bool per change]}.
+-- A caller may ask for one subscriber in place of several whose claims agree on what the test of their role read
+-- (`reads` of an earlier answer), naming that assumption in `assumed`; a change whose test now reads otherwise is
+-- answered `stale`, to be asked again subscriber by subscriber.
 -- Only the row test runs under each subscriber's role and claims, so policies that call auth.uid() or read other
 -- tables judge as for its own query. The row is never looked up in the table: a row that has since changed or
 -- gone is judged as it was. Policies and columns are read once per table and role in a burst.
@@ -313,10 +322,14 @@ declare
   seen_old boolean[];
   grp record;
   probe text;
+  reads text;
   s boolean[];
   o boolean[];
   columns jsonb := '{}'::jsonb;
+  reads_of jsonb := '{}'::jsonb;
+  stale boolean[];
   images jsonb;
+  i int;
 begin
   delete from realtime.subscribers
   where id in (select f::bigint from jsonb_array_elements_text(coalesce(request -> 'forget', '[]')) as f);
@@ -331,6 +344,7 @@ begin
   from jsonb_array_elements(request -> 'changes') with ordinality as c(e, n);
   seen := array_fill(false, array[pair_count]);
   seen_old := seen;
+  stale := array_fill(false, array[jsonb_array_length(request -> 'changes')]);
 
   for grp in
     with change as (
@@ -344,14 +358,23 @@ begin
     select pair.rel, sub.role,
            array_agg(pair.k order by pair.k) filter (where pair.has_image) as ks,
            array_agg(pair.n order by pair.k) filter (where pair.has_image) as ns,
-           array_agg(sub.claims order by pair.k) filter (where pair.has_image) as claims
+           array_agg(sub.claims order by pair.k) filter (where pair.has_image) as claims,
+           array_agg(distinct pair.n) as changes
     from pair join realtime.subscribers sub on sub.id = pair.id
     group by pair.rel, sub.role
   loop
     columns := jsonb_set(columns, array[grp.rel::oid::text],
                          coalesce(columns -> grp.rel::oid::text, '{}'::jsonb)
                            || jsonb_build_object(grp.role, realtime.selectable_columns(grp.rel, grp.role)));
-    probe := realtime.role_probe(grp.rel, grp.role);
+    select r.probe, r.reads into probe, reads from realtime.role_probe(grp.rel, grp.role) as r;
+    reads_of := jsonb_set(reads_of, array[grp.rel::oid::text],
+                          coalesce(reads_of -> grp.rel::oid::text, '{}'::jsonb) || jsonb_build_object(grp.role, reads));
+    foreach i in array grp.changes loop
+      if request -> 'changes' -> (i - 1) -> 'assumed' ? grp.role
+         and request -> 'changes' -> (i - 1) -> 'assumed' ->> grp.role is distinct from reads then
+        stale[i] := true;
+      end if;
+    end loop;
     if probe is null or grp.ks is null then
       continue;
     end if;
@@ -366,7 +389,9 @@ begin
     select jsonb_build_object(
       'seen', coalesce(jsonb_agg(to_jsonb(coalesce(seen[c.first : c.first + c.size - 1], '{}')) order by c.n), '[]'),
       'seesOld', coalesce(jsonb_agg(to_jsonb(coalesce(seen_old[c.first : c.first + c.size - 1], '{}')) order by c.n), '[]'),
-      'columns', coalesce(jsonb_agg(coalesce(columns -> c.rel::oid::text, '{}'::jsonb) order by c.n), '[]'))
+      'columns', coalesce(jsonb_agg(coalesce(columns -> c.rel::oid::text, '{}'::jsonb) order by c.n), '[]'),
+      'reads', coalesce(jsonb_agg(coalesce(reads_of -> c.rel::oid::text, '{}'::jsonb) order by c.n), '[]'),
+      'stale', coalesce(jsonb_agg(stale[c.n] order by c.n), '[]'))
     from (
       select c.n, format('%I.%I', c.e ->> 'schema', c.e ->> 'table')::regclass as rel,
              jsonb_array_length(c.e -> 'subscribers') as size,

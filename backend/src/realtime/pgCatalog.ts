@@ -17,11 +17,15 @@ import type {
 
 const EVENTS: readonly string[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 
-/** What realtime.visibility answers, per change: one flag per subscriber, the columns per role. */
+/** What realtime.visibility answers, per change: one flag per subscriber asked, the columns per role. */
 interface VisibleTo {
   seen: boolean[][];
   seesOld: boolean[][];
   columns: Record<string, Visibility['columns']>[];
+  /** Per role: the claims its test reads (comma-separated names), or null for any. */
+  reads: Record<string, string | null>[];
+  /** The change was asked for by an assumption about `reads` that no longer holds. */
+  stale: boolean[];
 }
 
 /** A subscriber unchecked for this long is forgotten (and written again when it comes back). */
@@ -38,6 +42,9 @@ export class PgCatalog implements ChangeCatalog {
   private readonly shapes = new Map<string, Promise<TableShape>>();
   private readonly captured = new Set<string>();
   private readonly registered = new Map<string, Registered>();
+  private readonly keys = new WeakMap<Subscriber, string>();
+  /** Per table and role, the claims its test read when last asked (see realtime.visibility). */
+  private readonly reads = new Map<string, Map<string, string | null>>();
   private nextSubscriberId = 1;
   private lastSweep = 0;
 
@@ -122,30 +129,68 @@ export class PgCatalog implements ChangeCatalog {
     return shape;
   }
 
+  /**
+   * Subscribers whose claims agree on what their role's test reads are asked about as one, under the assumption,
+   * checked by the database, that the test reads what it read last time; changes for which it no longer holds are
+   * asked again with every subscriber.
+   */
   async visibility(checks: readonly VisibilityCheck[]): Promise<(Visibility | null)[][]> {
     if (checks.length === 0) return [];
+    const first = await this.ask(checks, true);
+    const stale = checks.flatMap((_, c) => (first.stale[c] ? [c] : []));
+    if (stale.length === 0) return first.verdicts;
+    const again = await this.ask(
+      stale.map((c) => checks[c]),
+      false,
+    );
+    stale.forEach((c, i) => (first.verdicts[c] = again.verdicts[i]));
+    return first.verdicts;
+  }
+
+  private async ask(checks: readonly VisibilityCheck[], grouping: boolean) {
     const now = this.now();
     const register: { id: number; role: string; claims: Record<string, unknown> }[] = [];
     const named: Registered[] = [];
-    const ids = (subscribers: readonly Subscriber[]) =>
-      subscribers.map((s) => {
-        const key = `${s.role}\u0000${JSON.stringify(s.claims)}`;
-        let entry = this.registered.get(key);
-        if (!entry) this.registered.set(key, (entry = { id: this.nextSubscriberId++, written: false, lastUsed: now }));
-        entry.lastUsed = now;
-        if (!entry.written && !named.includes(entry)) {
-          named.push(entry);
-          register.push({ id: entry.id, role: s.role, claims: s.claims });
-        }
-        return entry.id;
-      });
-    const changes = checks.map(({ change, subscribers }) => ({
-      schema: change.schema,
-      table: change.table,
-      image: change.type === 'DELETE' ? change.oldRecord : change.record,
-      old_image: change.type === 'UPDATE' ? change.oldRecord : null,
-      subscribers: ids(subscribers),
-    }));
+    const idOf = (s: Subscriber) => {
+      const key = this.keyOf(s);
+      let entry = this.registered.get(key);
+      if (!entry) this.registered.set(key, (entry = { id: this.nextSubscriberId++, written: false, lastUsed: now }));
+      entry.lastUsed = now;
+      if (!entry.written && !named.includes(entry)) {
+        named.push(entry);
+        register.push({ id: entry.id, role: s.role, claims: s.claims });
+      }
+      return entry.id;
+    };
+    // Per check: which asked subscriber answers for each subscriber.
+    const answeredBy: number[][] = [];
+    const changes = checks.map(({ change, subscribers }) => {
+      const reads = grouping ? this.reads.get(tableKey(change.schema, change.table)) : undefined;
+      const assumed: Record<string, string> = {};
+      const asked: number[] = [];
+      const groups = new Map<string, number>();
+      answeredBy.push(
+        subscribers.map((s) => {
+          const names = reads?.get(s.role);
+          const group = typeof names === 'string' ? `${s.role}\u0000${JSON.stringify(names.split(',').map((n) => s.claims[n]))}` : this.keyOf(s);
+          if (typeof names === 'string') assumed[s.role] = names;
+          let index = groups.get(group);
+          if (index === undefined) {
+            groups.set(group, (index = asked.length));
+            asked.push(idOf(s));
+          }
+          return index;
+        }),
+      );
+      return {
+        schema: change.schema,
+        table: change.table,
+        image: change.type === 'DELETE' ? change.oldRecord : change.record,
+        old_image: change.type === 'UPDATE' ? change.oldRecord : null,
+        subscribers: asked,
+        assumed,
+      };
+    });
     const forget = this.sweep(now);
     // One statement, so one implicit transaction: the role and claims it sets end with it.
     const result = await this.db.pg.query<{ answer: VisibleTo }>('select realtime.visibility($1::jsonb) as answer', [
@@ -153,11 +198,25 @@ export class PgCatalog implements ChangeCatalog {
     ]);
     for (const entry of named) entry.written = true;
     const answer = result.rows[0].answer;
-    return checks.map(({ subscribers }, c) =>
-      subscribers.map((s, i) =>
-        answer.seen[c][i] ? { columns: answer.columns[c][s.role] ?? [], seesOldRow: answer.seesOld[c][i] } : null,
-      ),
+    checks.forEach(({ change }, c) => {
+      const key = tableKey(change.schema, change.table);
+      const known = this.reads.get(key) ?? new Map<string, string | null>();
+      for (const [role, names] of Object.entries(answer.reads[c])) known.set(role, names);
+      this.reads.set(key, known);
+    });
+    const verdicts = checks.map(({ subscribers }, c) =>
+      subscribers.map((s, i): Visibility | null => {
+        const j = answeredBy[c][i];
+        return answer.seen[c][j] ? { columns: answer.columns[c][s.role] ?? [], seesOldRow: answer.seesOld[c][j] } : null;
+      }),
     );
+    return { verdicts, stale: answer.stale };
+  }
+
+  private keyOf(subscriber: Subscriber): string {
+    let key = this.keys.get(subscriber);
+    if (key === undefined) this.keys.set(subscriber, (key = `${subscriber.role}\u0000${JSON.stringify(subscriber.claims)}`));
+    return key;
   }
 
   /** The subscribers not checked for a while, dropped here and to be deleted by the next statement. */

@@ -17,15 +17,14 @@ const CHANNEL = 'realtime_changes';
 const VACUUM_EVERY = 1000;
 /** Bursts handed out and not yet delivered before the next drain waits for the oldest. */
 const BURSTS_AHEAD = 2;
-
-interface QueueRow {
-  schema_name: string;
-  table_name: string;
-  op: ChangeType;
-  record: Row | null;
-  old_record: Row | null;
-  captured_at: Date | string;
-}
+/**
+ * Drains begin at most this often: a drain and the check of its changes cost about as much of the one database
+ * connection as a write does, so one drain per write would halve the rate of a stream of writes. A drain due sooner
+ * waits, unless this many commits have come in the meantime: counted in commits, the wait stays short however busy
+ * the event loop is (a timer fires late then, a notification does not).
+ */
+const DRAIN_SPACING_MS = 5;
+const COMMITS_PER_DRAIN = 8;
 
 export class PgChangeFeed implements ChangeFeed {
   private readonly listeners = new Set<(changes: Change[]) => Promise<void>>();
@@ -34,6 +33,10 @@ export class PgChangeFeed implements ChangeFeed {
   private drainAgain = false;
   private stopped = false;
   private drainedSinceVacuum = 0;
+  /** When the last drain began, the commits notified since, and the wait for enough of them. */
+  private lastDrainAt = -Infinity;
+  private commitsSinceDrain = 0;
+  private enoughCommits: (() => void) | null = null;
 
   private constructor(
     private readonly db: Database,
@@ -71,6 +74,7 @@ export class PgChangeFeed implements ChangeFeed {
 
   private wake(): void {
     if (this.stopped) return;
+    if (++this.commitsSinceDrain >= COMMITS_PER_DRAIN) this.enoughCommits?.();
     if (this.draining) {
       this.drainAgain = true;
       return;
@@ -91,6 +95,9 @@ export class PgChangeFeed implements ChangeFeed {
 
   private async drainLoop(handedOut: Promise<unknown>[]): Promise<void> {
     do {
+      await this.spacing();
+      this.lastDrainAt = performance.now();
+      this.commitsSinceDrain = 0;
       this.drainAgain = false;
       let rows: QueueRow[];
       try {
@@ -113,6 +120,22 @@ export class PgChangeFeed implements ChangeFeed {
       // After the deliveries, so no change waits for it; one captured meanwhile asks for the next round of the loop.
       if (this.drainedSinceVacuum >= VACUUM_EVERY && !this.stopped) await this.vacuumQueue();
     } while (this.drainAgain && !this.stopped);
+  }
+
+  /** Resolves when the next drain may begin: the spacing has passed, or enough commits have come. */
+  private spacing(): Promise<void> {
+    const wait = this.lastDrainAt + DRAIN_SPACING_MS - performance.now();
+    if (wait <= 0 || this.commitsSinceDrain >= COMMITS_PER_DRAIN || this.stopped) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, wait);
+      const self = this;
+      function done() {
+        clearTimeout(timer);
+        self.enoughCommits = null;
+        resolve();
+      }
+      this.enoughCommits = done;
+    });
   }
 
   private async vacuumQueue(): Promise<void> {
