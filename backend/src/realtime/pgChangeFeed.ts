@@ -1,11 +1,11 @@
 // The change feed over PGlite: installs the capture triggers (capture.sql), listens for the commit-time
 // notification, and drains the queue table in commit order, handing each drain's changes to the listeners as one
 // burst. A drain deletes what it reads in the same transaction, so no change is handed out twice; the notifications
-// of every commit made while a drain runs make one more drain follow, so none is left behind and a burst of writes
-// costs a drain or two, not one each. A burst is handed out without waiting for the last one's deliveries, which
-// keep their order themselves (the hub sends burst after burst), at most a few bursts ahead. PGlite runs no autovacuum, so the
-// feed vacuums the queue itself every so many changes: the space of handed-out rows is reused and the table stays
-// the size of its largest backlog instead of growing with every change ever made.
+// of every commit made while a drain runs make one more drain follow, so none is left behind, and drains are spaced
+// so that a stream of writes shares them. A burst is handed out without waiting for the last one's deliveries
+// (the hub keeps their order), at most a few bursts ahead. PGlite runs no autovacuum, so the feed vacuums the queue
+// itself every so many changes: the space of handed-out rows is reused and the table stays the size of its largest
+// backlog instead of growing with every change ever made.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,6 +25,15 @@ const BURSTS_AHEAD = 2;
  */
 const DRAIN_SPACING_MS = 5;
 const COMMITS_PER_DRAIN = 8;
+
+interface QueueRow {
+  schema_name: string;
+  table_name: string;
+  op: ChangeType;
+  record: Row | null;
+  old_record: Row | null;
+  captured_at: Date | string;
+}
 
 export class PgChangeFeed implements ChangeFeed {
   private readonly listeners = new Set<(changes: Change[]) => Promise<void>>();

@@ -146,6 +146,23 @@ describe('bursts', () => {
     },
   );
 
+  it('tells apart sessions of one user again once a policy reads more of their claims', async () => {
+    await db.pg.exec(`
+      create table public.notes_owned (like public.notes including all);
+      alter table public.notes_owned enable row level security;
+      grant select on public.notes_owned to authenticated;
+      create policy own on public.notes_owned for select to authenticated using (owner = (select auth.uid()));
+      alter publication supabase_realtime add table public.notes_owned;
+    `);
+    const sessions = [user(A, { team: 'red' }), user(A, { team: 'blue' }), user(B, { team: 'red' })];
+    const seen = async (record: Record<string, unknown>) =>
+      (await verdictsOn({ ...insert(record), table: 'notes_owned' }, sessions)).map((v) => v !== null);
+    // Only the owner's id counts: Ana's two sessions are asked about as one.
+    expect(await seen(note({ owner: A }))).toEqual([true, true, false]);
+    await db.pg.exec(`create policy team on public.notes_owned for select to authenticated using (team = (select auth.jwt() ->> 'team'))`);
+    expect(await seen(note({ owner: B, team: 'red' }))).toEqual([true, false, true]);
+  });
+
   it('judges subscribers it has seen before by the claims it keeps for them, and new ones with theirs', async () => {
     const first = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(A)] }]);
     const again = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(B, { team: 'red' }), user(A), user(B)] }]);
