@@ -1,11 +1,13 @@
 // Realtime delivery latency on loopback: the time from one client's insert (call to committed answer and beyond)
 // to the change event at each subscribed client, p50 and p99, with 1 and with 100 subscribed clients.
 // The backend runs in its own process, as `npm run backend` runs it, so that the clients here do not share its
-// event loop. Two kinds of 100: one session on 100 sockets (one visibility check per change), and 100 sessions of
-// the same user (100 checks per change, the worst case for the grouping).
+// event loop. Two kinds of 100: one session on 100 sockets (one token), and 100 sessions of the same user (100
+// tokens, whose claims differ in more than the policies read).
 // Then two bursts, each beside a bare WebSocket fan-out of the same size (support/fanoutPeer.mjs, also in a process
 // of its own): 100 users who insert at the same moment, each following its own vault (100 changes at once, one
-// subscriber each), and 500 sessions of one user on one vault (one change, 500 checks).
+// subscriber each), and 500 sessions of one user on one vault (one change, 500 subscribers). The burst is timed
+// from the inserts' call (what a user waits; the inserts' own answers are printed beside it, as that part is REST's)
+// and from each change's commit time (what the live feed adds).
 // Run alone with `npx tsx bench/realtime.bench.ts`, or with every benchmark through `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';

@@ -81,7 +81,6 @@ interface CheckedChange {
 
 export class RealtimeHub {
   private readonly connections = new Set<Connection>();
-  private nextBindingId = 1;
   /** The sending of the last burst handed over; the next one's sending follows it. */
   private sending: Promise<void> = Promise.resolve();
   readonly now: () => number;
@@ -106,9 +105,16 @@ export class RealtimeHub {
     this.connections.delete(connection);
   }
 
-  /** @internal Binding ids only need to be unique within a channel; one counter makes them unique everywhere. */
-  bindingId(): number {
-    return this.nextBindingId++;
+  /**
+   * @internal A binding's id, made from its parameters as hosted Realtime makes it, so that the channels of many
+   * clients with the same binding get the same event frame; only unique within a channel (`taken`).
+   */
+  bindingId(request: BindingRequest, taken: Set<number>): number {
+    const params = JSON.stringify([request.event, request.schema, request.table ?? null, request.filter ?? null, request.select ?? null]);
+    let id = fnv1a(params) % 2 ** 31 || 1;
+    while (taken.has(id)) id = (id % (2 ** 31 - 1)) + 1;
+    taken.add(id);
+    return id;
   }
 
   /** Delivers one committed change; see `publishBurst`. */
@@ -202,8 +208,10 @@ export class RealtimeHub {
       for (const item of pending) {
         const retry: Target[] = [];
         const verdictOf = new Map(item.subscribers.map((key, i) => [key, item.verdicts[i] ?? null]));
-        // Subscribers of one role see the same columns: their event text is made once.
+        // Subscribers of one role see the same columns: their event text is made once, and the frame of each topic
+        // and binding ids is encoded once for all the channels that share them.
         const texts = new Map<Visibility['columns'], Map<string, string>>();
+        const frames = new Map<string, Map<string, Buffer>>();
         for (const target of item.targets) {
           const { channel, connection } = target;
           if (!connection.isCurrent(channel)) continue;
@@ -221,7 +229,10 @@ export class RealtimeHub {
           let cache = texts.get(seen.columns);
           if (!cache) texts.set(seen.columns, (cache = new Map()));
           const forColumns = cache;
-          connection.sendChange(channel, target.bindings, (select) => dataText(forColumns, item.change, item.shape, seen, select));
+          connection.sendChange(channel, target.bindings, (ids, select) => {
+            const data = dataText(forColumns, item.change, item.shape, seen, select);
+            return frameFor(frames, channel.topic, ids, data);
+          });
         }
         if (retry.length > 0) again.push({ ...item, targets: retry });
       }
@@ -292,7 +303,7 @@ export class Connection {
   }
 
   /** @internal Sends one event to a channel: one frame per distinct `select` among its matching bindings. */
-  sendChange(channel: Channel, bindings: ChannelBinding[], dataFor: (select: string[] | null) => string): void {
+  sendChange(channel: Channel, bindings: ChannelBinding[], frameFor: (ids: number[], select: string[] | null) => Buffer): void {
     const bySelect = new Map<string, { select: string[] | null; ids: number[] }>();
     for (const binding of bindings) {
       const select = binding.prepared!.select;
@@ -301,10 +312,7 @@ export class Connection {
       if (entry) entry.ids.push(binding.id);
       else bySelect.set(key, { select, ids: [binding.id] });
     }
-    for (const { select, ids } of bySelect.values()) {
-      const payload = `{"ids":${JSON.stringify(ids)},"data":${dataFor(select)}}`;
-      this.sendText(`[null,null,${JSON.stringify(channel.topic)},"${EVENTS.postgresChanges}",${payload}]`);
-    }
+    for (const { select, ids } of bySelect.values()) this.sendText(frameFor(ids, select));
   }
 
   private enqueue(task: () => Promise<void>): void {
@@ -398,9 +406,10 @@ export class Connection {
       this.send(replyFrame(frame, 'error', { reason: `RealtimeDisabledForConfiguration: ${failures[0]}` }));
       return;
     }
+    const taken = new Set<number>();
     const bindings: ChannelBinding[] = config.bindings.map((request, i) => {
       const result = results[i];
-      return { id: this.hub.bindingId(), request, prepared: result.ok ? result.binding : null };
+      return { id: this.hub.bindingId(request, taken), request, prepared: result.ok ? result.binding : null };
     });
     this.send(replyFrame(frame, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.request, id: b.id })) }));
     const channel: Channel = {
@@ -489,7 +498,7 @@ export class Connection {
     this.sendText(encodeFrame(frame));
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string | Buffer): void {
     if (!this.closed) this.socket.send(text);
   }
 }
@@ -516,6 +525,26 @@ function dataText(
     cache.set(key, text);
   }
   return text;
+}
+
+/** The event frame for a topic and binding ids, encoded once per change for every channel that shares them. */
+function frameFor(frames: Map<string, Map<string, Buffer>>, topic: string, ids: number[], data: string): Buffer {
+  let byData = frames.get(data);
+  if (!byData) frames.set(data, (byData = new Map()));
+  const key = `${topic}\u0000${ids.join(',')}`;
+  let frame = byData.get(key);
+  if (!frame) {
+    frame = Buffer.from(`[null,null,${JSON.stringify(topic)},"${EVENTS.postgresChanges}",{"ids":${JSON.stringify(ids)},"data":${data}}]`);
+    byData.set(key, frame);
+  }
+  return frame;
+}
+
+/** 32-bit FNV-1a of a text's UTF-16 units. */
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
 }
 
 function subscriberKey(subscriber: Subscriber): string {

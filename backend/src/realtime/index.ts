@@ -61,7 +61,7 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
       const connection = hub.connect(
         {
           send: (text) => {
-            if (ws.readyState === WebSocket.OPEN) ws.send(text);
+            if (ws.readyState === WebSocket.OPEN) ws.send(text, { binary: false });
           },
           close: (code, reason) => ws.close(code, reason),
         },

@@ -100,6 +100,7 @@ export interface ChangeCatalog {
 }
 
 export interface ClientSocket {
-  send(text: string): void;
+  /** A text frame; given as bytes when many sockets get the same one. */
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
 }
