@@ -150,14 +150,14 @@ export class PgCatalog implements ChangeCatalog {
   private async ask(checks: readonly VisibilityCheck[], grouping: boolean) {
     const now = this.now();
     const register: { id: number; role: string; claims: Record<string, unknown> }[] = [];
-    const named: Registered[] = [];
+    const named = new Set<Registered>();
     const idOf = (s: Subscriber) => {
       const key = this.keyOf(s);
       let entry = this.registered.get(key);
       if (!entry) this.registered.set(key, (entry = { id: this.nextSubscriberId++, written: false, lastUsed: now }));
       entry.lastUsed = now;
-      if (!entry.written && !named.includes(entry)) {
-        named.push(entry);
+      if (!entry.written && !named.has(entry)) {
+        named.add(entry);
         register.push({ id: entry.id, role: s.role, claims: s.claims });
       }
       return entry.id;
