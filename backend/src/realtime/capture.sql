@@ -121,8 +121,9 @@ create table realtime.subscribers (
 -- `predicate` with the claims read from the jsonb expression `claims` instead of from the request.jwt.claims
 -- setting, so that one statement can judge a row for many subscribers at once; null when the predicate might read
 -- the claims some other way (the setting itself, a function of its own, another table under its own policies):
--- then the claims must be set for each subscriber in turn. The platform's helpers read the claims from that
--- setting alone when request.jwt.claim.* are unset, as they are for every subscriber.
+-- then the claims must be set for each subscriber in turn. The platform's helpers (platform.sql; the auth schema is
+-- the platform's, no migration can redefine them) read the claims from that setting alone when request.jwt.claim.*
+-- are unset, as they are for every subscriber, so the expressions put in their place read the same.
 create or replace function realtime.claims_predicate(rel regclass, predicate text, claims text) returns text
 language plpgsql stable as $$
 declare
