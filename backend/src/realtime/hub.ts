@@ -136,8 +136,7 @@ export class RealtimeHub {
       try {
         await this.sendChecked(await checked);
       } catch (error) {
-        const tables = [...new Set(changes.map((c) => `${c.schema}.${c.table}`))].join(', ');
-        this.log(`realtime: delivering ${changes.length} change(s) to ${tables} failed: ${(error as Error).message}`);
+        this.logFailure(changes, error);
       }
     });
     this.sending = sent;
@@ -164,7 +163,13 @@ export class RealtimeHub {
         }
       }
       if (targets.length === 0) continue;
-      const shape = await this.deps.catalog.tableShape(change.schema, change.table);
+      let shape: TableShape;
+      try {
+        shape = await this.deps.catalog.tableShape(change.schema, change.table);
+      } catch (error) {
+        this.logFailure([change], error);
+        continue;
+      }
       const image = filterImage(change, shape);
       const matched: Target[] = [];
       for (const target of targets) {
@@ -190,8 +195,28 @@ export class RealtimeHub {
     }
     const asking = burst.filter((item) => item.subscribers.length > 0);
     if (asking.length === 0) return;
-    const verdicts = await this.deps.catalog.visibility(asking.map((item) => ({ change: item.change, subscribers: item.asked })));
-    asking.forEach((item, i) => (item.verdicts = verdicts[i]));
+    const ask = (items: CheckedChange[]) =>
+      this.deps.catalog.visibility(items.map((item) => ({ change: item.change, subscribers: item.asked })));
+    try {
+      const verdicts = await ask(asking);
+      asking.forEach((item, i) => (item.verdicts = verdicts[i]));
+    } catch {
+      // A change the database refuses (its table since dropped, say) must not cost the others of its burst theirs:
+      // each is asked about on its own, and one refused again goes to nobody.
+      for (const item of asking) {
+        try {
+          item.verdicts = (await ask([item]))[0];
+        } catch (error) {
+          this.logFailure([item.change], error);
+        }
+      }
+    }
+  }
+
+  private logFailure(changes: readonly Change[], error: unknown): void {
+    const tables = [...new Set(changes.map((c) => `${c.schema}.${c.table}`))].join(', ');
+    const what = changes.length === 1 ? 'a change' : `${changes.length} changes`;
+    this.log(`realtime: delivering ${what} to ${tables} failed: ${(error as Error).message}`);
   }
 
   /**

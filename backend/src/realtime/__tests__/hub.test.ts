@@ -47,6 +47,8 @@ function fakeCatalog() {
       return { primaryKey: ['id'], fullIdentity: true, rowSecurity: true };
     },
     async visibility(checks: readonly VisibilityCheck[]) {
+      // As the database refuses a change of a table dropped since.
+      if (checks.some(({ change }) => change.record?.id === 'gone')) throw new Error('relation "public.passwords" does not exist');
       for (const { subscribers } of checks) visibilityCalls.push([...subscribers]);
       const wait = gate.next;
       gate.next = null;
@@ -67,10 +69,12 @@ function fakeCatalog() {
 function setup() {
   let now = NOW;
   const { catalog, visibilityCalls, gate } = fakeCatalog();
+  const logged: string[] = [];
   const hub = new RealtimeHub({
     catalog,
     verifier: { verify: (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
     now: () => now,
+    log: (line) => logged.push(line),
   });
   const open = (urlToken = 'anon-key') => {
     const frames: unknown[][] = [];
@@ -88,7 +92,7 @@ function setup() {
     gate.next = new Promise<void>((resolve) => (release = resolve));
     return () => release();
   };
-  return { hub, open, visibilityCalls, holdNextCheck, advance: (ms: number) => (now += ms) };
+  return { hub, open, visibilityCalls, holdNextCheck, logged, advance: (ms: number) => (now += ms) };
 }
 
 const passwordsBinding = (extra: Partial<BindingRequest> = {}): BindingRequest => ({
@@ -451,6 +455,13 @@ describe('bursts', () => {
     expect(visibilityCalls).toHaveLength(4);
     expect(recordIds(ana.frames)).toEqual(['a1', 'a2']);
     expect(recordIds(ben.frames)).toEqual(['b1', 'b2']);
+  });
+
+  it('delivers the rest of a burst when the database refuses one of its changes', async () => {
+    const { hub, ana, logged } = await twoUsers();
+    await hub.publishBurst([insertFor('a', 'a1'), insertFor('a', 'gone'), insertFor('a', 'a2')]);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2']);
+    expect(logged).toEqual([expect.stringMatching(/^realtime: delivering a change to public\.passwords failed: relation/)]);
   });
 
   it('sends a burst checked sooner after the one before it', async () => {
