@@ -178,6 +178,21 @@ $$;
 -- names see the same. Everything put into the generated text comes from the catalog (regclass names, deparsed
 -- policies, role names).
 drop function if exists realtime.role_probe(regclass, text);
+-- The check one change at a time that this replaced, and its probes, in a data folder made before.
+drop function if exists realtime.visible_to(regclass, jsonb, jsonb, jsonb);
+do $$
+declare
+  f regprocedure;
+begin
+  for f in
+    select p.oid::regprocedure from pg_proc p
+    where p.pronamespace = 'realtime'::regnamespace and p.proname like 'probe\_%'
+      and oidvectortypes(p.proargtypes) = 'jsonb, jsonb, text[]'
+  loop
+    execute format('drop function %s', f);
+  end loop;
+end
+$$;
 create function realtime.role_probe(rel regclass, role_name text, out probe text, out reads text)
 language plpgsql as $$
 declare
