@@ -1,8 +1,13 @@
 // Realtime delivery latency on loopback: the time from one client's insert (call to committed answer and beyond)
 // to the change event at each subscribed client, p50 and p99, with 1 and with 100 subscribed clients.
 // The backend runs in its own process, as `npm run backend` runs it, so that the clients here do not share its
-// event loop. Two kinds of 100: one session on 100 sockets (one visibility check per change), and 100 sessions of
-// the same user (100 checks per change, the worst case for the grouping).
+// event loop. Two kinds of 100: one session on 100 sockets (one token), and 100 sessions of the same user (100
+// tokens, whose claims differ in more than the policies read).
+// Then two bursts, each beside a bare WebSocket fan-out of the same size (support/fanoutPeer.mjs, also in a process
+// of its own): 100 users who insert at the same moment, each following its own vault (100 changes at once, one
+// subscriber each), and 500 sessions of one user on one vault (one change, 500 subscribers). The burst is timed
+// from the inserts' call (what a user waits; the inserts' own answers are printed beside it, as that part is REST's)
+// and from each change's commit time (what the live feed adds).
 // Run alone with `npx tsx bench/realtime.bench.ts`, or with every benchmark through `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -11,12 +16,18 @@ import { join } from 'node:path';
 import { createClient, type RealtimeChannel, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+const PASSWORD = 'correct horse';
 const WARM_UP = 20;
 const ROUNDS_ONE = 300;
 const ROUNDS_MANY = 100;
 const SUBSCRIBERS = 100;
 const P50_TARGET_MS = 10;
 const P99_TARGET_MS = 50;
+const BURST_USERS = 100;
+const BURST_ROUNDS = 20;
+const VAULT_SESSIONS = 500;
+const VAULT_ROUNDS = 60;
+const PEER_ROUNDS = 100;
 
 interface Backend {
   url: string;
@@ -28,7 +39,7 @@ function startBackendProcess(): Promise<Backend> {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '../backend/src/main.ts'), '--memory', '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     // One account signs in 100 times from 127.0.0.1, more than the default 30 sign-ins per 5 minutes allow.
-    env: { ...process.env, VELKORA_SIGN_IN_RATE_LIMIT: '1000' },
+    env: { ...process.env, VELKORA_SIGN_IN_RATE_LIMIT: '10000' },
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -64,13 +75,17 @@ async function signedIn(backend: Backend, email: string, password: string): Prom
   return c;
 }
 
-/** Subscribes like the vault list; `onInsert` gets the arrival time and the row id. */
-function subscribe(c: SupabaseClient, userId: string, onInsert: (id: string, at: number) => void): Promise<RealtimeChannel> {
+/** Subscribes like the vault list; `onInsert` gets the arrival time, the row id and the commit time (epoch ms). */
+function subscribe(
+  c: SupabaseClient,
+  userId: string,
+  onInsert: (id: string, at: number, committedAt: number) => void,
+): Promise<RealtimeChannel> {
   return new Promise((resolve, reject) => {
     const channel = c
       .channel('passwords_realtime')
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'passwords', filter: `user_id=eq.${userId}` }, (payload) =>
-        onInsert(String(payload.new.id), performance.now()),
+        onInsert(String(payload.new.id), performance.now(), Date.parse(payload.commit_timestamp)),
       )
       .subscribe((status, error) => {
         if (status === 'SUBSCRIBED') resolve(channel);
@@ -110,23 +125,161 @@ async function measure(writer: SupabaseClient, userId: string, subscribers: Supa
   return latencies;
 }
 
+/** Runs `work` on `items`, `width` at a time. */
+async function inWaves<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += width) out.push(...(await Promise.all(items.slice(i, i + width).map(work))));
+  return out;
+}
+
+async function newAccount(backend: Backend, name: string): Promise<{ client: SupabaseClient; userId: string; email: string }> {
+  const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
+  const c = newClient(backend);
+  const signUp = await c.auth.signUp({ email, password: PASSWORD });
+  if (signUp.error || !signUp.data.session) throw signUp.error ?? new Error('no session');
+  const userId = signUp.data.user!.id;
+  const profile = await c.from('users').insert([{ id: userId, email, fullname: name, username: name }]);
+  if (profile.error) throw new Error(profile.error.message);
+  return { client: c, userId, email };
+}
+
+function row(id: string, userId: string) {
+  return { id, user_id: userId, account_name: 'Mail', username: 'ana', password: 'p', icon: 'mail' };
+}
+
+interface BurstLatencies {
+  /** From the moment all inserts were called to each insert's answer: the REST part alone. */
+  answered: number[];
+  /** From the moment all inserts were called. */
+  fromCall: number[];
+  /** From each change's commit time. */
+  fromCommit: number[];
+}
+
+/** Every user inserts one row at the same moment, `rounds` times; each user follows its own vault. */
+async function measureBurst(users: { client: SupabaseClient; userId: string }[], rounds: number): Promise<BurstLatencies> {
+  const out: BurstLatencies = { answered: [], fromCall: [], fromCommit: [] };
+  let startedAt = 0;
+  let left = 0;
+  let done: () => void = () => {};
+  const expected = new Set<string>();
+  let recording = false;
+  await Promise.all(
+    users.map((u) =>
+      subscribe(u.client, u.userId, (id, at, committedAt) => {
+        if (!expected.delete(id)) return;
+        if (recording) {
+          out.fromCall.push(at - startedAt);
+          out.fromCommit.push(Math.max(0, performance.timeOrigin + at - committedAt));
+        }
+        if (--left === 0) done();
+      }),
+    ),
+  );
+  for (let round = 0; round < 3 + rounds; round++) {
+    recording = round >= 3;
+    const ids = users.map(() => randomUUID());
+    ids.forEach((id) => expected.add(id));
+    left = users.length;
+    const delivered = new Promise<void>((resolve) => (done = resolve));
+    startedAt = performance.now();
+    const answers = await Promise.all(
+      users.map(async (u, i) => {
+        const answer = await u.client.from('passwords').insert([row(ids[i], u.userId)]);
+        if (recording) out.answered.push(performance.now() - startedAt);
+        return answer;
+      }),
+    );
+    const failed = answers.find((a) => a.error);
+    if (failed) throw new Error(failed.error!.message);
+    await Promise.race([delivered, new Promise((_, reject) => setTimeout(() => reject(new Error(`burst ${round} not delivered`)), 20_000))]);
+  }
+  await Promise.all(users.map((u) => u.client.removeAllChannels()));
+  return out;
+}
+
+function startPeer(): Promise<{ url: string; process: ChildProcess }> {
+  const child = spawn(process.execPath, [join(__dirname, 'support/fanoutPeer.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`fan-out peer exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const url = /listening on (ws:\/\/\S+)/.exec(chunk.toString())?.[1];
+      if (url) resolve({ url, process: child });
+    });
+  });
+}
+
+async function peerSocket(url: string, room: string, onMessage: (id: string, at: number) => void): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => ws.send(JSON.stringify({ join: room })));
+    ws.once('error', reject);
+    ws.once('message', () => resolve());
+  });
+  ws.on('message', (data) => onMessage(String(JSON.parse(data.toString()).id), performance.now()));
+  return ws;
+}
+
+/**
+ * The same fan-out bare: `rooms` rooms of `members` sockets each, and one writer socket per room; each round every
+ * writer sends at the same moment, and each latency is from that moment to one member's arrival.
+ */
+async function measurePeer(url: string, rooms: number, members: number, rounds: number): Promise<number[]> {
+  const latencies: number[] = [];
+  let startedAt = 0;
+  let left = 0;
+  let done: () => void = () => {};
+  let recording = false;
+  const onMessage = () => {
+    if (recording) latencies.push(performance.now() - startedAt);
+    if (--left === 0) done();
+  };
+  const names = Array.from({ length: rooms }, (_, i) => `room-${i}`);
+  const listeners = await inWaves(names.flatMap((n) => Array.from({ length: members }, () => n)), 50, (n) => peerSocket(url, n, onMessage));
+  const writers = await Promise.all(names.map((n) => peerSocket(url, `writer-${n}`, () => {})));
+  for (let round = 0; round < 10 + rounds; round++) {
+    recording = round >= 10;
+    left = rooms * members;
+    const delivered = new Promise<void>((resolve) => (done = resolve));
+    startedAt = performance.now();
+    writers.forEach((w, i) => w.send(JSON.stringify({ room: names[i], id: randomUUID() })));
+    await delivered;
+  }
+  for (const ws of [...listeners, ...writers]) ws.close();
+  return latencies;
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+function figure(name: string, value: number, unit: string, target?: string): void {
+  console.log(JSON.stringify({ name, value, unit, target }));
+}
+
 function report(label: string, latencies: number[]): void {
-  const figure = (name: string, value: number, target: number) =>
-    console.log(JSON.stringify({ name: `realtime delivery ${name}, ${label}`, value, unit: 'ms', target: `<= ${target}` }));
-  figure('p50', percentile(latencies, 50), P50_TARGET_MS);
-  figure('p99', percentile(latencies, 99), P99_TARGET_MS);
+  figure(`realtime delivery p50, ${label}`, percentile(latencies, 50), 'ms', `<= ${P50_TARGET_MS}`);
+  figure(`realtime delivery p99, ${label}`, percentile(latencies, 99), 'ms', `<= ${P99_TARGET_MS}`);
+}
+
+/** Our figures beside the bare fan-out's, and their ratios; `targets` holds the bar for p50 and p99, if any. */
+function reportBeside(label: string, ours: number[], peer: number[], targets: { p50?: number; p99?: number }): void {
+  for (const p of [50, 99] as const) {
+    const target = p === 50 ? targets.p50 : targets.p99;
+    const value = percentile(ours, p);
+    const bare = percentile(peer, p);
+    figure(`realtime p${p}, ${label}`, value, 'ms', target === undefined ? undefined : `< ${target}`);
+    figure(`bare WebSocket fan-out p${p}, ${label}`, bare, 'ms');
+    figure(`realtime / bare fan-out p${p}, ${label}`, value / bare, 'x');
+  }
 }
 
 async function main(): Promise<void> {
   const backend = await startBackendProcess();
   try {
     const email = `bench-${randomUUID().slice(0, 8)}@example.com`;
-    const password = 'correct horse';
+    const password = PASSWORD;
     const writer = newClient(backend);
     const signUp = await writer.auth.signUp({ email, password });
     if (signUp.error || !signUp.data.session) throw signUp.error ?? new Error('no session');
@@ -146,6 +299,27 @@ async function main(): Promise<void> {
     report(`${SUBSCRIBERS} subscribers, ${SUBSCRIBERS} sessions`, await measure(writer, userId, sessions, ROUNDS_MANY));
 
     await Promise.all([writer, device, ...shared, ...sessions].map((c) => c.realtime.disconnect()));
+
+    const peer = await startPeer();
+    try {
+      const users = await inWaves(Array.from({ length: BURST_USERS }, (_, i) => `burst${i}`), 10, (name) => newAccount(backend, name));
+      const burst = await measureBurst(users, BURST_ROUNDS);
+      const bareBurst = await measurePeer(peer.url, BURST_USERS, 1, PEER_ROUNDS);
+      const label = `${BURST_USERS} users inserting at once`;
+      figure(`insert answered p50, ${label}, from the call`, percentile(burst.answered, 50), 'ms');
+      figure(`insert answered p99, ${label}, from the call`, percentile(burst.answered, 99), 'ms');
+      reportBeside(`${label}, from the inserts' call`, burst.fromCall, bareBurst, { p99: P99_TARGET_MS });
+      reportBeside(`${label}, from each commit`, burst.fromCommit, bareBurst, {});
+      await Promise.all(users.map((u) => u.client.realtime.disconnect()));
+
+      const many = await inWaves(Array.from({ length: VAULT_SESSIONS }, () => 0), 10, () => signedIn(backend, email, password));
+      const vault = await measure(writer, userId, many, VAULT_ROUNDS);
+      const bareVault = await measurePeer(peer.url, 1, VAULT_SESSIONS, PEER_ROUNDS);
+      reportBeside(`${VAULT_SESSIONS} sessions on one vault`, vault, bareVault, { p50: P50_TARGET_MS });
+      await Promise.all(many.map((c) => c.realtime.disconnect()));
+    } finally {
+      peer.process.kill('SIGTERM');
+    }
   } finally {
     backend.process.kill('SIGTERM');
   }

@@ -109,106 +109,313 @@ language sql stable as $$
     and (p.whole or has_column_privilege(role_name, rel, a.attnum, 'SELECT'))
 $$;
 
--- The probe of `rel` for `role_name`: a function that judges the row images for a list of claims, under that role
--- and each claim in turn: (seen boolean[], seen_old boolean[]). It is generated from the policies with the row test
--- as static SQL, so that Postgres plans it once rather than once per subscriber, and generated anew whenever its
--- text would change (new policies; its comment holds the hash of the text). Null when the role may see no row.
--- Everything put into the generated text comes from the catalog (regclass names, deparsed policies, role names).
-create or replace function realtime.role_probe(rel regclass, role_name text) returns text
+-- The subscribers the server checks changes for, each with the role and claims of its token: written once when
+-- first needed, so that a change is checked against claims already parsed, not against claims sent along with it.
+drop table if exists realtime.subscribers;
+create table realtime.subscribers (
+  id bigint primary key,
+  role text not null,
+  claims jsonb not null
+);
+
+-- `predicate` with the claims read from the jsonb expression `claims` instead of from the request.jwt.claims
+-- setting, so that one statement can judge a row for many subscribers at once; null when the predicate might read
+-- the claims some other way (the setting itself, a function of its own, another table under its own policies):
+-- then the claims must be set for each subscriber in turn. The platform's helpers (platform.sql; the auth schema is
+-- the platform's, no migration can redefine them) read the claims from that setting alone when request.jwt.claim.*
+-- are unset, as they are for every subscriber, so the expressions put in their place read the same.
+create or replace function realtime.claims_predicate(rel regclass, predicate text, claims text) returns text
+language plpgsql stable as $$
+declare
+  parts text[];
+  helpers constant text[] := array[
+    'auth.uid()', format('(%s ->> ''sub'')::uuid', claims),
+    'auth.role()', format('(%s ->> ''role'')', claims),
+    'auth.email()', format('(%s ->> ''email'')', claims),
+    'auth.jwt()', format('(%s)', claims)
+  ];
+begin
+  -- Only the helpers and built-in functions may be called (built-ins are pinned, so pg_depend never names them),
+  -- and no other table read.
+  if exists (
+    select 1 from pg_policy p join pg_depend d on d.classid = 'pg_policy'::regclass and d.objid = p.oid
+    where p.polrelid = rel
+      and ((d.refclassid = 'pg_class'::regclass and d.refobjid <> rel)
+           or (d.refclassid = 'pg_proc'::regclass
+               and d.refobjid not in ('auth.uid()'::regprocedure, 'auth.role()'::regprocedure,
+                                      'auth.email()'::regprocedure, 'auth.jwt()'::regprocedure)))
+  ) then
+    return null;
+  end if;
+  -- Deparsed text quotes literals as '...' (a quote inside doubled), so after a split at the quotes the code is
+  -- at the odd places; a quoted identifier is rare enough to be judged the slow way.
+  if position('"' in predicate) > 0 then
+    return null;
+  end if;
+  parts := string_to_array(predicate, '''');
+  for i in 1 .. coalesce(array_length(parts, 1), 0) by 2 loop
+    for h in 1 .. array_length(helpers, 1) by 2 loop
+      parts[i] := replace(parts[i], helpers[h], helpers[h + 1]);
+    end loop;
+    if parts[i] ~* '(current_setting|set_config|auth\.)' then
+      return null;
+    end if;
+  end loop;
+  return array_to_string(parts, '''');
+end
+$$;
+
+-- The probe of `rel` for `role_name`: a function that judges pairs of a change's row images and a subscriber's
+-- claims under that role: probe(images jsonb ([{"image", "old_image"}]), changes int[] (1-based into images),
+-- claims jsonb[]) -> (seen boolean[], seen_old boolean[]), one entry per pair. Where the policies read the claims
+-- only through the platform's helpers, all pairs are judged in one statement with the claims as data, once per
+-- distinct set of the claims those helpers read (the sessions of one user, say); otherwise each distinct claims set
+-- is set in turn. A policy that fails for a subscriber hides the row from it; only then
+-- is each pair judged on its own, to find which. The probe is generated from the policies as static SQL, so that
+-- Postgres plans it once, and generated anew whenever its text would change (new policies; its comment holds the
+-- hash of the text). `probe` is null when the role may see no row. `reads` names the claims the test reads
+-- ('sub,role,email', the helpers' own), or is null when it may read any: subscribers whose claims agree on those it
+-- names see the same. Everything put into the generated text comes from the catalog (regclass names, deparsed
+-- policies, role names).
+drop function if exists realtime.role_probe(regclass, text);
+-- The check one change at a time that this replaced, and its probes, in a data folder made before.
+drop function if exists realtime.visible_to(regclass, jsonb, jsonb, jsonb);
+do $$
+declare
+  f regprocedure;
+begin
+  for f in
+    select p.oid::regprocedure from pg_proc p
+    where p.pronamespace = 'realtime'::regnamespace and p.proname like 'probe\_%'
+      and oidvectortypes(p.proargtypes) = 'jsonb, jsonb, text[]'
+  loop
+    execute format('drop function %s', f);
+  end loop;
+end
+$$;
+create function realtime.role_probe(rel regclass, role_name text, out probe text, out reads text)
 language plpgsql as $$
 declare
   predicate text := realtime.row_predicate(rel, role_name);
+  by_data text;
+  claims_read text;
   name text;
+  alias text;
   test text;
+  one_pair text;
   definition text;
 begin
   if predicate is null then
-    return null;
+    return;
   end if;
   name := format('probe_%s_%s', rel::oid, (select r.oid from pg_roles r where r.rolname = role_name));
-  test := format('exists (select 1 from jsonb_populate_record(null::%s, %%s) as %I where %s)',
-                 rel, (select c.relname from pg_class c where c.oid = rel), predicate);
-  definition := format($f$
-    create or replace function realtime.%I(image jsonb, old_image jsonb, claims text[],
-                                           out seen boolean[], out seen_old boolean[])
-    language plpgsql as $body$
-    declare
-      claim text;
-      s boolean;
-      o boolean;
-    begin
-      seen := '{}';
-      seen_old := '{}';
-      perform set_config('role', %L, true);
-      foreach claim in array claims loop
+  alias := (select c.relname from pg_class c where c.oid = rel);
+  -- The pair is named so that no column of the table (the test's inner scope) can hide it.
+  if alias not in ('realtime_pair', 'realtime_images') then
+    by_data := realtime.claims_predicate(rel, predicate, 'realtime_pair.claims');
+  end if;
+  -- What the test reads of the claims: all of them through auth.jwt(), else only what the other helpers read, so
+  -- that the sessions of one user count as one.
+  claims_read := case when position('(realtime_pair.claims)' in by_data) > 0 then 'p.claims'
+                      else 'jsonb_build_object(''sub'', p.claims -> ''sub'', ''role'', p.claims -> ''role'', '
+                           '''email'', p.claims -> ''email'')' end;
+  test := format('exists (select 1 from jsonb_populate_record(null::%s, %%s) as %I where %s)', rel, alias,
+                 coalesce(by_data, predicate));
+  -- One pair's verdicts: on the new image, and on the old one.
+  one_pair := format(
+    'select %s as s, realtime_images.old_image is not null and %s as o '
+    'from (select nullif(images -> (realtime_pair.change - 1) -> ''image'', ''null'') as image, '
+    'nullif(images -> (realtime_pair.change - 1) -> ''old_image'', ''null'') as old_image) as realtime_images',
+    format(test, 'realtime_images.image'), format(test, 'realtime_images.old_image'));
+  if by_data is not null then
+    definition := format($f$
+      create or replace function realtime.%1$I(images jsonb, changes int[], claims jsonb[],
+                                               out seen boolean[], out seen_old boolean[])
+      language plpgsql as $body$
+      declare
+        s boolean;
+        o boolean;
+      begin
+        perform set_config('role', %2$L, true);
         begin
-          perform set_config('request.jwt.claims', claim, true);
-          s := %s;
-          o := s and old_image is not null and %s;
+          -- Each change is judged once per distinct set of the claims its test reads.
+          with pair as (
+            select p.change, p.k, %4$s as claims from unnest(changes, claims) with ordinality as p(change, claims, k)
+          ), judged as materialized (
+            select realtime_pair.change, realtime_pair.claims, v.s, v.o
+            from (select distinct pair.change, pair.claims from pair) as realtime_pair cross join lateral (%3$s) as v
+          )
+          select coalesce(array_agg(judged.s order by pair.k), '{}'),
+                 coalesce(array_agg(judged.s and coalesce(judged.o, false) order by pair.k), '{}')
+            into seen, seen_old
+          from pair join judged on judged.change = pair.change and judged.claims = pair.claims;
         exception when others then
-          -- A policy that fails for a subscriber hides the row from it.
-          s := false;
-          o := false;
+          seen := '{}';
+          seen_old := '{}';
+          for i in 1 .. coalesce(array_length(changes, 1), 0) loop
+            begin
+              select v.s, v.s and coalesce(v.o, false) into strict s, o
+              from (select changes[i] as change, claims[i] as claims) as realtime_pair cross join lateral (%3$s) as v;
+            exception when others then
+              s := false;
+              o := false;
+            end;
+            seen := seen || coalesce(s, false);
+            seen_old := seen_old || coalesce(o, false);
+          end loop;
         end;
-        seen := seen || s;
-        seen_old := seen_old || coalesce(o, false);
-      end loop;
-      perform set_config('role', 'none', true);
-    end
-    $body$
-  $f$, name, role_name, format(test, 'image'), format(test, 'old_image'));
+        perform set_config('role', 'none', true);
+      end
+      $body$
+    $f$, name, role_name, one_pair, claims_read);
+  else
+    definition := format($f$
+      create or replace function realtime.%1$I(images jsonb, changes int[], claims jsonb[],
+                                               out seen boolean[], out seen_old boolean[])
+      language plpgsql as $body$
+      declare
+        claim record;
+        i int;
+        s boolean;
+        o boolean;
+      begin
+        seen := array_fill(false, array[coalesce(array_length(changes, 1), 0)]);
+        seen_old := seen;
+        perform set_config('role', %2$L, true);
+        for claim in
+          select p.claims, array_agg(p.k::int order by p.k) as ks
+          from unnest(changes, claims) with ordinality as p(change, claims, k) group by p.claims
+        loop
+          perform set_config('request.jwt.claims', claim.claims::text, true);
+          foreach i in array claim.ks loop
+            begin
+              select v.s, v.s and coalesce(v.o, false) into strict s, o
+              from (select changes[i] as change) as realtime_pair cross join lateral (%3$s) as v;
+              seen[i] := coalesce(s, false);
+              seen_old[i] := coalesce(o, false);
+            exception when others then
+              null;
+            end;
+          end loop;
+        end loop;
+        perform set_config('request.jwt.claims', '', true);
+        perform set_config('role', 'none', true);
+      end
+      $body$
+    $f$, name, role_name, one_pair);
+  end if;
   if not exists (
     select 1 from pg_proc p
     where p.pronamespace = 'realtime'::regnamespace and p.proname = name
       and obj_description(p.oid, 'pg_proc') = md5(definition)
   ) then
     execute definition;
-    execute format('comment on function realtime.%I(jsonb, jsonb, text[]) is %L', name, md5(definition));
+    execute format('comment on function realtime.%I(jsonb, int[], jsonb[]) is %L', name, md5(definition));
   end if;
-  return format('realtime.%I', name);
+  probe := format('realtime.%I', name);
+  reads := case when by_data is not null and claims_read <> 'p.claims' then 'sub,role,email' end;
 end
 $$;
 
--- What each subscriber ({"role", "claims"}, in order) may see of `image` as a row of `rel`:
--- {"seen": [bool per subscriber], "seesOld": [bool: may it also see `old_image`], "columns": {role: [...]}}.
--- Only the row test runs under the subscriber's role and claims, so policies that call auth.uid() or read other
+-- What each subscriber may see of each change of a burst, in one statement:
+-- request {"register": [{"id", "role", "claims"}] (subscribers not written yet), "forget": [id, ...],
+--          "changes": [{"schema", "table", "image", "old_image", "subscribers": [id, ...],
+--                       "assumed": {role: reads}}]}
+-- answer  {"seen": [[bool per subscriber] per change], "seesOld": [the same: may it also see `old_image`],
+--          "columns": [{role: [{"name", "type"}]} per change], "reads": [{role: reads} per change],
+--          "stale": [bool per change]}.
+-- A caller may ask for one subscriber in place of several whose claims agree on what the test of their role read
+-- (`reads` of an earlier answer), naming that assumption in `assumed`; a change whose test now reads otherwise is
+-- answered `stale`, to be asked again subscriber by subscriber.
+-- Only the row test runs under each subscriber's role and claims, so policies that call auth.uid() or read other
 -- tables judge as for its own query. The row is never looked up in the table: a row that has since changed or
--- gone is judged as it was. Policies and columns are read once per role and change.
-create or replace function realtime.visible_to(rel regclass, image jsonb, old_image jsonb, subscribers jsonb)
-returns jsonb
+-- gone is judged as it was. Policies and columns are read once per table and role in a burst.
+create or replace function realtime.visibility(request jsonb) returns jsonb
 language plpgsql as $$
 declare
-  role_name text;
-  probe text;
-  claims text[];
-  positions int[];
+  pair_count int;
   seen boolean[];
   seen_old boolean[];
-  seen_all boolean[] := array_fill(false, array[jsonb_array_length(subscribers)]);
-  seen_old_all boolean[] := array_fill(false, array[jsonb_array_length(subscribers)]);
+  grp record;
+  probe text;
+  reads text;
+  s boolean[];
+  o boolean[];
   columns jsonb := '{}'::jsonb;
+  reads_of jsonb := '{}'::jsonb;
+  stale boolean[];
+  images jsonb;
+  i int;
 begin
-  if jsonb_array_length(subscribers) = 0 then
-    return jsonb_build_object('seen', '[]'::jsonb, 'seesOld', '[]'::jsonb, 'columns', columns);
-  end if;
-  for role_name, claims, positions in
-    select e.value ->> 'role', array_agg(e.value ->> 'claims' order by e.ordinality), array_agg(e.ordinality::int order by e.ordinality)
-    from jsonb_array_elements(subscribers) with ordinality as e
-    group by e.value ->> 'role'
+  delete from realtime.subscribers
+  where id in (select f::bigint from jsonb_array_elements_text(coalesce(request -> 'forget', '[]')) as f);
+  insert into realtime.subscribers (id, role, claims)
+  select (e ->> 'id')::bigint, e ->> 'role', e -> 'claims'
+  from jsonb_array_elements(coalesce(request -> 'register', '[]')) as e
+  on conflict (id) do update set role = excluded.role, claims = excluded.claims;
+
+  select coalesce(jsonb_agg(jsonb_build_object('image', c.e -> 'image', 'old_image', c.e -> 'old_image') order by c.n), '[]'),
+         coalesce(sum(jsonb_array_length(c.e -> 'subscribers')), 0)
+    into images, pair_count
+  from jsonb_array_elements(request -> 'changes') with ordinality as c(e, n);
+  seen := array_fill(false, array[pair_count]);
+  seen_old := seen;
+  stale := array_fill(false, array[jsonb_array_length(request -> 'changes')]);
+
+  for grp in
+    with change as (
+      select c.n::int as n, format('%I.%I', c.e ->> 'schema', c.e ->> 'table')::regclass as rel,
+             c.e -> 'subscribers' as subscribers, jsonb_typeof(c.e -> 'image') = 'object' as has_image
+      from jsonb_array_elements(request -> 'changes') with ordinality as c(e, n)
+    ), pair as (
+      select row_number() over (order by ch.n, p.k)::int as k, ch.n, ch.rel, ch.has_image, p.id::bigint as id
+      from change ch cross join lateral jsonb_array_elements_text(ch.subscribers) with ordinality as p(id, k)
+    )
+    select pair.rel, sub.role,
+           array_agg(pair.k order by pair.k) filter (where pair.has_image) as ks,
+           array_agg(pair.n order by pair.k) filter (where pair.has_image) as ns,
+           array_agg(sub.claims order by pair.k) filter (where pair.has_image) as claims,
+           array_agg(distinct pair.n) as changes
+    from pair join realtime.subscribers sub on sub.id = pair.id
+    group by pair.rel, sub.role
   loop
-    columns := columns || jsonb_build_object(role_name, realtime.selectable_columns(rel, role_name));
-    probe := realtime.role_probe(rel, role_name);
-    if probe is null or image is null then
+    columns := jsonb_set(columns, array[grp.rel::oid::text],
+                         coalesce(columns -> grp.rel::oid::text, '{}'::jsonb)
+                           || jsonb_build_object(grp.role, realtime.selectable_columns(grp.rel, grp.role)));
+    select r.probe, r.reads into probe, reads from realtime.role_probe(grp.rel, grp.role) as r;
+    reads_of := jsonb_set(reads_of, array[grp.rel::oid::text],
+                          coalesce(reads_of -> grp.rel::oid::text, '{}'::jsonb) || jsonb_build_object(grp.role, reads));
+    foreach i in array grp.changes loop
+      if request -> 'changes' -> (i - 1) -> 'assumed' ? grp.role
+         and request -> 'changes' -> (i - 1) -> 'assumed' ->> grp.role is distinct from reads then
+        stale[i] := true;
+      end if;
+    end loop;
+    if probe is null or grp.ks is null then
       continue;
     end if;
-    execute format('select seen, seen_old from %s($1, $2, $3)', probe) into seen, seen_old using image, old_image, claims;
-    for i in 1 .. array_length(positions, 1) loop
-      seen_all[positions[i]] := seen[i];
-      seen_old_all[positions[i]] := seen_old[i];
+    execute format('select seen, seen_old from %s($1, $2, $3)', probe) into s, o using images, grp.ns, grp.claims;
+    for i in 1 .. array_length(grp.ks, 1) loop
+      seen[grp.ks[i]] := coalesce(s[i], false);
+      seen_old[grp.ks[i]] := coalesce(o[i], false);
     end loop;
   end loop;
-  perform set_config('request.jwt.claims', '', true);
-  return jsonb_build_object('seen', to_jsonb(seen_all), 'seesOld', to_jsonb(seen_old_all), 'columns', columns);
+
+  return (
+    select jsonb_build_object(
+      'seen', coalesce(jsonb_agg(to_jsonb(coalesce(seen[c.first : c.first + c.size - 1], '{}')) order by c.n), '[]'),
+      'seesOld', coalesce(jsonb_agg(to_jsonb(coalesce(seen_old[c.first : c.first + c.size - 1], '{}')) order by c.n), '[]'),
+      'columns', coalesce(jsonb_agg(coalesce(columns -> c.rel::oid::text, '{}'::jsonb) order by c.n), '[]'),
+      'reads', coalesce(jsonb_agg(coalesce(reads_of -> c.rel::oid::text, '{}'::jsonb) order by c.n), '[]'),
+      'stale', coalesce(jsonb_agg(stale[c.n] order by c.n), '[]'))
+    from (
+      select c.n, format('%I.%I', c.e ->> 'schema', c.e ->> 'table')::regclass as rel,
+             jsonb_array_length(c.e -> 'subscribers') as size,
+             (coalesce(sum(jsonb_array_length(c.e -> 'subscribers'))
+                         over (order by c.n rows between unbounded preceding and 1 preceding), 0) + 1)::int as first
+      from jsonb_array_elements(request -> 'changes') with ordinality as c(e, n)
+    ) as c
+  );
 end
 $$;
 

@@ -68,9 +68,21 @@ interface Target {
   bindings: ChannelBinding[];
 }
 
+/** A change of a burst with the channels it goes to and, per distinct subscriber among them, what it may see. */
+interface CheckedChange {
+  change: Change;
+  shape: TableShape;
+  targets: Target[];
+  /** The subscriber keys asked about, in the order of `verdicts`, and those subscribers. */
+  subscribers: string[];
+  asked: Subscriber[];
+  verdicts: (Visibility | null)[];
+}
+
 export class RealtimeHub {
   private readonly connections = new Set<Connection>();
-  private nextBindingId = 1;
+  /** The sending of the last burst handed over; the next one's sending follows it. */
+  private sending: Promise<void> = Promise.resolve();
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly limits: HubLimits;
@@ -93,89 +105,164 @@ export class RealtimeHub {
     this.connections.delete(connection);
   }
 
-  /** @internal Binding ids only need to be unique within a channel; one counter makes them unique everywhere. */
-  bindingId(): number {
-    return this.nextBindingId++;
+  /**
+   * @internal A binding's id, made from its parameters as hosted Realtime makes it, so that the channels of many
+   * clients with the same binding get the same event frame; only unique within a channel (`taken`).
+   */
+  bindingId(request: BindingRequest, taken: Set<number>): number {
+    const params = JSON.stringify([request.event, request.schema, request.table ?? null, request.filter ?? null, request.select ?? null]);
+    let id = fnv1a(params) % 2 ** 31 || 1;
+    while (taken.has(id)) id = (id % (2 ** 31 - 1)) + 1;
+    taken.add(id);
+    return id;
   }
 
-  /** Delivers one committed change. Never throws: a failure is logged and the next change goes on. */
-  async publish(change: Change): Promise<void> {
-    try {
-      await this.deliver(change);
-    } catch (error) {
-      this.log(`realtime: delivering a change to ${change.schema}.${change.table} failed: ${(error as Error).message}`);
-    }
+  /** Delivers one committed change; see `publishBurst`. */
+  publish(change: Change): Promise<void> {
+    return this.publishBurst([change]);
+  }
+
+  /**
+   * Delivers a burst of committed changes, in order: every change's visibility is checked in one call for all its
+   * subscribers, and a burst handed over before the last one is sent waits for it, so each channel gets the changes
+   * in commit order while the next burst is being checked. Never throws: a failure is logged and the next burst
+   * goes on.
+   */
+  publishBurst(changes: readonly Change[]): Promise<void> {
+    const checked = this.check(changes);
+    // Awaited once the burst before has been sent; a failure until then is not an unhandled one.
+    checked.catch(() => {});
+    const sent = this.sending.then(async () => {
+      try {
+        await this.sendChecked(await checked);
+      } catch (error) {
+        this.logFailure(changes, error);
+      }
+    });
+    this.sending = sent;
+    return sent;
   }
 
   /** Ends every connection (server shutdown) after the work already under way. */
   async close(): Promise<void> {
+    await this.sending;
     const connections = [...this.connections];
     await Promise.all(connections.map((c) => c.settled()));
     for (const connection of connections) connection.shutdown();
   }
 
-  private async deliver(change: Change): Promise<void> {
-    const targets: Target[] = [];
-    for (const connection of this.connections) {
-      for (const channel of connection.openChannels()) {
-        const bindings = channel.bindings.filter((b) => b.prepared && bindsTo(b.prepared, change));
-        if (bindings.length > 0) targets.push({ connection, channel, bindings });
+  /** The channels each change goes to by its bindings and filters, and what their subscribers may see of it. */
+  private async check(changes: readonly Change[]): Promise<CheckedChange[]> {
+    const burst: CheckedChange[] = [];
+    for (const change of changes) {
+      const targets: Target[] = [];
+      for (const connection of this.connections) {
+        for (const channel of connection.openChannels()) {
+          const bindings = channel.bindings.filter((b) => b.prepared && bindsTo(b.prepared, change));
+          if (bindings.length > 0) targets.push({ connection, channel, bindings });
+        }
       }
+      if (targets.length === 0) continue;
+      let shape: TableShape;
+      try {
+        shape = await this.deps.catalog.tableShape(change.schema, change.table);
+      } catch (error) {
+        this.logFailure([change], error);
+        continue;
+      }
+      const image = filterImage(change, shape);
+      const matched: Target[] = [];
+      for (const target of targets) {
+        const bindings = image ? target.bindings.filter((b) => rowMatches(b.prepared!.conditions, image)) : [];
+        if (bindings.length > 0) matched.push({ ...target, bindings });
+      }
+      if (matched.length > 0) burst.push({ change, shape, targets: matched, subscribers: [], asked: [], verdicts: [] });
     }
-    if (targets.length === 0) return;
-    const shape = await this.deps.catalog.tableShape(change.schema, change.table);
-    const image = filterImage(change, shape);
-    const matched: Target[] = [];
-    for (const target of targets) {
-      const bindings = image ? target.bindings.filter((b) => rowMatches(b.prepared!.conditions, image)) : [];
-      if (bindings.length > 0) matched.push({ ...target, bindings });
+    await this.judge(burst);
+    return burst;
+  }
+
+  /** Asks the catalog once for every change of the burst, each distinct subscriber of a change once. */
+  private async judge(burst: CheckedChange[]): Promise<void> {
+    for (const item of burst) {
+      const seen = new Map<string, Subscriber>();
+      for (const { channel, connection } of item.targets) {
+        if (connection.isCurrent(channel) && !seen.has(channel.subscriberKey)) seen.set(channel.subscriberKey, channel.subscriber);
+      }
+      item.subscribers = [...seen.keys()];
+      item.verdicts = [];
+      item.asked = [...seen.values()];
     }
-    // A token may change while visibility is being checked; those channels are checked again for the new one.
-    let pending = matched;
-    for (let round = 0; round < 3 && pending.length > 0; round++) {
-      pending = await this.deliverChecked(change, shape, pending);
+    const asking = burst.filter((item) => item.subscribers.length > 0);
+    if (asking.length === 0) return;
+    const ask = (items: CheckedChange[]) =>
+      this.deps.catalog.visibility(items.map((item) => ({ change: item.change, subscribers: item.asked })));
+    try {
+      const verdicts = await ask(asking);
+      asking.forEach((item, i) => (item.verdicts = verdicts[i]));
+    } catch {
+      // A change the database refuses (its table since dropped, say) must not cost the others of its burst theirs:
+      // each is asked about on its own, and one refused again goes to nobody.
+      for (const item of asking) {
+        try {
+          item.verdicts = (await ask([item]))[0];
+        } catch (error) {
+          this.logFailure([item.change], error);
+        }
+      }
     }
   }
 
-  /** Checks each distinct subscriber once, sends to every target it may see, and returns targets to re-check. */
-  private async deliverChecked(change: Change, shape: TableShape, targets: Target[]): Promise<Target[]> {
-    const groups = new Map<string, { subscriber: Subscriber; targets: Target[] }>();
-    for (const target of targets) {
-      const { channel } = target;
-      if (!target.connection.isCurrent(channel)) continue;
-      if (channel.expiresAt !== null && this.now() >= channel.expiresAt * 1000) {
-        target.connection.expire(channel);
-        continue;
-      }
-      const group = groups.get(channel.subscriberKey);
-      if (group) group.targets.push(target);
-      else groups.set(channel.subscriberKey, { subscriber: channel.subscriber, targets: [target] });
-    }
-    if (groups.size === 0) return [];
-    const keys = [...groups.keys()];
-    const verdicts = await this.deps.catalog.visibility(
-      change,
-      keys.map((k) => groups.get(k)!.subscriber),
-    );
-    const again: Target[] = [];
-    // Subscribers of one role see the same columns: their event text is made once.
-    const texts = new Map<Visibility['columns'], Map<string, string>>();
-    keys.forEach((key, i) => {
-      const seen = verdicts[i];
-      for (const target of groups.get(key)!.targets) {
-        if (!target.connection.isCurrent(target.channel)) continue;
-        if (target.channel.subscriberKey !== key) {
-          again.push(target);
-          continue;
+  private logFailure(changes: readonly Change[], error: unknown): void {
+    const tables = [...new Set(changes.map((c) => `${c.schema}.${c.table}`))].join(', ');
+    const what = changes.length === 1 ? 'a change' : `${changes.length} changes`;
+    this.log(`realtime: delivering ${what} to ${tables} failed: ${(error as Error).message}`);
+  }
+
+  /**
+   * Sends each change to every target its subscriber may see, in order. A channel whose token changed while its
+   * visibility was being checked is checked again for the new one, together with every later change to it in the
+   * burst, so that its changes still arrive in order.
+   */
+  private async sendChecked(burst: CheckedChange[]): Promise<void> {
+    let pending = burst;
+    for (let round = 0; round < 3 && pending.length > 0; round++) {
+      if (round > 0) await this.judge(pending);
+      const again: CheckedChange[] = [];
+      const deferred = new Set<Channel>();
+      for (const item of pending) {
+        const retry: Target[] = [];
+        const verdictOf = new Map(item.subscribers.map((key, i) => [key, item.verdicts[i] ?? null]));
+        // Subscribers of one role see the same columns: their event text is made once, and the frame of each topic
+        // and binding ids is encoded once for all the channels that share them.
+        const texts = new Map<Visibility['columns'], Map<string, string>>();
+        const frames = new Map<string, Map<string, Buffer>>();
+        for (const target of item.targets) {
+          const { channel, connection } = target;
+          if (!connection.isCurrent(channel)) continue;
+          if (channel.expiresAt !== null && this.now() >= channel.expiresAt * 1000) {
+            connection.expire(channel);
+            continue;
+          }
+          if (deferred.has(channel) || !verdictOf.has(channel.subscriberKey)) {
+            deferred.add(channel);
+            retry.push(target);
+            continue;
+          }
+          const seen = verdictOf.get(channel.subscriberKey)!;
+          if (!seen) continue;
+          let cache = texts.get(seen.columns);
+          if (!cache) texts.set(seen.columns, (cache = new Map()));
+          const forColumns = cache;
+          connection.sendChange(channel, target.bindings, (ids, select) => {
+            const data = dataText(forColumns, item.change, item.shape, seen, select);
+            return frameFor(frames, channel.topic, ids, data);
+          });
         }
-        if (!seen) continue;
-        let cache = texts.get(seen.columns);
-        if (!cache) texts.set(seen.columns, (cache = new Map()));
-        const forColumns = cache;
-        target.connection.sendChange(target.channel, target.bindings, (select) => dataText(forColumns, change, shape, seen, select));
+        if (retry.length > 0) again.push({ ...item, targets: retry });
       }
-    });
-    return again;
+      pending = again;
+    }
   }
 }
 
@@ -241,7 +328,7 @@ export class Connection {
   }
 
   /** @internal Sends one event to a channel: one frame per distinct `select` among its matching bindings. */
-  sendChange(channel: Channel, bindings: ChannelBinding[], dataFor: (select: string[] | null) => string): void {
+  sendChange(channel: Channel, bindings: ChannelBinding[], frameFor: (ids: number[], select: string[] | null) => Buffer): void {
     const bySelect = new Map<string, { select: string[] | null; ids: number[] }>();
     for (const binding of bindings) {
       const select = binding.prepared!.select;
@@ -250,10 +337,7 @@ export class Connection {
       if (entry) entry.ids.push(binding.id);
       else bySelect.set(key, { select, ids: [binding.id] });
     }
-    for (const { select, ids } of bySelect.values()) {
-      const payload = `{"ids":${JSON.stringify(ids)},"data":${dataFor(select)}}`;
-      this.sendText(`[null,null,${JSON.stringify(channel.topic)},"${EVENTS.postgresChanges}",${payload}]`);
-    }
+    for (const { select, ids } of bySelect.values()) this.sendText(frameFor(ids, select));
   }
 
   private enqueue(task: () => Promise<void>): void {
@@ -347,9 +431,10 @@ export class Connection {
       this.send(replyFrame(frame, 'error', { reason: `RealtimeDisabledForConfiguration: ${failures[0]}` }));
       return;
     }
+    const taken = new Set<number>();
     const bindings: ChannelBinding[] = config.bindings.map((request, i) => {
       const result = results[i];
-      return { id: this.hub.bindingId(), request, prepared: result.ok ? result.binding : null };
+      return { id: this.hub.bindingId(request, taken), request, prepared: result.ok ? result.binding : null };
     });
     this.send(replyFrame(frame, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.request, id: b.id })) }));
     const channel: Channel = {
@@ -438,7 +523,7 @@ export class Connection {
     this.sendText(encodeFrame(frame));
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string | Buffer): void {
     if (!this.closed) this.socket.send(text);
   }
 }
@@ -465,6 +550,26 @@ function dataText(
     cache.set(key, text);
   }
   return text;
+}
+
+/** The event frame for a topic and binding ids, encoded once per change for every channel that shares them. */
+function frameFor(frames: Map<string, Map<string, Buffer>>, topic: string, ids: number[], data: string): Buffer {
+  let byData = frames.get(data);
+  if (!byData) frames.set(data, (byData = new Map()));
+  const key = `${topic}\u0000${ids.join(',')}`;
+  let frame = byData.get(key);
+  if (!frame) {
+    frame = Buffer.from(`[null,null,${JSON.stringify(topic)},"${EVENTS.postgresChanges}",{"ids":${JSON.stringify(ids)},"data":${data}}]`);
+    byData.set(key, frame);
+  }
+  return frame;
+}
+
+/** 32-bit FNV-1a of a text's UTF-16 units. */
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
 }
 
 function subscriberKey(subscriber: Subscriber): string {

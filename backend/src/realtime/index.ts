@@ -31,7 +31,7 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
       bindingsPerChannel: ctx.limits.realtimeBindingsPerChannel,
     },
   });
-  const stopFeed = feed.subscribe((change) => hub.publish(change));
+  const stopFeed = feed.subscribe((changes) => hub.publishBurst(changes));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
 
@@ -61,7 +61,7 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
       const connection = hub.connect(
         {
           send: (text) => {
-            if (ws.readyState === WebSocket.OPEN) ws.send(text);
+            if (ws.readyState === WebSocket.OPEN) ws.send(text, { binary: false });
           },
           close: (code, reason) => ws.close(code, reason),
         },

@@ -1,36 +1,58 @@
 // The catalog over PGlite: which tables are published, what their columns and keys are, how a binding's filter
-// values read as the columns' types, and what each subscriber may see of a change (realtime.visible_to in
-// capture.sql, one statement for all subscribers of a change).
+// values read as the columns' types, and what each subscriber may see of a change (realtime.visibility in
+// capture.sql, one statement for all the subscribers of every change in a burst). Each subscriber's role and claims
+// are written to realtime.subscribers the first time it is checked, and a change names subscribers by number.
 import type { Database } from '../db';
 import { parseFilter, type Condition, type PreparedCondition } from './filter';
 import type {
   BindingRequest,
-  Change,
   ChangeCatalog,
   ChangeType,
   PrepareResult,
   Subscriber,
   TableShape,
   Visibility,
+  VisibilityCheck,
 } from './ports';
 
 const EVENTS: readonly string[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 
-/** What realtime.visible_to answers: one flag per subscriber, the columns per role. */
+/** What realtime.visibility answers, per change: one flag per subscriber asked, the columns per role. */
 interface VisibleTo {
-  seen: boolean[];
-  seesOld: boolean[];
-  columns: Record<string, Visibility['columns']>;
+  seen: boolean[][];
+  seesOld: boolean[][];
+  columns: Record<string, Visibility['columns']>[];
+  /** Per role: the claims its test reads (comma-separated names), or null for any. */
+  reads: Record<string, string | null>[];
+  /** The change was asked for by an assumption about `reads` that no longer holds. */
+  stale: boolean[];
+}
+
+/** A subscriber unchecked for this long is forgotten (and written again when it comes back). */
+const FORGET_AFTER_MS = 10 * 60_000;
+
+interface Registered {
+  id: number;
+  /** Written in a statement that committed; until then every statement that names it writes it. */
+  written: boolean;
+  lastUsed: number;
 }
 
 export class PgCatalog implements ChangeCatalog {
   private readonly shapes = new Map<string, Promise<TableShape>>();
   private readonly captured = new Set<string>();
+  private readonly registered = new Map<string, Registered>();
+  private readonly keys = new WeakMap<Subscriber, string>();
+  /** Per table and role, the claims its test read when last asked (see realtime.visibility). */
+  private readonly reads = new Map<string, Map<string, string | null>>();
+  private nextSubscriberId = 1;
+  private lastSweep = 0;
 
   constructor(
     private readonly db: Database,
     /** Called when a binding names a published table, so that capture covers tables published after start. */
     private readonly onPublishedTable: () => Promise<void> = async () => {},
+    private readonly now: () => number = Date.now,
   ) {}
 
   /**
@@ -107,19 +129,107 @@ export class PgCatalog implements ChangeCatalog {
     return shape;
   }
 
-  async visibility(change: Change, subscribers: readonly Subscriber[]): Promise<(Visibility | null)[]> {
-    const image = change.type === 'DELETE' ? change.oldRecord : change.record;
-    const oldImage = change.type === 'UPDATE' ? change.oldRecord : null;
-    const list = subscribers.map((s) => ({ role: s.role, claims: JSON.stringify(s.claims) }));
+  /**
+   * Subscribers whose claims agree on what their role's test reads are asked about as one, under the assumption,
+   * checked by the database, that the test reads what it read last time; changes for which it no longer holds are
+   * asked again with every subscriber.
+   */
+  async visibility(checks: readonly VisibilityCheck[]): Promise<(Visibility | null)[][]> {
+    if (checks.length === 0) return [];
+    const first = await this.ask(checks, true);
+    const stale = checks.flatMap((_, c) => (first.stale[c] ? [c] : []));
+    if (stale.length === 0) return first.verdicts;
+    const again = await this.ask(
+      stale.map((c) => checks[c]),
+      false,
+    );
+    stale.forEach((c, i) => (first.verdicts[c] = again.verdicts[i]));
+    return first.verdicts;
+  }
+
+  private async ask(checks: readonly VisibilityCheck[], grouping: boolean) {
+    const now = this.now();
+    const register: { id: number; role: string; claims: Record<string, unknown> }[] = [];
+    const named = new Set<Registered>();
+    const idOf = (s: Subscriber) => {
+      const key = this.keyOf(s);
+      let entry = this.registered.get(key);
+      if (!entry) this.registered.set(key, (entry = { id: this.nextSubscriberId++, written: false, lastUsed: now }));
+      entry.lastUsed = now;
+      if (!entry.written && !named.has(entry)) {
+        named.add(entry);
+        register.push({ id: entry.id, role: s.role, claims: s.claims });
+      }
+      return entry.id;
+    };
+    // Per check: which asked subscriber answers for each subscriber.
+    const answeredBy: number[][] = [];
+    const changes = checks.map(({ change, subscribers }) => {
+      const reads = grouping ? this.reads.get(tableKey(change.schema, change.table)) : undefined;
+      const assumed: Record<string, string> = {};
+      const asked: number[] = [];
+      const groups = new Map<string, number>();
+      answeredBy.push(
+        subscribers.map((s) => {
+          const names = reads?.get(s.role);
+          const group = typeof names === 'string' ? `${s.role}\u0000${JSON.stringify(names.split(',').map((n) => s.claims[n]))}` : this.keyOf(s);
+          if (typeof names === 'string') assumed[s.role] = names;
+          let index = groups.get(group);
+          if (index === undefined) {
+            groups.set(group, (index = asked.length));
+            asked.push(idOf(s));
+          }
+          return index;
+        }),
+      );
+      return {
+        schema: change.schema,
+        table: change.table,
+        image: change.type === 'DELETE' ? change.oldRecord : change.record,
+        old_image: change.type === 'UPDATE' ? change.oldRecord : null,
+        subscribers: asked,
+        assumed,
+      };
+    });
+    const forget = this.sweep(now);
     // One statement, so one implicit transaction: the role and claims it sets end with it.
-    const result = await this.db.pg.query<{ answer: VisibleTo }>(
-      `select realtime.visible_to(format('%I.%I', $1::text, $2::text)::regclass, $3::jsonb, $4::jsonb, $5::jsonb) as answer`,
-      [change.schema, change.table, JSON.stringify(image), oldImage ? JSON.stringify(oldImage) : null, JSON.stringify(list)],
-    );
+    const result = await this.db.pg.query<{ answer: VisibleTo }>('select realtime.visibility($1::jsonb) as answer', [
+      JSON.stringify({ register, forget, changes }),
+    ]);
+    for (const entry of named) entry.written = true;
     const answer = result.rows[0].answer;
-    return subscribers.map((s, i) =>
-      answer.seen[i] ? { columns: answer.columns[s.role] ?? [], seesOldRow: answer.seesOld[i] } : null,
+    checks.forEach(({ change }, c) => {
+      const key = tableKey(change.schema, change.table);
+      const known = this.reads.get(key) ?? new Map<string, string | null>();
+      for (const [role, names] of Object.entries(answer.reads[c])) known.set(role, names);
+      this.reads.set(key, known);
+    });
+    const verdicts = checks.map(({ subscribers }, c) =>
+      subscribers.map((s, i): Visibility | null => {
+        const j = answeredBy[c][i];
+        return answer.seen[c][j] ? { columns: answer.columns[c][s.role] ?? [], seesOldRow: answer.seesOld[c][j] } : null;
+      }),
     );
+    return { verdicts, stale: answer.stale };
+  }
+
+  private keyOf(subscriber: Subscriber): string {
+    let key = this.keys.get(subscriber);
+    if (key === undefined) this.keys.set(subscriber, (key = `${subscriber.role}\u0000${JSON.stringify(subscriber.claims)}`));
+    return key;
+  }
+
+  /** The subscribers not checked for a while, dropped here and to be deleted by the next statement. */
+  private sweep(now: number): number[] {
+    if (now - this.lastSweep < FORGET_AFTER_MS) return [];
+    this.lastSweep = now;
+    const gone: number[] = [];
+    for (const [key, entry] of this.registered) {
+      if (now - entry.lastUsed < FORGET_AFTER_MS) continue;
+      this.registered.delete(key);
+      if (entry.written) gone.push(entry.id);
+    }
+    return gone;
   }
 
   /** The schemas among `schemas` with a published table, and each published table's column types by column name. */

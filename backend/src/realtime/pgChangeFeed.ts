@@ -1,9 +1,11 @@
 // The change feed over PGlite: installs the capture triggers (capture.sql), listens for the commit-time
-// notification, and drains the queue table in commit order, handing each change to the listeners one at a time.
-// A drain deletes what it reads in the same transaction, so no change is handed out twice; a notification that
-// arrives while a drain runs makes another drain follow, so none is left behind. PGlite runs no autovacuum, so the
-// feed vacuums the queue itself every so many changes: the space of handed-out rows is reused and the table stays
-// the size of its largest backlog instead of growing with every change ever made.
+// notification, and drains the queue table in commit order, handing each drain's changes to the listeners as one
+// burst. A drain deletes what it reads in the same transaction, so no change is handed out twice; the notifications
+// of every commit made while a drain runs make one more drain follow, so none is left behind, and drains are spaced
+// so that a stream of writes shares them. A burst is handed out without waiting for the last one's deliveries
+// (the hub keeps their order), at most a few bursts ahead. PGlite runs no autovacuum, so the feed vacuums the queue
+// itself every so many changes: the space of handed-out rows is reused and the table stays the size of its largest
+// backlog instead of growing with every change ever made.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -13,6 +15,16 @@ import type { Change, ChangeFeed, ChangeType, Row } from './ports';
 const CHANNEL = 'realtime_changes';
 /** Changes handed out between two vacuums of the queue: dead rows stay below about this many. */
 const VACUUM_EVERY = 1000;
+/** Bursts handed out and not yet delivered before the next drain waits for the oldest. */
+const BURSTS_AHEAD = 2;
+/**
+ * Drains begin at most this often: a drain and the check of its changes cost about as much of the one database
+ * connection as a write does, so one drain per write would halve the rate of a stream of writes. A drain due sooner
+ * waits, unless this many commits have come in the meantime: counted in commits, the wait stays short however busy
+ * the event loop is (a timer fires late then, a notification does not).
+ */
+const DRAIN_SPACING_MS = 5;
+const COMMITS_PER_DRAIN = 8;
 
 interface QueueRow {
   schema_name: string;
@@ -24,12 +36,16 @@ interface QueueRow {
 }
 
 export class PgChangeFeed implements ChangeFeed {
-  private readonly listeners = new Set<(change: Change) => Promise<void>>();
+  private readonly listeners = new Set<(changes: Change[]) => Promise<void>>();
   private unlisten: (() => Promise<void>) | null = null;
   private draining: Promise<void> | null = null;
   private drainAgain = false;
   private stopped = false;
   private drainedSinceVacuum = 0;
+  /** When the last drain began, the commits notified since, and the wait for enough of them. */
+  private lastDrainAt = -Infinity;
+  private commitsSinceDrain = 0;
+  private enoughCommits: (() => void) | null = null;
 
   private constructor(
     private readonly db: Database,
@@ -47,7 +63,7 @@ export class PgChangeFeed implements ChangeFeed {
     return feed;
   }
 
-  subscribe(listener: (change: Change) => Promise<void>): () => void {
+  subscribe(listener: (changes: Change[]) => Promise<void>): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -67,6 +83,7 @@ export class PgChangeFeed implements ChangeFeed {
 
   private wake(): void {
     if (this.stopped) return;
+    if (++this.commitsSinceDrain >= COMMITS_PER_DRAIN) this.enoughCommits?.();
     if (this.draining) {
       this.drainAgain = true;
       return;
@@ -77,7 +94,19 @@ export class PgChangeFeed implements ChangeFeed {
   }
 
   private async drainUntilEmpty(): Promise<void> {
+    const handedOut: Promise<unknown>[] = [];
     do {
+      await this.drainLoop(handedOut);
+      // A commit while the last deliveries go out asks for one more round.
+      while (handedOut.length > 0) await handedOut.shift();
+    } while (this.drainAgain && !this.stopped);
+  }
+
+  private async drainLoop(handedOut: Promise<unknown>[]): Promise<void> {
+    do {
+      await this.spacing();
+      this.lastDrainAt = performance.now();
+      this.commitsSinceDrain = 0;
       this.drainAgain = false;
       let rows: QueueRow[];
       try {
@@ -91,14 +120,31 @@ export class PgChangeFeed implements ChangeFeed {
         if (!this.stopped) this.log(`realtime: reading captured changes failed: ${(error as Error).message}`);
         return;
       }
-      for (const row of rows) {
-        const change = toChange(row);
-        for (const listener of this.listeners) await listener(change);
+      if (rows.length > 0) {
+        const burst = rows.map(toChange);
+        for (const listener of this.listeners) handedOut.push(listener(burst).catch(() => {}));
+        while (handedOut.length > BURSTS_AHEAD * this.listeners.size) await handedOut.shift();
       }
       this.drainedSinceVacuum += rows.length;
       // After the deliveries, so no change waits for it; one captured meanwhile asks for the next round of the loop.
       if (this.drainedSinceVacuum >= VACUUM_EVERY && !this.stopped) await this.vacuumQueue();
     } while (this.drainAgain && !this.stopped);
+  }
+
+  /** Resolves when the next drain may begin: the spacing has passed, or enough commits have come. */
+  private spacing(): Promise<void> {
+    const wait = this.lastDrainAt + DRAIN_SPACING_MS - performance.now();
+    if (wait <= 0 || this.commitsSinceDrain >= COMMITS_PER_DRAIN || this.stopped) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, wait);
+      const self = this;
+      function done() {
+        clearTimeout(timer);
+        self.enoughCommits = null;
+        resolve();
+      }
+      this.enoughCommits = done;
+    });
   }
 
   private async vacuumQueue(): Promise<void> {

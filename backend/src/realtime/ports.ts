@@ -20,8 +20,11 @@ export interface Change {
 }
 
 export interface ChangeFeed {
-  /** Calls `listener` once per committed change, in commit order, awaiting each call before the next. */
-  subscribe(listener: (change: Change) => Promise<void>): () => void;
+  /**
+   * Calls `listener` with each burst of committed changes (all captured since the last), in commit order. Bursts
+   * may overlap: the next may be handed out before the last call has settled, so a listener keeps their order.
+   */
+  subscribe(listener: (changes: Change[]) => Promise<void>): () => void;
 }
 
 /** What a subscriber runs as: the database role and the claims of its verified token. */
@@ -80,15 +83,24 @@ export interface Visibility {
   seesOldRow: boolean;
 }
 
+export interface VisibilityCheck {
+  change: Change;
+  subscribers: readonly Subscriber[];
+}
+
 export interface ChangeCatalog {
   /** One result per request, in order: all the bindings of a join at once. */
   prepareBindings(requests: readonly BindingRequest[]): Promise<PrepareResult[]>;
   tableShape(schema: string, table: string): Promise<TableShape>;
-  /** One answer per subscriber, in order: checked under that subscriber's role and claims. */
-  visibility(change: Change, subscribers: readonly Subscriber[]): Promise<(Visibility | null)[]>;
+  /**
+   * For each check of a burst, one answer per subscriber, in order: judged under that subscriber's role and claims.
+   * All checks of a burst together, at once.
+   */
+  visibility(checks: readonly VisibilityCheck[]): Promise<(Visibility | null)[][]>;
 }
 
 export interface ClientSocket {
-  send(text: string): void;
+  /** A text frame; given as bytes when many sockets get the same one. */
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
 }

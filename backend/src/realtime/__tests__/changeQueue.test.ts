@@ -34,8 +34,8 @@ async function queueState() {
 /** ROUND changes, one transaction each as the REST server writes them, each drained on its own notification. */
 async function round(first: number): Promise<number[]> {
   const delivered: number[] = [];
-  const unsubscribe = feed.subscribe(async (change) => {
-    delivered.push(change.record!.id as number);
+  const unsubscribe = feed.subscribe(async (changes) => {
+    delivered.push(...changes.map((c) => c.record!.id as number));
   });
   for (let id = first; id < first + ROUND; id++) {
     await db.pg.query(`insert into public.ticks (id, note) values ($1, repeat('x', 200))`, [id]);
@@ -62,8 +62,8 @@ it('keeps the queue the same size however many changes pass through it, each han
 it('hands out a change made while the queue is being vacuumed', async () => {
   const delivered: number[] = [];
   let madeDuringDelivery = false;
-  const unsubscribe = feed.subscribe(async (change) => {
-    delivered.push(change.record!.id as number);
+  const unsubscribe = feed.subscribe(async (changes) => {
+    delivered.push(...changes.map((c) => c.record!.id as number));
     // Not awaited: this change commits while the drain that delivered the others goes on to vacuum the queue.
     if (!madeDuringDelivery && delivered.length === ROUND) {
       madeDuringDelivery = true;

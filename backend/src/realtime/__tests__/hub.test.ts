@@ -1,7 +1,16 @@
 // The channel logic against fakes of its ports: no network, no database.
 import { parseFilter } from '../filter';
 import { RealtimeHub } from '../hub';
-import type { BindingRequest, Change, ChangeCatalog, PreparedBinding, PrepareResult, Subscriber, TokenCheck } from '../ports';
+import type {
+  BindingRequest,
+  Change,
+  ChangeCatalog,
+  PreparedBinding,
+  PrepareResult,
+  Subscriber,
+  TokenCheck,
+  VisibilityCheck,
+} from '../ports';
 
 const NOW = 1_800_000_000_000;
 const EXP = NOW / 1000 + 3600;
@@ -37,17 +46,21 @@ function fakeCatalog() {
     async tableShape() {
       return { primaryKey: ['id'], fullIdentity: true, rowSecurity: true };
     },
-    async visibility(change: Change, subscribers: readonly Subscriber[]) {
-      visibilityCalls.push([...subscribers]);
+    async visibility(checks: readonly VisibilityCheck[]) {
+      // As the database refuses a change of a table dropped since.
+      if (checks.some(({ change }) => change.record?.id === 'gone')) throw new Error('relation "public.passwords" does not exist');
+      for (const { subscribers } of checks) visibilityCalls.push([...subscribers]);
       const wait = gate.next;
       gate.next = null;
       if (wait) await wait;
-      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-      return subscribers.map((s) =>
-        row && s.claims.sub === row.user_id
-          ? { columns: [{ name: 'id', type: 'text' }, { name: 'user_id', type: 'text' }], seesOldRow: true }
-          : null,
-      );
+      return checks.map(({ change, subscribers }) => {
+        const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+        return subscribers.map((s) =>
+          row && s.claims.sub === row.user_id
+            ? { columns: [{ name: 'id', type: 'text' }, { name: 'user_id', type: 'text' }], seesOldRow: true }
+            : null,
+        );
+      });
     },
   };
   return { catalog, visibilityCalls, gate };
@@ -56,10 +69,12 @@ function fakeCatalog() {
 function setup() {
   let now = NOW;
   const { catalog, visibilityCalls, gate } = fakeCatalog();
+  const logged: string[] = [];
   const hub = new RealtimeHub({
     catalog,
     verifier: { verify: (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
     now: () => now,
+    log: (line) => logged.push(line),
   });
   const open = (urlToken = 'anon-key') => {
     const frames: unknown[][] = [];
@@ -77,7 +92,7 @@ function setup() {
     gate.next = new Promise<void>((resolve) => (release = resolve));
     return () => release();
   };
-  return { hub, open, visibilityCalls, holdNextCheck, advance: (ms: number) => (now += ms) };
+  return { hub, open, visibilityCalls, holdNextCheck, logged, advance: (ms: number) => (now += ms) };
 }
 
 const passwordsBinding = (extra: Partial<BindingRequest> = {}): BindingRequest => ({
@@ -418,5 +433,61 @@ describe('token updates and expiry', () => {
     expect(events(client.frames)).toEqual([]);
     expect(client.frames.map((f) => f[3])).toEqual(['system', 'phx_close']);
     expect(client.frames[0][4]).toMatchObject({ status: 'error', message: 'Token has expired 5 seconds ago' });
+  });
+});
+
+describe('bursts', () => {
+  const recordIds = (frames: unknown[][]) => events(frames).map((f) => (f[4] as { data: { record: { id: string } } }).data.record.id);
+
+  async function twoUsers() {
+    const harness = setup();
+    const ana = harness.open();
+    const ben = harness.open();
+    await ana.send(joinFrame('3', [passwordsBinding()], 'token-a'));
+    await ben.send(joinFrame('3', [passwordsBinding()], 'token-b'));
+    return { ...harness, ana, ben };
+  }
+
+  it('judges a whole burst in one call and sends each subscriber only its own changes, in commit order', async () => {
+    const { hub, ana, ben, visibilityCalls } = await twoUsers();
+    await hub.publishBurst([insertFor('a', 'a1'), insertFor('b', 'b1'), insertFor('a', 'a2'), insertFor('b', 'b2')]);
+    // The fake records one entry per change of a call: one call, four changes.
+    expect(visibilityCalls).toHaveLength(4);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2']);
+    expect(recordIds(ben.frames)).toEqual(['b1', 'b2']);
+  });
+
+  it('delivers the rest of a burst when the database refuses one of its changes', async () => {
+    const { hub, ana, logged } = await twoUsers();
+    await hub.publishBurst([insertFor('a', 'a1'), insertFor('a', 'gone'), insertFor('a', 'a2')]);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2']);
+    expect(logged).toEqual([expect.stringMatching(/^realtime: delivering a change to public\.passwords failed: relation/)]);
+  });
+
+  it('sends a burst checked sooner after the one before it', async () => {
+    const { hub, ana, holdNextCheck } = await twoUsers();
+    const release = holdNextCheck();
+    const first = hub.publishBurst([insertFor('a', 'a1')]);
+    const second = hub.publishBurst([insertFor('a', 'a2'), insertFor('a', 'a3')]);
+    // The second burst's check is answered at once; its changes still wait for the first burst's.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(recordIds(ana.frames)).toEqual([]);
+    release();
+    await Promise.all([first, second]);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it('keeps the order of a channel whose token changes while its burst is checked', async () => {
+    const { hub, ana, holdNextCheck, visibilityCalls } = await twoUsers();
+    const release = holdNextCheck();
+    const published = hub.publishBurst([insertFor('a', 'a1'), insertFor('a', 'a2')]);
+    while (visibilityCalls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await ana.send(['3', '12', 'realtime:passwords_realtime', 'access_token', { access_token: 'token-a2' }]);
+    release();
+    await published;
+    // Both changes judged for both users, then both again for Ana's new token alone.
+    const judged = visibilityCalls.map((call) => call.map((s) => `${s.claims.sub}@${s.claims.exp}`));
+    expect(judged).toEqual([[`a@${EXP}`, `b@${EXP}`], [`a@${EXP}`, `b@${EXP}`], [`a@${EXP + 1}`], [`a@${EXP + 1}`]]);
+    expect(recordIds(ana.frames)).toEqual(['a1', 'a2']);
   });
 });

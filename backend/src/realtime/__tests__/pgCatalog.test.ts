@@ -48,6 +48,8 @@ const user = (sub: string, extra: Record<string, unknown> = {}): Subscriber => (
   role: 'authenticated',
   claims: { sub, role: 'authenticated', ...extra },
 });
+/** The verdicts on one change, asked as a burst of one. */
+const verdictsOn = async (change: Change, subscribers: Subscriber[]) => (await catalog.visibility([{ change, subscribers }]))[0];
 const names = (columns: { name: string }[] | undefined) => columns?.map((c) => c.name);
 
 describe('visibility', () => {
@@ -59,34 +61,113 @@ describe('visibility', () => {
     ['anon, without any grant, sees nothing', note(), { role: 'anon', claims: { role: 'anon' } }, null],
     ['the service role sees every column', note(), { role: 'service_role', claims: { role: 'service_role' } }, ['id', 'owner', 'team', 'secret', 'visible']],
   ])('%s', async (_case, record, subscriber, columns) => {
-    const [seen] = await catalog.visibility(insert(record), [subscriber]);
+    const [seen] = await verdictsOn(insert(record), [subscriber]);
     expect(seen === null ? null : names(seen.columns)).toEqual(columns);
   });
 
   it('answers many subscribers at once, each under its own claims, in order', async () => {
-    const verdicts = await catalog.visibility(insert(note()), [user(B), user(A), user(B, { team: 'red' }), user(B, { team: 'blue' })]);
+    const verdicts = await verdictsOn(insert(note()), [user(B), user(A), user(B, { team: 'red' }), user(B, { team: 'blue' })]);
     expect(verdicts.map((v) => v !== null)).toEqual([false, true, true, false]);
   });
 
   it('tells whether the subscriber could see the row as it was before an update', async () => {
     const moved: Change = { ...insert(note({ owner: B, team: 'blue' })), type: 'UPDATE', oldRecord: note() };
-    const [seen] = await catalog.visibility(moved, [user(B)]);
+    const [seen] = await verdictsOn(moved, [user(B)]);
     expect(seen).toMatchObject({ seesOldRow: false });
   });
 
   it('judges a deletion by the row as it was', async () => {
     const deleted: Change = { ...insert(note()), type: 'DELETE', record: null, oldRecord: note() };
-    expect((await catalog.visibility(deleted, [user(A), user(B)])).map((v) => v !== null)).toEqual([true, false]);
+    expect((await verdictsOn(deleted, [user(A), user(B)])).map((v) => v !== null)).toEqual([true, false]);
   });
 
   it('follows a policy dropped at run time', async () => {
-    expect((await catalog.visibility(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).not.toBeNull();
+    expect((await verdictsOn(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).not.toBeNull();
     await db.pg.exec('drop policy team on public.notes');
     try {
-      expect((await catalog.visibility(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).toBeNull();
+      expect((await verdictsOn(insert(note({ id: 2 })), [user(B, { team: 'red' })]))[0]).toBeNull();
     } finally {
       await db.pg.exec(`create policy team on public.notes for select to authenticated using (team = (select auth.jwt() ->> 'team'))`);
     }
+  });
+});
+
+describe('bursts', () => {
+  // The same rules as on notes, read two other ways: through a function of the schema's own (so the claims must be
+  // set for each subscriber in turn), and beside a literal that spells a helper's call (which must stay a literal).
+  beforeAll(async () => {
+    await db.pg.exec(`
+      create function public.my_team() returns text language sql stable as $$ select auth.jwt() ->> 'team' $$;
+      create table public.notes_by_setting (like public.notes including all);
+      alter table public.notes_by_setting enable row level security;
+      create policy own on public.notes_by_setting for select to authenticated using (owner = (select auth.uid()));
+      create policy team on public.notes_by_setting for select to authenticated using (team = public.my_team());
+      create policy shown on public.notes_by_setting as restrictive for select to authenticated using (visible);
+      create table public.notes_quoted (like public.notes including all);
+      alter table public.notes_quoted enable row level security;
+      create policy own on public.notes_quoted for select to authenticated
+        using (owner = (select auth.uid()) and team <> 'auth.uid()' and team <> 'it''s auth.jwt()' and visible);
+      create policy team on public.notes_quoted for select to authenticated
+        using (team = (select auth.jwt() ->> 'team') and visible);
+      revoke all on public.notes_by_setting, public.notes_quoted from anon, authenticated;
+      grant select (id, owner, team, visible) on public.notes_by_setting, public.notes_quoted to authenticated;
+      alter publication supabase_realtime add table public.notes_by_setting, public.notes_quoted;
+    `);
+  });
+
+  const subscribers = [user(A), user(B), user(B, { team: 'red' }), user('not-a-uuid'), user(A, { session_id: 'second' })];
+  const burst = (table: string): Change[] => [
+    { ...insert(note({ id: 1 })), table },
+    { ...insert(note({ id: 2, owner: B, team: 'blue' })), table },
+    { ...insert(note({ id: 3, visible: false })), table },
+    { ...insert(note({ id: 4, team: 'auth.uid()' })), table },
+    { ...insert(note({ id: 5, team: "it's auth.jwt()" })), table },
+    { ...insert(note({ id: 6, owner: B, team: 'red' })), table, type: 'UPDATE', oldRecord: note({ id: 6, owner: A, team: 'blue' }) },
+  ];
+  // Per change, per subscriber (Ana, Ben, Ben of team red, a token whose sub is no uuid, Ana's second session).
+  // Rows 4 and 5 are hidden on notes_quoted by the literals alone.
+  const expected = (table: string) => [
+    [true, false, true, false, true],
+    [false, true, true, false, false],
+    [false, false, false, false, false],
+    table === 'notes_quoted' ? [false, false, false, false, false] : [true, false, false, false, true],
+    table === 'notes_quoted' ? [false, false, false, false, false] : [true, false, false, false, true],
+    [false, true, true, false, false],
+  ];
+
+  it.each(['notes', 'notes_by_setting', 'notes_quoted'])(
+    'judges every subscriber of every change in a burst of %s by its own claims, in order',
+    async (table) => {
+      const answers = await catalog.visibility(burst(table).map((change) => ({ change, subscribers })));
+      expect(answers.map((verdicts) => verdicts.map((v) => v !== null))).toEqual(expected(table));
+      expect(names(answers[0][0]?.columns)).toEqual(['id', 'owner', 'team', 'visible']);
+      // Ben's team membership came with the update; as it was before, the row was Ana's alone.
+      expect(answers[5].map((v) => v?.seesOldRow ?? null)).toEqual([null, false, false, null, null]);
+    },
+  );
+
+  it('tells apart sessions of one user again once a policy reads more of their claims', async () => {
+    await db.pg.exec(`
+      create table public.notes_owned (like public.notes including all);
+      alter table public.notes_owned enable row level security;
+      grant select on public.notes_owned to authenticated;
+      create policy own on public.notes_owned for select to authenticated using (owner = (select auth.uid()));
+      alter publication supabase_realtime add table public.notes_owned;
+    `);
+    const sessions = [user(A, { team: 'red' }), user(A, { team: 'blue' }), user(B, { team: 'red' })];
+    const seen = async (record: Record<string, unknown>) =>
+      (await verdictsOn({ ...insert(record), table: 'notes_owned' }, sessions)).map((v) => v !== null);
+    // Only the owner's id counts: Ana's two sessions are asked about as one.
+    expect(await seen(note({ owner: A }))).toEqual([true, true, false]);
+    await db.pg.exec(`create policy team on public.notes_owned for select to authenticated using (team = (select auth.jwt() ->> 'team'))`);
+    expect(await seen(note({ owner: B, team: 'red' }))).toEqual([true, false, true]);
+  });
+
+  it('judges subscribers it has seen before by the claims it keeps for them, and new ones with theirs', async () => {
+    const first = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(A)] }]);
+    const again = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(B, { team: 'red' }), user(A), user(B)] }]);
+    expect(first.map((v) => v.map(Boolean))).toEqual([[true]]);
+    expect(again.map((v) => v.map(Boolean))).toEqual([[true, true, false]]);
   });
 });
 

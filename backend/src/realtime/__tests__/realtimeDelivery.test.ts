@@ -110,6 +110,44 @@ describe('who receives what', () => {
   });
 });
 
+describe('bursts of writes', () => {
+  it('gives every subscriber of a burst exactly the rows it may see, each writer in the order written, none lost', async () => {
+    const anaElsewhere = client(backend.current);
+    const signIn = await anaElsewhere.auth.signInWithPassword({ email: ana.email, password: ana.password });
+    expect(signIn.error).toBeNull();
+    const server = client(backend.current, backend.current.serviceKey);
+    const [anaHere, anaThere, benOwn, everything, anon] = await Promise.all([
+      subscribe(ana.client, [undefined]),
+      subscribe(anaElsewhere, [undefined]),
+      subscribe(ben.client, [undefined]),
+      subscribe(server, [undefined]),
+      subscribe(client(backend.current), [undefined]),
+    ]);
+
+    // Both write at once, each row after the last: the changes come in bursts of several drains.
+    const PER_WRITER = 25;
+    const write = async (who: TestUser) => {
+      const names: string[] = [];
+      for (let i = 0; i < PER_WRITER; i++) names.push((await insert(who, `${who === ana ? 'A' : 'B'}${i}`)).account_name);
+      return names;
+    };
+    const [anaRows, benRows] = await Promise.all([write(ana), write(ben)]);
+    await waitFor(() => everything.events[0].length === 2 * PER_WRITER, 'every change at the service role');
+    await waitFor(() => anaHere.events[0].length === PER_WRITER && anaThere.events[0].length === PER_WRITER, "ana's rows at both her sessions");
+    await waitFor(() => benOwn.events[0].length === PER_WRITER, "ben's rows at ben");
+
+    const names = (list: Event[]) => list.map((e) => (e.new as Row).account_name as string);
+    expect(names(anaHere.events[0])).toEqual(anaRows);
+    expect(names(anaThere.events[0])).toEqual(anaRows);
+    expect(names(benOwn.events[0])).toEqual(benRows);
+    const all = names(everything.events[0]);
+    expect(all.filter((n) => n.startsWith('A'))).toEqual(anaRows);
+    expect(all.filter((n) => n.startsWith('B'))).toEqual(benRows);
+    expect(anon.events).toEqual([[]]);
+    sockets.add(anaElsewhere).add(server);
+  });
+});
+
 describe('token updates and leaving', () => {
   it('follows a sign-in and a sign-out on a channel joined before them', async () => {
     const device = client(backend.current);
