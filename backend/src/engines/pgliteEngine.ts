@@ -21,7 +21,10 @@ import type { Engine, OpenedEngine, QueryResult, Row, Transaction } from './engi
 setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
 
 const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
-const { PGlite } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
+const { PGlite, types } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
+
+/** PGlite's own readers of column values, which the PostgreSQL engine reads with too. */
+export const pgliteTypes = { parsers: types.parsers, arrayParser: types.arrayParser };
 
 /**
  * Opens the folder's cluster, or makes one (in memory without a folder). A new cluster's bootstrap superuser is

@@ -11,6 +11,7 @@
 import pg from 'pg';
 
 import type { Engine, ListenOptions, OpenedEngine, QueryResult, Row, Transaction } from './engine';
+import { pgliteTypes } from './pgliteEngine';
 
 /** Connections the pool opens at most; idle ones are closed after a while. */
 const POOL_SIZE = 20;
@@ -21,35 +22,43 @@ const BACKEND_LOCK = 0x76656c6b; // "velk"
 const MIN_SERVER_VERSION = 140000;
 const LISTENER_RETRY_MS = 1_000;
 
-/** The URL without its password (and its query), for messages. */
-export function describeDatabaseUrl(url: string): string {
+/** The URL parsed as the pg package parses it: `postgres://user@/db?host=/socket/dir` has no host of its own. */
+function parseDatabaseUrl(url: string): URL | null {
   try {
-    const parsed = new URL(url);
-    const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : '';
-    return `${parsed.protocol}//${user}${parsed.host}${parsed.pathname}`;
+    return new URL(url);
   } catch {
-    return 'the database URL (not a valid URL)';
+    try {
+      return new URL(url.replace('@/', '@localhost/'));
+    } catch {
+      return null;
+    }
   }
 }
 
+/** The URL without its password and query, with the server's socket folder where it names one, for messages. */
+export function describeDatabaseUrl(url: string): string {
+  const parsed = parseDatabaseUrl(url);
+  if (!parsed) return 'the database URL (not a valid URL)';
+  const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : '';
+  const host = parsed.searchParams.get('host') ?? parsed.host;
+  return `${parsed.protocol}//${user}${host}${parsed.pathname}`;
+}
+
 export async function openPostgresEngine(url: string, superuser: string, log: (line: string) => void): Promise<OpenedEngine> {
+  const parsed = parseDatabaseUrl(url);
+  if (!parsed) throw new Error('the database URL is not a valid URL (postgres://user:password@host:port/database)');
   const name = describeDatabaseUrl(url);
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error('the database URL is not a valid URL (postgres://user:password@host:port/database)');
-  }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
     throw new Error(`the database URL ${name} is not a postgres:// URL`);
   }
+  const types = new PGliteTypes();
   const config: pg.ClientConfig = {
     connectionString: url,
     application_name: `velkora-backend (pid ${process.pid})`,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Timestamps read back as the platform writes them, whatever the server's own zone.
     options: '-c TimeZone=UTC',
-    types: { getTypeParser: typeParser },
+    types,
   };
   const listener = new pg.Client(config);
   listener.on('error', () => {});
@@ -59,6 +68,7 @@ export async function openPostgresEngine(url: string, superuser: string, log: (l
     throw new Error(`could not connect to the PostgreSQL server at ${name}: ${(error as Error).message}`);
   }
   try {
+    await types.learnArrays(listener);
     const fresh = await inspect(listener, name, superuser);
     const engine = new PostgresEngine(config, listener, name, log);
     return { engine, fresh };
@@ -308,30 +318,32 @@ function identifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-// The values PGlite hands back, so that both engines answer alike: int8 as a number while it is safe (a bigint
-// beyond; one-dimensional int8 arrays alike), date and timestamps as Date (dates at UTC midnight), intervals and geometric types as their text.
-const PGLITE_PARSERS: Record<number, (text: string) => unknown> = {
-  20: parseInt8,
-  1016: (text) => (text === '{}' ? [] : text.slice(1, -1).split(',').map((item) => (item === 'NULL' ? null : parseInt8(item)))),
-  1082: parseDate,
-  1114: parseDate,
-  1184: parseDate,
-  1186: (text) => text,
-  600: (text) => text,
-  718: (text) => text,
-};
+/**
+ * Reads column values with PGlite's own parsers, so that both engines answer alike (int8 as a number while it is
+ * safe, dates and timestamps as Date, json as values, bytea as bytes, everything else as its text), and arrays of
+ * every type the server had at start as PGlite reads them (PGlite, too, learns its array types at start).
+ */
+class PGliteTypes {
+  private readonly arrays = new Map<number, number>();
 
-function parseInt8(text: string): number | bigint {
-  const value = BigInt(text);
-  return value < Number.MIN_SAFE_INTEGER || value > Number.MAX_SAFE_INTEGER ? value : Number(value);
-}
+  async learnArrays(client: pg.Client): Promise<void> {
+    const result = await client.query<{ array: number; element: number }>(
+      `select typarray::int as array, oid::int as element from pg_type where typarray <> 0`,
+    );
+    for (const row of result.rows) this.arrays.set(row.array, row.element);
+  }
 
-function parseDate(text: string): Date | number {
-  if (text === 'infinity') return Infinity;
-  if (text === '-infinity') return -Infinity;
-  return new Date(text);
-}
+  readonly getTypeParser = (oid: number): ((text: string) => unknown) => {
+    const element = this.arrays.get(oid);
+    if (element !== undefined) {
+      const parse = this.scalar(element);
+      return (text) => pgliteTypes.arrayParser(text, parse, oid);
+    }
+    return this.scalar(oid);
+  };
 
-function typeParser(oid: number, format?: 'text' | 'binary'): (text: string) => unknown {
-  return PGLITE_PARSERS[oid] ?? (pg.types.getTypeParser as (oid: number, format?: string) => (text: string) => unknown)(oid, format);
+  private scalar(oid: number): (text: string) => unknown {
+    const parse = pgliteTypes.parsers[oid];
+    return parse ? (text) => parse(text, oid) : (text) => text;
+  }
 }

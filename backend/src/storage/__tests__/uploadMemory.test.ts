@@ -19,16 +19,22 @@ const CHUNK = Buffer.alloc(256 * 1024, 7);
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
-/** How far RSS rose, while `work` ran, above where it stood after a full collection. */
+/**
+ * How far RSS rose, while `work` ran, above where it stood after a full collection. Collections run throughout, so
+ * that what counts is what the server holds rather than read buffers left for V8 to collect (it lets up to 64 MiB of
+ * them pile up when the process makes little other garbage, as when the database is a server of its own).
+ */
 async function rssGrowth(work: () => Promise<unknown>): Promise<number> {
   collectGarbage();
   const base = process.memoryUsage.rss();
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+  const collector = setInterval(collectGarbage, 20);
   try {
     await work();
   } finally {
     clearInterval(sampler);
+    clearInterval(collector);
   }
   return Math.max(peak, process.memoryUsage.rss()) - base;
 }
