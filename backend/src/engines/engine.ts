@@ -3,7 +3,6 @@
 // hand values back the same way (PGlite's parsers: int8 as a number while it is safe, timestamps and dates as Date,
 // json as values, bytea as bytes), so nothing above this layer asks which one it runs on.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Row = { [column: string]: any };
 
 export interface QueryResult<T> {

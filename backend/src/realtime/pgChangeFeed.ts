@@ -1,5 +1,6 @@
-// The change feed over PGlite: installs the capture triggers (capture.sql), listens for the commit-time
-// notification, and drains the queue table in commit order, handing each change to the listeners one at a time.
+// The change feed over the database (either engine): installs the capture triggers (capture.sql), listens for the
+// commit-time notification, and drains what has committed from the queue table (in commit order on PGlite; see
+// capture.sql for a server), handing each change to the listeners one at a time.
 // A drain deletes what it reads in the same transaction, so no change is handed out twice; a notification that
 // arrives while a drain runs makes another drain follow, so none is left behind. PGlite runs no autovacuum, so the
 // feed vacuums the queue itself every so many changes: the space of handed-out rows is reused and the table stays

@@ -6,10 +6,11 @@ import pg from 'pg';
 
 import { DEFAULT_MIGRATIONS_DIR } from '../../../db';
 import { CLUSTER_SUPERUSER } from '../postgresCluster';
-import { CLUSTER_SOCKET_VARIABLE, MIGRATED_TEMPLATE, PLATFORM_TEMPLATE } from './names';
+import { MIGRATED_TEMPLATE, PLATFORM_TEMPLATE } from './names';
 
 function socketDir(): string {
-  const dir = process.env[CLUSTER_SOCKET_VARIABLE];
+  // Left by the global setup for the test workers.
+  const dir = process.env.VELKORA_TEST_POSTGRES_SOCKET;
   if (!dir) throw new Error('the PostgreSQL cluster of the run is missing (its global setup did not run)');
   return dir;
 }

@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { Database } from '../../../db';
 import { startPostgresCluster, type PostgresCluster } from '../postgresCluster';
-import { CLUSTER_SOCKET_VARIABLE, MIGRATED_TEMPLATE, PLATFORM_TEMPLATE } from './names';
+import { MIGRATED_TEMPLATE, PLATFORM_TEMPLATE } from './names';
 
 export default async function globalSetup(): Promise<void> {
   const cluster = await startPostgresCluster();
@@ -30,5 +30,5 @@ export default async function globalSetup(): Promise<void> {
     rmSync(noMigrations, { recursive: true, force: true });
   }
   // The test workers start after this and inherit it.
-  process.env[CLUSTER_SOCKET_VARIABLE] = cluster.socketDir;
+  process.env.VELKORA_TEST_POSTGRES_SOCKET = cluster.socketDir;
 }

@@ -2,5 +2,3 @@
 export const PLATFORM_TEMPLATE = 'velkora_platform';
 /** The platform and the repository's migrations: the start of every other test's database. */
 export const MIGRATED_TEMPLATE = 'velkora_migrated';
-/** Where the global setup leaves the cluster's socket folder for the test workers. */
-export const CLUSTER_SOCKET_VARIABLE = 'VELKORA_TEST_POSTGRES_SOCKET';
