@@ -143,7 +143,9 @@ class PostgresEngine implements Engine {
   private readonly handlers = new Map<string, Set<Handler>>();
   /** Channels whose notifications must be handled before the committing call returns (ListenOptions). */
   private readonly beforeCommit = new Set<string>();
-  /** The channels each pooled connection listens on, by its server process id. */
+  /** The channels each pooled connection listens on. */
+  private readonly listening = new WeakMap<pg.PoolClient, Set<string>>();
+  /** The same, by the connection's server process id, which notifications name their sender by. */
   private readonly pooled = new Map<number, Set<string>>();
   private closing = false;
 
@@ -157,7 +159,10 @@ class PostgresEngine implements Engine {
     // An idle connection the server ends (a restart, an administrator) is dropped from the pool; the next request
     // opens another.
     this.pool.on('error', (error) => this.log(`database: a pooled connection to ${this.name} failed: ${error.message}`));
-    this.pool.on('remove', (client) => this.pooled.delete(processId(client)));
+    this.pool.on('remove', (client) => {
+      const pid = processId(client);
+      if (this.pooled.get(pid) === this.listening.get(client)) this.pooled.delete(pid);
+    });
     this.watchListener();
   }
 
@@ -233,9 +238,10 @@ class PostgresEngine implements Engine {
   private async checkout(): Promise<pg.PoolClient> {
     const client = await this.pool.connect();
     const pid = processId(client);
-    let listened = this.pooled.get(pid);
+    let listened = this.listening.get(client);
     if (!listened) {
       listened = new Set();
+      this.listening.set(client, listened);
       this.pooled.set(pid, listened);
       client.on('notification', (n) => {
         if (n.processId === pid && this.beforeCommit.has(n.channel)) this.dispatch(n.channel, n.payload ?? '');
@@ -279,7 +285,7 @@ class PostgresEngine implements Engine {
    */
   private async reconnectListener(): Promise<void> {
     while (!this.closing) {
-      await new Promise((resolve) => setTimeout(resolve, LISTENER_RETRY_MS));
+      await new Promise((resolve) => setTimeout(resolve, LISTENER_RETRY_MS).unref());
       if (this.closing) return;
       const next = new pg.Client(this.config);
       next.on('error', () => {});

@@ -172,5 +172,29 @@ describeOnPostgres('a backend on a PostgreSQL server', () => {
       unsubscribe();
       expect(delivered).toEqual([2, 1, 3]);
     });
+
+    it('takes its lock and its notifications again when the server ends that connection, missing no change', async () => {
+      const delivered: number[] = [];
+      const unsubscribe = feed.subscribe(async (change) => {
+        delivered.push(change.record!.id as number);
+      });
+      const lockHolder = `select l.pid from pg_locks l
+        where l.locktype = 'advisory' and l.database = (select oid from pg_database where datname = current_database())`;
+      const [{ pid }] = (await db.pg.query<{ pid: number }>(lockHolder)).rows;
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+      await db.pg.query('select pg_terminate_backend($1)', [pid]);
+      // Its notification goes to nobody: the connection that listened is gone.
+      await db.pg.query('insert into public.ticks (id) values (4)');
+      await waitFor(() => delivered.includes(4), 'the change made while nobody listened');
+      await db.pg.query('insert into public.ticks (id) values (5)');
+      await waitFor(() => delivered.includes(5), 'a change made after');
+      unsubscribe();
+      expect(delivered).toEqual([4, 5]);
+      expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^database: the notification connection to postgres:\/\/supabase_admin@\S+ failed/));
+      logged.mockRestore();
+      const holders = (await db.pg.query<{ pid: number }>(lockHolder)).rows;
+      expect(holders).toHaveLength(1);
+      expect(holders[0].pid).not.toBe(pid);
+    });
   });
 });
