@@ -1,12 +1,17 @@
 // The backend on a PostgreSQL server, where it differs from the embedded engine: which databases and users it starts
 // on (and how it says why not, never with the password), one backend per database, requests side by side, statement
 // timeouts that cancel, and changes that commit in another order than they were captured.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import pg from 'pg';
 
 import { Database } from '../../db';
 import { startBackend } from '../../index';
 import { PgChangeFeed } from '../../realtime/pgChangeFeed';
 import { TEST_ENGINE } from '../../__tests__/support/backend';
+import { runBackendProcess } from '../../__tests__/support/backendProcess';
 import { clusterUrl, copyTemplate, dropDatabase, newDatabaseName, onCluster } from '../../__tests__/support/postgres/databases';
 
 jest.setTimeout(30_000);
@@ -87,6 +92,22 @@ describeOnPostgres('a backend on a PostgreSQL server', () => {
         await backend.stop();
       }
     });
+  });
+
+  it.each([
+    ['--database-url', ['--port', '0'], 1, /Velkora backend failed to start: could not connect to the PostgreSQL server at postgres:\/\/supabase_admin@127\.0\.0\.1:1\/velkora/],
+    ['--memory with it', ['--memory'], 2, /--memory keeps the secrets/],
+  ])('says on the command line why it does not start (%s), without the password', async (_, args, status, message) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velkora-cli-'));
+    try {
+      const url = withPassword('postgres://supabase_admin@127.0.0.1:1/velkora');
+      const { code, output } = await runBackendProcess([...args, '--data-dir', dataDir, '--database-url', url]).exited;
+      expect(code).toBe(status);
+      expect(output).toMatch(message);
+      expect(output).not.toContain(PASSWORD);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a second backend on the same database, naming the one that has it, and starts once it is free', async () => {
