@@ -29,7 +29,6 @@ export interface ListenOptions {
 }
 
 export interface Engine extends Queryable {
-  readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in a transaction; an engine with several connections runs several at once. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Calls `handler` with the payload of each notification on `channel`; resolves to the way to stop. */

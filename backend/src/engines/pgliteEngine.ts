@@ -53,8 +53,6 @@ export async function openPGliteEngine(dataDir: string | undefined, superuser: s
 }
 
 class PGliteEngine implements Engine {
-  readonly kind = 'pglite';
-
   constructor(private readonly pg: PGliteInstance) {}
 
   query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {

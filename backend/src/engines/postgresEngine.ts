@@ -138,7 +138,6 @@ async function inspect(client: pg.Client, name: string, superuser: string): Prom
 type Handler = (payload: string) => void;
 
 class PostgresEngine implements Engine {
-  readonly kind = 'postgres';
   private readonly pool: pg.Pool;
   private readonly handlers = new Map<string, Set<Handler>>();
   /** Channels whose notifications must be handled before the committing call returns (ListenOptions). */
