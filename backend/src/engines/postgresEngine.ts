@@ -186,12 +186,21 @@ class PostgresEngine implements Engine {
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.checkout();
     let broken: Error | undefined;
+    // A connection runs one statement at a time, and the pg package will no longer queue a second one itself:
+    // statements a caller issues at once (as PGlite allows) run one after another.
+    let last: Promise<unknown> = Promise.resolve();
+    const inTurn = <R>(run: () => Promise<R>): Promise<R> => {
+      const next = last.then(run, run);
+      last = next.catch(() => {});
+      return next;
+    };
     try {
       await client.query('begin');
       const result = await fn({
-        query: async <R = Row>(sql: string, params?: unknown[]) => resultOf<R>(await client.query(sql, params)),
-        exec: (sql: string) => client.query(sql),
+        query: <R = Row>(sql: string, params?: unknown[]) => inTurn(async () => resultOf<R>(await client.query(sql, params))),
+        exec: (sql: string) => inTurn(() => client.query(sql)),
       });
+      await last;
       await client.query('commit');
       return result;
     } catch (error) {

@@ -105,7 +105,9 @@ export class PgChangeFeed implements ChangeFeed {
   private async vacuumQueue(): Promise<void> {
     this.drainedSinceVacuum = 0;
     try {
-      await this.db.pg.exec('vacuum realtime.change_queue');
+      // Index cleanup always: a PostgreSQL server skips it by default while few rows are dead, and the key index,
+      // whose ids only grow, would then keep every page it ever filled.
+      await this.db.pg.exec('vacuum (index_cleanup on) realtime.change_queue');
     } catch (error) {
       if (!this.stopped) this.log(`realtime: vacuuming the change queue failed: ${(error as Error).message}`);
     }
