@@ -1,5 +1,6 @@
 // One Jest run, several projects: `npm run test:unit` selects the phone projects (iOS, Android, and the vault crypto
-// as in Expo Go) + web, `test:backend` selects backend + the two services projects, `test:e2e` runs the journeys.
+// as in Expo Go) + web, `test:backend` selects backend (on PGlite, then on PostgreSQL) + the two services projects,
+// `test:e2e` runs the journeys.
 const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/config');
 
 const appIgnore = ['/node_modules/', '/backend/', '/e2e/', '/bench/', '/services/__tests__/backend/'];
@@ -43,6 +44,16 @@ function servicesAgainstBackend(preset, options) {
   };
 }
 
+/** The local backend's own tests, in Node. */
+const backendTests = {
+  testEnvironment: 'node',
+  rootDir: '<rootDir>/backend',
+  testMatch: ['<rootDir>/**/__tests__/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  // Babel looks for its config in the project's rootDir; point it at the repository's own.
+  transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }] },
+};
+
 const appTests = {
   testMatch: ['<rootDir>/**/__tests__/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: appIgnore,
@@ -70,14 +81,14 @@ const config = {
       testMatch: ['<rootDir>/**/__tests__/**/*.test.web.{ts,tsx}'],
       testPathIgnorePatterns: appIgnore,
     },
+    { ...backendTests, displayName: 'backend' },
     {
-      displayName: 'backend',
-      testEnvironment: 'node',
-      rootDir: '<rootDir>/backend',
-      testMatch: ['<rootDir>/**/__tests__/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/'],
-      // Babel looks for its config in the project's rootDir; point it at the repository's own.
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }] },
+      // The same tests on a PostgreSQL server: a private cluster for the run, a fresh database for each backend.
+      ...backendTests,
+      displayName: 'backend-postgres',
+      globalSetup: '<rootDir>/src/__tests__/support/postgres/globalSetup.ts',
+      globalTeardown: '<rootDir>/src/__tests__/support/postgres/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/src/__tests__/support/postgres/onPostgres.ts'],
     },
     { ...servicesAgainstBackend(getIOSPreset(), { hasNativeCrypto: true }), displayName: 'services' },
     // Expo Go on Android: no native crypto module, so the JavaScript path.

@@ -3,7 +3,8 @@
 // without pause, and the latencies of the two runs are compared; then one 1,000-entry vault is read whole. The auth
 // rate limits are lifted here, so that every guess reaches bcrypt: the worst case, as if the guessers came from many
 // addresses and aimed at many accounts. Hard checks: no request fails, and every user's vault ends exactly as that
-// client's own record of its writes says (nothing lost, nothing duplicated). Run alone with
+// client's own record of its writes says (nothing lost, nothing duplicated). All of it once on the embedded engine
+// and once on a PostgreSQL server (a private cluster, as the backend tests start one), in the same run. Run alone with
 // `npx tsx bench/rest.bench.ts`, or with every benchmark through `npm run bench`.
 import { randomUUID } from 'node:crypto';
 
@@ -11,6 +12,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend } from '../backend/src/index';
+import { onPostgres } from './support/postgres';
 
 const CLIENTS = 50;
 const GUESSERS = 30;
@@ -27,7 +29,7 @@ interface Worker {
   expected: Set<string>;
 }
 
-function figure(name: string, value: number, unit: string, target?: string): void {
+function engineFigure(name: string, value: number, unit: string, target?: string): void {
   console.log(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit, ...(target ? { target } : {}) }));
 }
 
@@ -147,11 +149,16 @@ async function readLargeVault(backend: RunningBackend): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-async function main(): Promise<void> {
+/** Runs every measurement against a backend on `databaseUrl` (the embedded engine without); answers the req/s. */
+async function measure(databaseUrl?: string): Promise<number> {
+  // The PostgreSQL rows carry the engine's name; the embedded engine's keep the names they always had.
+  const figure = (name: string, value: number, unit: string, target?: string) =>
+    engineFigure(databaseUrl ? `${name} (PostgreSQL)` : name, value, unit, target);
   const backend = await startBackend({
     port: 0,
     memory: true,
     quiet: true,
+    databaseUrl,
     rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccount: NO_LIMITS },
   });
   try {
@@ -196,9 +203,17 @@ async function main(): Promise<void> {
 
     if (errors.length > 0) process.stderr.write(`first failure: ${errors[0]}\n`);
     if (errors.length > 0 || audit.lost > 0 || audit.duplicated > 0 || audit.unexpected > 0) process.exitCode = 1;
+    return latencies.length / seconds;
   } finally {
     await backend.stop();
   }
+}
+
+async function main(): Promise<void> {
+  const embedded = await measure();
+  process.stderr.write('again on a PostgreSQL server\n');
+  const server = await onPostgres((databaseUrl) => measure(databaseUrl));
+  engineFigure('rest mixed vault ops, 50 clients: throughput, PostgreSQL / PGlite', server / embedded, 'ratio');
 }
 
 main().catch((error: unknown) => {

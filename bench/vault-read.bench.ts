@@ -1,6 +1,7 @@
 // The app's paged read of a whole vault (services/vaultPages) at 100, 1,000 and 10,000 entries against one local
 // backend, beside the same read by offset pages with a count on each (the shape it replaced), in the same run.
-// A vault's entries are written in inserts of 100, so many share a creation time, as after an import. Target: the
+// A vault's entries are written in inserts of 100, so many share a creation time, as after an import. Then the same
+// reads on a PostgreSQL server (a private cluster, as the backend tests start one), its peer. Target: the
 // 10,000-entry read within 12x of the 1,000-entry one. Run alone with `npx tsx bench/vault-read.bench.ts`.
 import { randomUUID } from 'node:crypto';
 
@@ -10,6 +11,7 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/src/index';
 import { readWholeVault } from '../services/vaultPages';
 import { median, report } from './support/figures';
+import { onPostgres } from './support/postgres';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 9;
@@ -71,8 +73,9 @@ async function timed(size: number, read: () => Promise<unknown[] | null>): Promi
   return median(RUNS, check);
 }
 
-async function main(): Promise<void> {
-  const backend = await startBackend({ port: 0, memory: true, quiet: true });
+/** The median read of each size by keyset and by offset pages, on a backend over `databaseUrl` (embedded without). */
+async function readEachSize(databaseUrl?: string): Promise<{ keyset: Record<number, number>; offset: Record<number, number> }> {
+  const backend = await startBackend({ port: 0, memory: true, quiet: true, databaseUrl });
   try {
     const keyset: Record<number, number> = {};
     const offset: Record<number, number> = {};
@@ -85,14 +88,29 @@ async function main(): Promise<void> {
         return data;
       });
       offset[size] = await timed(size, () => readByOffset(client, userId));
-      report(`vault read, ${size} entries: keyset pages (median)`, round(keyset[size]), 'ms');
-      report(`vault read, ${size} entries: offset pages, same run (median)`, round(offset[size]), 'ms');
     }
-    report('vault read 10,000 / 1,000 entries: keyset pages', round(keyset[10_000] / keyset[1_000]), 'ratio', '< 12');
-    report('vault read 10,000 / 1,000 entries: offset pages, same run', round(offset[10_000] / offset[1_000]), 'ratio');
+    return { keyset, offset };
   } finally {
     await backend.stop();
   }
+}
+
+async function main(): Promise<void> {
+  const { keyset, offset } = await readEachSize();
+  for (const size of SIZES) {
+    report(`vault read, ${size} entries: keyset pages (median)`, round(keyset[size]), 'ms');
+    report(`vault read, ${size} entries: offset pages, same run (median)`, round(offset[size]), 'ms');
+  }
+  report('vault read 10,000 / 1,000 entries: keyset pages', round(keyset[10_000] / keyset[1_000]), 'ratio', '< 12');
+  report('vault read 10,000 / 1,000 entries: offset pages, same run', round(offset[10_000] / offset[1_000]), 'ratio');
+
+  process.stderr.write('again on a PostgreSQL server\n');
+  const server = await onPostgres((databaseUrl) => readEachSize(databaseUrl));
+  for (const size of SIZES) {
+    report(`vault read, ${size} entries: keyset pages, PostgreSQL (median)`, round(server.keyset[size]), 'ms');
+  }
+  report('vault read 10,000 / 1,000 entries: keyset pages, PostgreSQL', round(server.keyset[10_000] / server.keyset[1_000]), 'ratio', '< 12');
+  report('vault read 10,000 / 1,000 entries: offset pages, PostgreSQL', round(server.offset[10_000] / server.offset[1_000]), 'ratio');
 }
 
 function round(value: number): number {

@@ -1,36 +1,25 @@
-// The database: one PGlite instance (real Postgres in WASM) in memory or in a folder, set up with the platform
-// schema a hosted Supabase project has, then with every file of supabase/migrations in order, applied as `postgres`,
-// which is no superuser there. The backend's own connection is the platform's superuser, `supabase_admin`.
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import Module from 'node:module';
+// The database: the embedded engine (PGlite, real Postgres in WASM, in memory or in a folder) or an existing
+// PostgreSQL server (engines/), set up with the platform schema a hosted Supabase project has, then with every file
+// of supabase/migrations in order, applied as `postgres`, which is no superuser there. The backend's own connections
+// are the platform's superuser, `supabase_admin`.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-
-import type { PGlite as PGliteInstance, Transaction } from '@electric-sql/pglite';
 
 import type { Caller } from './caller';
+import type { Engine, Transaction } from './engines/engine';
+import { openPGliteEngine } from './engines/pgliteEngine';
+import { openPostgresEngine } from './engines/postgresEngine';
 
 export type { Transaction };
 
 export interface OpenDatabaseOptions {
-  /** Folder of the Postgres files; absent keeps everything in memory. */
+  /** Folder of the embedded engine's files; absent keeps everything in memory. */
   pgDataDir?: string;
+  /** An existing PostgreSQL server's database (`postgres://...`) instead of the embedded engine. */
+  databaseUrl?: string;
   /** Folder of the migration files; defaults to the repository's supabase/migrations. */
   migrationsDir?: string;
 }
-
-// PGlite loads its WASM runtime with dynamic import(), which Jest's module sandbox refuses (it would need
-// --experimental-vm-modules). Node's own loader (Module._load, which Jest leaves in place) loads it outside any
-// sandbox, the same way under tsx, Jest and plain Node.
-// Node 24's V8 (13.6) can abort the whole process when it tiers up a WebAssembly-to-JavaScript call wrapper and
-// frees the one it replaces ("Check failed: jit_page_->allocations_.erase(addr) == 1", in
-// WasmImportWrapperCache::Free under Runtime_TierUpWasmToJSWrapper). PGlite calls into JavaScript for every read and
-// write, and a process that had opened and closed many databases was seen to die so. Wrappers that never tier up
-// are never replaced; calls through the generic wrapper cost a little more.
-setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
-
-const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
-const { PGlite } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
 
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
 
@@ -43,19 +32,20 @@ const API_ROLES = ['anon', 'authenticated', 'service_role'];
 export class Database {
   private roleSettings = new Map<string, [string, string][]>();
 
-  private constructor(readonly pg: PGliteInstance) {}
+  /** The engine: statements (`query`, `exec`), transactions and notifications (`listen`). */
+  private constructor(readonly pg: Engine) {}
 
   static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
-    const existing = options.pgDataDir !== undefined && existsSync(join(options.pgDataDir, 'PG_VERSION'));
-    if (options.pgDataDir) mkdirSync(options.pgDataDir, { recursive: true });
-    const pg = existing ? await openExisting(options.pgDataDir!) : await PGlite.create(options.pgDataDir ? { dataDir: options.pgDataDir } : {});
-    const db = new Database(pg);
+    const { engine, fresh } = options.databaseUrl
+      ? await openPostgresEngine(options.databaseUrl, SUPERUSER, (line) => console.error(line))
+      : await openPGliteEngine(options.pgDataDir, SUPERUSER);
+    const db = new Database(engine);
     try {
-      if (!existing) await db.installPlatform();
+      if (fresh) await db.installPlatform();
       await db.applyMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
       await db.loadRoleSettings();
     } catch (error) {
-      await pg.close();
+      await engine.close();
       throw error;
     }
     return db;
@@ -64,7 +54,7 @@ export class Database {
   /**
    * Runs `fn` in a transaction as the caller: `role` and `request.jwt.claims` are set for this transaction only,
    * so row-level security decides what each statement may see and change. PGlite has one connection, and its
-   * transactions run one after another.
+   * transactions run one after another; on a PostgreSQL server they run side by side.
    */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.pg.transaction(async (tx) => {
@@ -89,19 +79,9 @@ export class Database {
     return this.pg.close();
   }
 
-  /**
-   * Makes a new cluster's bootstrap superuser the platform's `supabase_admin` (a session may not rename its own
-   * user, so a passing superuser does it), then installs the platform, which creates the ordinary `postgres`.
-   */
+  /** Installs the platform in a new database, in one transaction: a failure leaves nothing behind. */
   private async installPlatform(): Promise<void> {
     const sql = readFileSync(join(__dirname, 'sql/platform.sql'), 'utf8');
-    await this.pg.exec(`
-      create role velkora_bootstrap superuser;
-      set session authorization velkora_bootstrap;
-      alter role postgres rename to ${SUPERUSER};
-      set session authorization ${SUPERUSER};
-      drop role velkora_bootstrap;
-    `);
     await this.pg.transaction((tx) => tx.exec(sql));
   }
 
@@ -152,21 +132,5 @@ export class Database {
         ]);
       });
     }
-  }
-}
-
-/**
- * Opens a folder made before: as `supabase_admin`. A folder from before the platform had that role still has the
- * bootstrap superuser `postgres`, which migrations must not run as; it is refused rather than changed.
- */
-async function openExisting(dataDir: string): Promise<PGliteInstance> {
-  try {
-    return await PGlite.create({ dataDir, username: SUPERUSER });
-  } catch (error) {
-    if (!/role "supabase_admin" does not exist/.test((error as Error).message)) throw error;
-    throw new Error(
-      `the data folder ${dataDir} was made by an older backend whose migrations ran as a superuser; ` +
-        'move it away to start afresh (the backend leaves it unchanged)',
-    );
   }
 }

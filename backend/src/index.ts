@@ -34,6 +34,11 @@ export interface StartBackendOptions {
   dataDir?: string;
   /** Keep everything in memory; nothing is written to disk. */
   memory?: boolean;
+  /**
+   * An existing PostgreSQL server's database (`postgres://supabase_admin@host:port/database`) in place of the
+   * embedded engine; the data folder (or memory) still holds the secrets and the stored objects' bytes.
+   */
+  databaseUrl?: string;
   /** Folder of the exported web app, served for every GET that matches no API path. */
   webDir?: string;
   /** No log lines (the server logs only its internal failures, on stderr). */
@@ -75,7 +80,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   try {
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
-    db = await Database.open({ pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined, migrationsDir: options.migrationsDir });
+    db = await Database.open({
+      ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined }),
+      migrationsDir: options.migrationsDir,
+    });
     sessions = await LiveSessions.open(db).catch(async (error: unknown) => {
       await db.close();
       throw error;

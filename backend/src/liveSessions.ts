@@ -1,8 +1,8 @@
 // Which sessions are live, held in memory so that the one check every surface makes of a token stays synchronous.
 // Loaded from auth.sessions at start and kept exact by a trigger that reports each session made or ended, whoever
-// makes or ends it (sign-in, sign-out, refresh-token reuse, an account deleted with its sessions). PGlite hands a
-// transaction's notifications over before the call that committed it returns, so the request after a sign-out
-// already finds the session gone; a transaction rolled back reports nothing.
+// makes or ends it (sign-in, sign-out, refresh-token reuse, an account deleted with its sessions). The reports are
+// handled before the call that committed them returns (on either engine), so the request after a sign-out already
+// finds the session gone; a transaction rolled back reports nothing.
 import type { Database } from './db';
 
 const CHANNEL = 'velkora_sessions';
@@ -43,7 +43,7 @@ export class LiveSessions implements SessionCheck {
     const sessions = new LiveSessions();
     await db.asOwner((tx) => tx.exec(REPORTER));
     // Listening first, loading second: a change made in between is both loaded and reported, which is harmless.
-    sessions.unlisten = await db.pg.listen(CHANNEL, (payload) => sessions.apply(payload));
+    sessions.unlisten = await db.pg.listen(CHANNEL, (payload) => sessions.apply(payload), { beforeCommitReturns: true });
     const rows = await db.pg.query<{ id: string; user_id: string }>(`select id::text, user_id::text from auth.sessions`);
     for (const row of rows.rows) sessions.owners.set(row.id, row.user_id);
     return sessions;

@@ -1,7 +1,10 @@
-// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--web DIR]`: runs the backend until
-// interrupted. It listens on 127.0.0.1 unless --host names another address (0.0.0.0: reachable from the LAN).
+// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR]`: runs
+// the backend until interrupted. It listens on 127.0.0.1 unless --host names another address (0.0.0.0: reachable
+// from the LAN). The database is the embedded engine unless --database-url (or DATABASE_URL) names a PostgreSQL
+// server's.
 import { resolve } from 'node:path';
 
+import { describeDatabaseUrl } from './engines/postgresEngine';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './index';
 
 /** npm runs workspace scripts inside backend/; relative folders are meant from where the command was typed. */
@@ -12,11 +15,14 @@ interface Flags {
   host: string;
   dataDir?: string;
   memory: boolean;
+  databaseUrl?: string;
   webDir?: string;
 }
 
-function parseFlags(args: string[]): Flags {
-  const flags: Flags = { port: DEFAULT_PORT, host: DEFAULT_HOST, memory: false };
+const USAGE = 'usage: npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR]';
+
+function parseFlags(args: string[], env: NodeJS.ProcessEnv): Flags {
+  const flags: Flags = { port: DEFAULT_PORT, host: DEFAULT_HOST, memory: false, databaseUrl: env.DATABASE_URL || undefined };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -30,8 +36,13 @@ function parseFlags(args: string[]): Flags {
     } else if (arg === '--host') flags.host = value();
     else if (arg === '--data-dir') flags.dataDir = resolve(invokedFrom, value());
     else if (arg === '--memory') flags.memory = true;
+    else if (arg === '--database-url') flags.databaseUrl = value();
     else if (arg === '--web') flags.webDir = resolve(invokedFrom, value());
     else throw new Error(`unknown flag ${arg}`);
+  }
+  if (flags.memory && flags.databaseUrl) {
+    // The database would keep rows whose secrets and stored bytes end with the process.
+    throw new Error('--memory keeps the secrets and the stored objects in memory, but the database keeps its rows: give --data-dir instead');
   }
   return flags;
 }
@@ -43,14 +54,15 @@ function isLoopback(host: string): boolean {
 async function main(): Promise<void> {
   let flags: Flags;
   try {
-    flags = parseFlags(process.argv.slice(2));
+    flags = parseFlags(process.argv.slice(2), process.env);
   } catch (error) {
-    console.error(`${(error as Error).message}\nusage: npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--web DIR]`);
+    console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
   const backend = await startBackend(flags);
   const reach = isLoopback(flags.host) ? '' : ` (on ${flags.host}: reachable from the LAN)`;
   console.log(`Velkora backend listening on ${backend.url}${reach}`);
+  if (flags.databaseUrl) console.log(`database: ${describeDatabaseUrl(flags.databaseUrl)}`);
   console.log(`anon key: ${backend.anonKey}`);
   const shutdown = () => {
     backend.stop().then(

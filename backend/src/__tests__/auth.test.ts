@@ -68,6 +68,16 @@ describe('sign-up', () => {
     expect(error).toMatchObject({ status: 422, code: 'user_already_exists', message: 'User already registered' });
     expect(data.user).toBeNull();
   });
+
+  // On a PostgreSQL server the sign-ups run side by side, each past the other's check before either commits.
+  it('makes one account of sign-ups of one email at the same moment, and refuses the others as registered', async () => {
+    const email = uniqueEmail('race');
+    const answers = await Promise.all(Array.from({ length: 4 }, () => fresh().auth.signUp({ email, password: 'secret1' })));
+    expect(answers.filter((a) => a.error === null)).toHaveLength(1);
+    for (const { error } of answers.filter((a) => a.error !== null)) {
+      expect(error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    }
+  });
 });
 
 describe('password sign-in', () => {
@@ -141,6 +151,14 @@ describe('refresh-token grant', () => {
     const again = await refresh(first);
     expect(again.status).toBe(200);
     expect(again.body.refresh_token).toBe(rotated.body.refresh_token);
+  });
+
+  it('rotates a token refreshed twice at the same moment once: both get the same new token', async () => {
+    const user = await newUser(backend.current, 'race');
+    const first = (await user.client.auth.getSession()).data.session!.refresh_token;
+    const [a, b] = await Promise.all([refresh(first), refresh(first)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.refresh_token).toBe(b.body.refresh_token);
   });
 
   it.each([

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { LOCK_FILE } from '../dataLock';
 import { type RunningBackend, startBackend } from '../index';
 import { type BackendProcess, runBackendProcess } from './support/backendProcess';
-import { client, newUser } from './support/backend';
+import { client, newUser, TEST_ENGINE } from './support/backend';
+
+// The backend processes these start run on the embedded engine, whose files the folder holds; the lock itself is
+// tested on both engines by the last case, in this process.
+const itOnPGlite = TEST_ENGINE === 'pglite' ? it : it.skip;
 
 describe('one backend per data folder', () => {
   let dataDir: string;
@@ -26,7 +30,7 @@ describe('one backend per data folder', () => {
     return started;
   }
 
-  it('refuses a second process on the folder, naming the folder and the running one, and the first keeps serving', async () => {
+  itOnPGlite('refuses a second process on the folder, naming the folder and the running one, and the first keeps serving', async () => {
     const first = backendProcess();
     const { url, anonKey } = await first.ready;
 
@@ -40,7 +44,7 @@ describe('one backend per data folder', () => {
     expect(health.status).toBe(200);
   });
 
-  it('starts after a backend on the folder was killed, with what that one acknowledged', async () => {
+  itOnPGlite('starts after a backend on the folder was killed, with what that one acknowledged', async () => {
     const first = backendProcess();
     const address = await first.ready;
     const user = await newUser(address, 'killed');

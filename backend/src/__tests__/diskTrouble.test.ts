@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { type BackendProcess, runBackendProcess } from './support/backendProcess';
-import { type BackendAddress, client, entry, newUser, raw, type TestUser } from './support/backend';
+import { type BackendAddress, client, entry, newUser, raw, TEST_ENGINE, type TestUser } from './support/backend';
 import { PrivateDisk, privateDisksAvailable } from './support/privateDisk';
 
-const describeOnPrivateDisk = privateDisksAvailable() ? describe : describe.skip;
+// About the embedded engine's files on the disk: a PostgreSQL server keeps its own, on a disk of its own.
+const describeOnPrivateDisk = privateDisksAvailable() && TEST_ENGINE === 'pglite' ? describe : describe.skip;
 
 describeOnPrivateDisk('a data folder whose disk is full or read-only', () => {
   let disk: PrivateDisk;

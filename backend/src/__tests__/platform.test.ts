@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { Caller } from '../caller';
 import { Database } from '../db';
+import { describeOnPGlite } from './support/backend';
 
 jest.setTimeout(30_000);
 
@@ -38,7 +39,8 @@ describe('the platform under the migrations', () => {
   it('refuses a migration that needs a superuser, as the hosted project would', async () => {
     const dir = migrationsWith({ '20250101000000_needs_superuser.sql': 'create role sneaky superuser;' });
     try {
-      await expect(Database.open({ migrationsDir: dir })).rejects.toThrow(/permission denied to create role/);
+      // PostgreSQL 15 words it "must be superuser to create superusers"; later versions as PGlite does.
+      await expect(Database.open({ migrationsDir: dir })).rejects.toThrow(/permission denied to create role|must be superuser to create superusers/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -94,7 +96,8 @@ describe('the platform under the migrations', () => {
   });
 });
 
-describe('a data folder made before the platform had its superuser', () => {
+// About PGlite's own data folder.
+describeOnPGlite('a data folder made before the platform had its superuser', () => {
   it('is refused with a clear message and left as it was', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velkora-old-data-'));
     try {

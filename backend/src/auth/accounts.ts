@@ -56,6 +56,15 @@ export async function listAccounts(tx: Transaction, limit: number, offset: numbe
   return { rows: rows.rows, total: total.rows[0].n };
 }
 
+/**
+ * Whether `error` is the unique index on e-mail addresses refusing a second account's: what a check made before the
+ * write misses when another transaction, running side by side, wrote the same address meanwhile.
+ */
+export function isEmailTaken(error: unknown): boolean {
+  const { code, constraint } = (error ?? {}) as { code?: unknown; constraint?: unknown };
+  return code === '23505' && constraint === 'users_email_partial_key';
+}
+
 /** Creates a confirmed e-mail account with its identity. */
 export async function createAccount(
   tx: Transaction,

@@ -17,6 +17,7 @@ import {
   deleteAccount,
   findAccountByEmail,
   findAccountById,
+  isEmailTaken,
   listAccounts,
   recordSignIn,
   updateAccount,
@@ -80,13 +81,18 @@ export function createAuth(ctx: BackendContext): RouteHandler {
 
     if (await db.asOwner((tx) => findAccountByEmail(tx, address))) throw authErrors.userAlreadyExists();
     const hash = await hashPassword(password as string, BCRYPT_COST);
-    const session = await db.asOwner(async (tx) => {
-      // Checked again inside the transaction: a second sign-up may have raced this one while hashing.
-      if (await findAccountByEmail(tx, address)) throw authErrors.userAlreadyExists();
-      const account = await createAccount(tx, address, hash, metadata);
-      await recordSignIn(tx, account.id);
-      return startSession(tx, (await findAccountById(tx, account.id))!, tokens());
-    });
+    const session = await db
+      .asOwner(async (tx) => {
+        // Checked again inside the transaction: a second sign-up may have raced this one while hashing (and on a
+        // PostgreSQL server one may commit between this check and the write, which the unique index then refuses).
+        if (await findAccountByEmail(tx, address)) throw authErrors.userAlreadyExists();
+        const account = await createAccount(tx, address, hash, metadata);
+        await recordSignIn(tx, account.id);
+        return startSession(tx, (await findAccountById(tx, account.id))!, tokens());
+      })
+      .catch((error: unknown) => {
+        throw isEmailTaken(error) ? authErrors.userAlreadyExists() : error;
+      });
     answer(res, 200, session);
   }
 
@@ -231,6 +237,9 @@ export function createAuth(ctx: BackendContext): RouteHandler {
         await endSessions(tx, account.id, typeof claims.session_id === 'string' ? claims.session_id : null, 'others');
       }
       return userJson(tx, (await findAccountById(tx, account.id))!);
+    }).catch((error: unknown) => {
+      // Another account took the address after the check, in a transaction beside this one.
+      throw isEmailTaken(error) ? authErrors.emailExists() : error;
     });
     answer(res, 200, user);
   }

@@ -51,10 +51,12 @@ export async function refreshSession(
   settings: TokenSettings,
 ): Promise<Record<string, unknown> | HttpError> {
   if (token.length < MIN_REFRESH_TOKEN_LENGTH) throw authErrors.refreshTokenInvalid();
+  // Locked, so that a second refresh of the token at the same moment (on an engine that runs them side by side)
+  // waits for this one and then finds it revoked within the reuse interval.
   const found = await tx.query<RefreshTokenRow>(
     `select id, token, revoked, session_id,
        updated_at > now() - make_interval(secs => $2) as recently_revoked
-     from auth.refresh_tokens where token = $1`,
+     from auth.refresh_tokens where token = $1 for update`,
     [token, settings.config.refreshReuseSeconds],
   );
   const row = found.rows[0];

@@ -1,8 +1,10 @@
 -- Change capture for the realtime surface. PGlite has no logical replication, so an AFTER ROW trigger on every
 -- table of the supabase_realtime publication writes each change, both images whole, to a queue table in the same
 -- transaction: a rolled-back write leaves nothing, a committed one is there for certain. A notification (sent at
--- commit) wakes the server, which drains the queue in id order, that is commit order (PGlite runs one transaction
--- at a time).
+-- commit) wakes the server, which drains what has committed, in id order. PGlite runs one transaction at a time, so
+-- that is commit order; on a PostgreSQL server a change captured earlier may commit later, and is then handed out by
+-- a later drain (its own notification wakes one). Changes to one row are captured in commit order on both, since
+-- the row's lock keeps a second writer waiting until the first commits.
 create schema if not exists realtime;
 revoke all on schema realtime from public;
 

@@ -1,11 +1,12 @@
-// The change feed over PGlite: installs the capture triggers (capture.sql), listens for the commit-time
-// notification, and drains the queue table in commit order, handing each drain's changes to the listeners as one
-// burst. A drain deletes what it reads in the same transaction, so no change is handed out twice; the notifications
-// of every commit made while a drain runs make one more drain follow, so none is left behind, and drains are spaced
-// so that a stream of writes shares them. A burst is handed out without waiting for the last one's deliveries
-// (the hub keeps their order), at most a few bursts ahead. PGlite runs no autovacuum, so the feed vacuums the queue
-// itself every so many changes: the space of handed-out rows is reused and the table stays the size of its largest
-// backlog instead of growing with every change ever made.
+// The change feed over the database (either engine): installs the capture triggers (capture.sql), listens for the
+// commit-time notification, and drains what has committed from the queue table (in commit order on PGlite; see
+// capture.sql for a server), handing each drain's changes to the listeners as one burst. A drain deletes what it
+// reads in the same transaction, so no change is handed out twice; the notifications of every commit made while a
+// drain runs make one more drain follow, so none is left behind, and drains are spaced so that a stream of writes
+// shares them. A burst is handed out without waiting for the last one's deliveries (the hub keeps their order), at
+// most a few bursts ahead. PGlite runs no autovacuum, so the feed vacuums the queue itself every so many changes:
+// the space of handed-out rows is reused and the table stays the size of its largest backlog instead of growing
+// with every change ever made.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -150,7 +151,9 @@ export class PgChangeFeed implements ChangeFeed {
   private async vacuumQueue(): Promise<void> {
     this.drainedSinceVacuum = 0;
     try {
-      await this.db.pg.exec('vacuum realtime.change_queue');
+      // Index cleanup always: a PostgreSQL server skips it by default while few rows are dead, and the key index,
+      // whose ids only grow, would then keep every page it ever filled.
+      await this.db.pg.exec('vacuum (index_cleanup on) realtime.change_queue');
     } catch (error) {
       if (!this.stopped) this.log(`realtime: vacuuming the change queue failed: ${(error as Error).message}`);
     }

@@ -5,24 +5,40 @@
 -- backend reads or writes.
 
 -- roles ---------------------------------------------------------------------------------------------------------
-create role postgres nosuperuser createdb createrole login replication bypassrls;
-alter database postgres owner to postgres;
-
--- The API roles inherit the rights of roles granted to them, as on the platform's current images.
-create role anon nologin inherit;
-create role authenticated nologin inherit;
-create role service_role nologin inherit bypassrls;
--- The role the REST server logs in as and switches from to the caller's role.
-create role authenticator login noinherit;
+-- Roles belong to the whole cluster: on a PostgreSQL server that holds other databases set up before, they exist
+-- already, and are given the platform's properties again rather than made.
+do $$
+declare
+  r record;
+begin
+  for r in
+    select * from (values
+      ('postgres', 'nosuperuser createdb createrole login replication bypassrls'),
+      -- The API roles inherit the rights of roles granted to them, as on the platform's current images.
+      ('anon', 'nologin inherit'),
+      ('authenticated', 'nologin inherit'),
+      ('service_role', 'nologin inherit bypassrls'),
+      -- The role the REST server logs in as and switches from to the caller's role.
+      ('authenticator', 'login noinherit'),
+      ('supabase_auth_admin', 'noinherit createrole login'),
+      ('supabase_storage_admin', 'noinherit createrole login')
+    ) as roles (name, properties)
+  loop
+    if exists (select 1 from pg_roles where rolname = r.name) then
+      execute format('alter role %I %s', r.name, r.properties);
+    else
+      execute format('create role %I %s', r.name, r.properties);
+    end if;
+  end loop;
+  execute format('alter database %I owner to postgres', current_database());
+end
+$$;
 grant anon, authenticated, service_role to authenticator;
 grant anon, authenticated, service_role to postgres;
 -- The REST server applies these per request, and Postgres cancels a statement that runs longer (PGlite, with no
 -- timers of its own, keeps the setting but cancels nothing).
 alter role anon set statement_timeout = '3s';
 alter role authenticated set statement_timeout = '8s';
-
-create role supabase_auth_admin noinherit createrole login;
-create role supabase_storage_admin noinherit createrole login;
 
 -- auth ----------------------------------------------------------------------------------------------------------
 create schema auth authorization supabase_auth_admin;

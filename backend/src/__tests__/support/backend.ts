@@ -6,6 +6,12 @@ import WebSocket from 'ws';
 
 import { type RunningBackend, startBackend, type StartBackendOptions } from '../../index';
 
+/** The engine under the tests: the backend-postgres project runs every test again on a PostgreSQL server. */
+export const TEST_ENGINE: 'pglite' | 'postgres' = process.env.VELKORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'pglite';
+
+/** `describe` for tests about PGlite itself (its data folder, its files); skipped on PostgreSQL. */
+export const describeOnPGlite = TEST_ENGINE === 'pglite' ? describe : describe.skip;
+
 // Starting PGlite takes a few seconds, and a test may start a second backend of its own.
 jest.setTimeout(30_000);
 

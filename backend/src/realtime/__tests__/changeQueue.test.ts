@@ -31,14 +31,22 @@ async function queueState() {
   return rows[0];
 }
 
-/** ROUND changes, one transaction each as the REST server writes them, each drained on its own notification. */
+/**
+ * ROUND changes, one transaction each as the REST server writes them, each drained on its own notification before
+ * the next is made: on an engine that runs the writes beside the drains, a writer that did not wait would leave a
+ * backlog of its own size, which the queue must hold and this measure is not about.
+ */
 async function round(first: number): Promise<number[]> {
   const delivered: number[] = [];
+  let arrived = () => {};
   const unsubscribe = feed.subscribe(async (changes) => {
     delivered.push(...changes.map((c) => c.record!.id as number));
+    arrived();
   });
   for (let id = first; id < first + ROUND; id++) {
+    const handedOut = new Promise<void>((resolve) => (arrived = resolve));
     await db.pg.query(`insert into public.ticks (id, note) values ($1, repeat('x', 200))`, [id]);
+    await handedOut;
   }
   const started = Date.now();
   while (delivered.length < ROUND && Date.now() - started < 20_000) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -51,12 +59,13 @@ const ids = (first: number) => Array.from({ length: ROUND }, (_, i) => first + i
 it('keeps the queue the same size however many changes pass through it, each handed out once in order', async () => {
   expect(await round(0)).toEqual(ids(0));
   const afterOne = await queueState();
-  expect(await round(ROUND)).toEqual(ids(ROUND));
-  expect(await round(2 * ROUND)).toEqual(ids(2 * ROUND));
-  const afterThree = await queueState();
-  // A page or two either way is the backlog of the moment, not growth (without vacuuming it grows by ~150 kB a round).
-  expect(afterThree.bytes).toBeLessThanOrEqual(afterOne.bytes + 2 * 8192);
-  expect(afterThree.dead).toBeLessThan(ROUND);
+  for (let n = 1; n < 5; n++) expect(await round(n * ROUND)).toEqual(ids(n * ROUND));
+  const afterFive = await queueState();
+  // Between two vacuums the queue holds up to a thousand dead rows and the key index pages not yet recycled, so its
+  // size at any moment swings by a dozen pages where writes, drains and pruning run side by side (a PostgreSQL
+  // server); without vacuuming it grows by ~120 kB (15 pages) a round, 60 over these four.
+  expect(afterFive.bytes).toBeLessThanOrEqual(afterOne.bytes + 20 * 8192);
+  expect(afterFive.dead).toBeLessThan(ROUND);
 });
 
 it('hands out a change made while the queue is being vacuumed', async () => {

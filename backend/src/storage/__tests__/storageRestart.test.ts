@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startBackend } from '../../index';
-import { newUser } from '../../__tests__/support/backend';
+import { newUser, TEST_ENGINE } from '../../__tests__/support/backend';
 
 jest.setTimeout(60_000);
 
@@ -36,7 +36,9 @@ it('keeps objects, their types and cache-control across a restart, with one file
     await first.stop();
   }
 
-  expect(readdirSync(dataDir).sort()).toEqual(['postgres', 'secrets.json', 'storage']);
+  // The embedded engine keeps its files in the folder too; a PostgreSQL server keeps its own.
+  const engineFiles = TEST_ENGINE === 'pglite' ? ['postgres'] : [];
+  expect(readdirSync(dataDir).sort()).toEqual([...engineFiles, 'secrets.json', 'storage']);
   expect(readdirSync(join(dataDir, 'storage'))).toHaveLength(1);
 
   const second = await startBackend({ port: 0, dataDir, quiet: true });

@@ -1,0 +1,43 @@
+// What the backend needs of a database engine: statements, transactions and notifications. Two engines give it:
+// the embedded PGlite (pgliteEngine.ts), the default, and an existing PostgreSQL server (postgresEngine.ts). Both
+// hand values back the same way (PGlite's parsers: int8 as a number while it is safe, timestamps and dates as Date,
+// json as values, bytea as bytes), so nothing above this layer asks which one it runs on.
+
+export type Row = { [column: string]: any };
+
+export interface QueryResult<T> {
+  rows: T[];
+  /** Rows an INSERT, UPDATE or DELETE touched. */
+  affectedRows?: number;
+}
+
+/** Statements on one connection: `query` runs one statement with `$n` parameters, `exec` any number without. */
+export interface Queryable {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  exec(sql: string): Promise<unknown>;
+}
+
+/** The statements of one transaction: it commits when its function resolves and rolls back when it throws. */
+export type Transaction = Queryable;
+
+export interface ListenOptions {
+  /**
+   * The handler runs before the call that committed the notifying transaction returns, as PGlite always does; for
+   * state every later request must find up to date (which sessions are live).
+   */
+  beforeCommitReturns?: boolean;
+}
+
+export interface Engine extends Queryable {
+  /** Runs `fn` in a transaction; an engine with several connections runs several at once. */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Calls `handler` with the payload of each notification on `channel`; resolves to the way to stop. */
+  listen(channel: string, handler: (payload: string) => void, options?: ListenOptions): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** An opened engine, and whether its database is new (the platform is still to be installed). */
+export interface OpenedEngine {
+  engine: Engine;
+  fresh: boolean;
+}
