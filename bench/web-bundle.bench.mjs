@@ -64,6 +64,9 @@ function writeMinimalRouterApp(dir) {
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [${JSON.stringify(repoRoot)}];`,
       `config.resolver.nodeModulesPaths = [${JSON.stringify(join(repoRoot, 'node_modules'))}];`,
+      // Metro's transform cache is shared by every project on the machine and does not key the route folder that
+      // expo-router inlines; without this a build could take the routes of a folder that is gone.
+      `config.cacheVersion = ${JSON.stringify(`minimal-router-app:${dir}`)};`,
       'module.exports = config;',
     ].join('\n'),
     'app/_layout.tsx': [
