@@ -159,6 +159,9 @@ try {
   report('minimal expo-router app: JS brotli', peerSizes.brotli / 1024, 'KiB');
 
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  // The first request of each file compresses it (once, then kept); that is the first visitor's cost, not a start's.
+  await coldStart(browser, `${app.url}/`, '[data-testid="start-button"]');
+  await coldStart(browser, `${peer.url}/`, '[data-testid="first-screen"]');
   const appStarts = [];
   const peerStarts = [];
   // Taken in turns, so a change in the machine's load falls on both alike.
