@@ -104,14 +104,16 @@ function exportWeb(projectDir, outDir) {
   });
 }
 
-/** Installed before the page's code: notes when the first screen's marker is first painted. */
+/** Installed before the page's code: notes when the first screen's marker is first painted in its typefaces. */
 function watchFirstScreen(selector) {
   window.__firstScreen = null;
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return;
     observer.disconnect();
-    // The second frame callback runs once the frame holding the marker has been painted.
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__firstScreen = performance.now())));
+    // Text in a typeface still loading is not drawn yet; then the second frame callback runs once the frame
+    // holding the marker has been painted.
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => (window.__firstScreen = performance.now())));
+    document.fonts.ready.then(painted);
   });
   observer.observe(document, { childList: true, subtree: true });
 }
