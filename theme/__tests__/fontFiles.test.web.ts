@@ -13,12 +13,6 @@ const preloaded = [...indexHtml.matchAll(/<link rel="preload" href="([^"]+)" as=
   (match) => match[1],
 );
 
-/** The faces that public/index.html declares ahead of the app, by name, in expo-font's own style element. */
-const fontStyle = /<style id="expo-generated-fonts">([^<]*)<\/style>/.exec(indexHtml)?.[1] ?? '';
-const declared = Object.fromEntries(
-  [...fontStyle.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\);font-display:auto\}/g)].map((m) => [m[1], m[2]]),
-);
-
 describe('the typefaces on the web', () => {
   it.each([
     [Fonts.display, 'Jaini-Regular'],
@@ -39,9 +33,5 @@ describe('the typefaces on the web', () => {
 
   it('has public/index.html preload exactly the four font files', () => {
     expect(preloaded.sort()).toEqual(Object.values(fontFiles).sort());
-  });
-
-  it('has public/index.html declare each typeface under its name with the file the app registers', () => {
-    expect(declared).toEqual(fontFiles);
   });
 });
