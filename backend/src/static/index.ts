@@ -81,20 +81,20 @@ async function sendWebFile(req: IncomingMessage, res: ServerResponse, path: stri
   const extension = extname(path).toLowerCase();
   const isCompressible = COMPRESSIBLE.has(extension);
   const { body, encoding } = await sentBody(path, chooseEncoding(req.headers['accept-encoding']), isCompressible);
-  const headers: Record<string, string> = {
-    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-    'Cache-Control': cacheControl,
-    ETag: body.etag,
-  };
+  const validators: Record<string, string> = { 'Cache-Control': cacheControl, ETag: body.etag };
   // Caches must keep the compressed and the plain body apart.
-  if (isCompressible) headers.Vary = 'Accept-Encoding';
-  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  if (isCompressible) validators.Vary = 'Accept-Encoding';
   if (isFresh(req.headers['if-none-match'], body.etag)) {
-    res.writeHead(304, headers);
+    res.writeHead(304, validators);
     res.end();
     return;
   }
-  headers['Content-Length'] = String(body.bytes.length);
+  const headers: Record<string, string> = {
+    ...validators,
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'Content-Length': String(body.bytes.length),
+  };
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
   res.writeHead(200, headers);
   res.end(req.method === 'HEAD' ? undefined : body.bytes);
 }
