@@ -1,5 +1,5 @@
-// The web app as shipped and as it starts. Sizes: the exported JavaScript, raw and as the backend sends it
-// compressed. Start: the time from navigation to the first screen painted, in Chromium with the CPU slowed 4x (a
+// The web app as shipped and as it starts. Sizes: the exported JavaScript, raw and compressed (brotli at its best
+// quality), and the bytes a cold start fetches from the backend. Start: the time from navigation to the first screen painted, in Chromium with the CPU slowed 4x (a
 // mid-range phone), beside a minimal expo-router app exported and served the same way in the same run.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
