@@ -16,10 +16,14 @@ function loadTypeface(name: string, source: unknown): Promise<void> {
     // Until a face has loaded, the browser draws no text in it rather than text in another typeface.
     const face = new FontFace(name, `url(${JSON.stringify(source)})`, { display: 'block' });
     // FontFaceSet is set-like; the DOM types of this TypeScript leave its set methods out.
-    (document.fonts as unknown as Set<FontFace>).add(face);
+    const pageFonts = document.fonts as unknown as Set<FontFace>;
+    pageFonts.add(face);
     load = face.load().then(() => undefined);
-    // A failed load is tried afresh by the next layout that asks.
-    load.catch(() => loads.delete(name));
+    // A face that failed leaves the page, and the next layout that asks tries afresh.
+    load.catch(() => {
+      pageFonts.delete(face);
+      loads.delete(name);
+    });
     loads.set(name, load);
   }
   return load;

@@ -74,6 +74,7 @@ describe('useTypefaces on the web', () => {
     const missing = new Error('A network error occurred.');
     await FakeFontFace.finish('Jaldi', missing);
     expect(first.result.current).toEqual([false, missing]);
+    expect([...pageFonts].map((f) => f.family)).not.toContain('Jaldi');
 
     FakeFontFace.made = FakeFontFace.made.filter((f) => f.family !== 'Jaldi');
     const second = await renderHook(() => useTypefaces(failing));
