@@ -1,7 +1,8 @@
 // The typefaces' files on the web: Latin subsets as WOFF2 (about 90 KiB for all four, against 1.1 MiB of TrueType),
 // served from public/fonts under names that carry their content's hash (scripts/make-fonts.sh), so that
-// public/index.html can preload them while the app's code is still loading and browsers may keep them for good. Phones keep the full TrueType files (fontFiles.ts). Text outside the subsets falls back to the
-// browser's own typefaces, glyph by glyph.
+// public/index.html can preload them while the app's code is still loading and browsers may keep them for good.
+// Phones keep the full TrueType files (fontFiles.ts). Text outside the subsets falls back to the browser's own
+// typefaces, glyph by glyph.
 import type { TypefaceName } from './fonts';
 
 export const fontFiles: Record<TypefaceName, string> = {
