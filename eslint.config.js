@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'node_modules/*', 'backend/node_modules/*', '.data/*', 'e2e/.artifacts/*', '**/*.json'],
+    ignores: ['dist/*', 'web-build/*', 'node_modules/*', 'backend/node_modules/*', '.data/*', 'e2e/.artifacts/*', 'bench/.artifacts/*', '**/*.json'],
   },
   {
     // Only services/ talks to the backend and the device store.

@@ -1,7 +1,7 @@
-// Expo's Metro setup, with two changes. The settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
+// Expo's Metro setup, with three changes. The settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
 // the code) are part of the transform cache's key: Metro's key covers the code and the Babel config but not these
-// values, so a build with a new backend address would otherwise reuse code transformed with the old one. And one
-// resolution is made explicit.
+// values, so a build with a new backend address would otherwise reuse code transformed with the old one. On the web a
+// module runs when its exports are first used. And one resolution is made explicit.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
@@ -18,6 +18,15 @@ function buildSettingsDigest(env) {
 }
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${buildSettingsDigest(process.env)}`;
+
+// The web bundle ran every module that a route imports before the route's first draw, the vault's crypto and the
+// backend client included; inline requires defer each to its first use (the web start with the CPU slowed 4x went
+// from about 1,040 to 800 ms). Phone builds are left as Expo makes them.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+};
 
 // @noble/hashes points its `crypto` subpath at `crypto.js` through its "browser" field, a subpath its "exports" do
 // not list, so Metro warned on every bundle before falling back to that very file. Name the file directly.

@@ -1,27 +1,31 @@
-// The web app's size as shipped: the exported JavaScript bundles, raw and gzipped.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+// The web app as shipped and as it starts. Sizes: the exported JavaScript, raw and compressed (brotli at its best
+// quality), and the bytes a cold start fetches from the backend. Start: the time from navigation to the first screen painted, in Chromium with the CPU slowed 4x (a
+// mid-range phone), beside a minimal expo-router app exported and served the same way in the same run.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-const outDir = mkdtempSync(join(tmpdir(), 'velkora-web-'));
-const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-});
-if (result.status !== 0) process.exit(result.status ?? 1);
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 
-let raw = 0;
-let gzipped = 0;
-for (const file of walk(outDir)) {
-  if (!file.endsWith('.js')) continue;
-  raw += statSync(file).size;
-  gzipped += gzipSync(readFileSync(file)).length;
+const RUNS = 11;
+const CPU_SLOWDOWN = 4;
+const TARGET_RATIO = 1.15;
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The journeys' own way of exporting the app against a fresh port and serving it from the local backend.
+const { startSystem } = await tsImport('../e2e/support/webApp.ts', import.meta.url);
+const { findChromium } = await tsImport('./support/chromium.ts', import.meta.url);
+const { startBackend } = await tsImport('../backend/src/index.ts', import.meta.url);
+
+function report(name, value, unit, target) {
+  console.log(JSON.stringify({ name, value, unit, target }));
 }
-rmSync(outDir, { recursive: true, force: true });
-console.log(JSON.stringify({ name: 'web bundle JS', value: raw / 1024, unit: 'KiB' }));
-console.log(JSON.stringify({ name: 'web bundle JS gzipped', value: gzipped / 1024, unit: 'KiB' }));
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function* walk(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -29,4 +33,156 @@ function* walk(dir) {
     if (entry.isDirectory()) yield* walk(path);
     else yield path;
   }
+}
+
+function bundleSizes(webDir) {
+  const sizes = { raw: 0, gzip: 0, brotli: 0 };
+  for (const file of walk(webDir)) {
+    if (!file.endsWith('.js')) continue;
+    const bytes = readFileSync(file);
+    sizes.raw += statSync(file).size;
+    sizes.gzip += gzipSync(bytes).length;
+    sizes.brotli += brotliCompressSync(bytes).length;
+  }
+  return sizes;
+}
+
+/**
+ * The peer: a fresh expo-router app with one route that draws a line of text, the least an app on the same stack
+ * can show. Written to a folder of its own and built with this checkout's packages.
+ */
+function writeMinimalRouterApp(dir) {
+  mkdirSync(join(dir, 'app'), { recursive: true });
+  const files = {
+    'package.json': JSON.stringify({ name: 'minimal-router-app', private: true, main: 'expo-router/entry' }),
+    'app.json': JSON.stringify({
+      expo: { name: 'Minimal', slug: 'minimal', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] },
+    }),
+    // Metro watches the project's own folder only; the packages are the checkout's.
+    'metro.config.js': [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(repoRoot)}];`,
+      `config.resolver.nodeModulesPaths = [${JSON.stringify(join(repoRoot, 'node_modules'))}];`,
+      // Metro's transform cache is shared by every project on the machine and does not key the route folder that
+      // expo-router inlines; without this a build could take the routes of a folder that is gone.
+      `config.cacheVersion = ${JSON.stringify(`minimal-router-app:${dir}`)};`,
+      'module.exports = config;',
+    ].join('\n'),
+    'app/_layout.tsx': [
+      "import { Stack } from 'expo-router';",
+      'export default function Layout() {',
+      '  return <Stack screenOptions={{ headerShown: false }} />;',
+      '}',
+    ].join('\n'),
+    'app/index.tsx': [
+      "import { Text, View } from 'react-native';",
+      'export default function Index() {',
+      '  return (',
+      "    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>",
+      '      <Text testID="first-screen">Hello</Text>',
+      '    </View>',
+      '  );',
+      '}',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+}
+
+function exportWeb(projectDir, outDir) {
+  return new Promise((done, fail) => {
+    const child = spawn(join(repoRoot, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`export of ${projectDir} failed:\n${output}`))));
+  });
+}
+
+/** Installed before the page's code: notes when the first screen's marker is first painted in its typefaces. */
+function watchFirstScreen(selector) {
+  window.__firstScreen = null;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    // Text in a typeface still loading is not drawn yet; then the second frame callback runs once the frame
+    // holding the marker has been painted.
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => (window.__firstScreen = performance.now())));
+    document.fonts.ready.then(painted);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** One cold start (fresh context: empty cache and storage) of `url`; the ms to the first screen and bytes fetched. */
+async function coldStart(browser, url, selector) {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(watchFirstScreen, selector);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__firstScreen !== null, null, { timeout: 60_000 });
+    return await page.evaluate(() => ({
+      ms: window.__firstScreen,
+      bytes: performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .reduce((sum, entry) => sum + entry.transferSize, 0),
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+const appWebDir = mkdtempSync(join(tmpdir(), 'velkora-web-bundle-'));
+// Inside the checkout, where its packages resolve (git-ignored).
+mkdirSync(join(repoRoot, 'bench/.artifacts'), { recursive: true });
+const peerDir = mkdtempSync(join(repoRoot, 'bench/.artifacts/minimal-router-app-'));
+const peerWebDir = join(peerDir, 'dist');
+let app;
+let peer;
+let browser;
+try {
+  writeMinimalRouterApp(peerDir);
+  [app] = await Promise.all([startSystem({ webDir: appWebDir }), exportWeb(peerDir, peerWebDir)]);
+  peer = await startBackend({ port: 0, memory: true, webDir: peerWebDir, quiet: true });
+
+  const appSizes = bundleSizes(appWebDir);
+  const peerSizes = bundleSizes(peerWebDir);
+  report('web bundle JS', appSizes.raw / 1024, 'KiB');
+  report('web bundle JS gzipped', appSizes.gzip / 1024, 'KiB');
+  report('web bundle JS brotli', appSizes.brotli / 1024, 'KiB');
+  report('minimal expo-router app: JS brotli', peerSizes.brotli / 1024, 'KiB');
+
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  // The first request of each file compresses it (once, then kept); that is the first visitor's cost, not a start's.
+  await coldStart(browser, `${app.url}/`, '[data-testid="start-button"]');
+  await coldStart(browser, `${peer.url}/`, '[data-testid="first-screen"]');
+  const appStarts = [];
+  const peerStarts = [];
+  // Taken in turns, so a change in the machine's load falls on both alike.
+  for (let run = 0; run < RUNS; run++) {
+    appStarts.push(await coldStart(browser, `${app.url}/`, '[data-testid="start-button"]'));
+    peerStarts.push(await coldStart(browser, `${peer.url}/`, '[data-testid="first-screen"]'));
+  }
+  const appMs = median(appStarts.map((s) => s.ms));
+  const peerMs = median(peerStarts.map((s) => s.ms));
+  const slowed = `CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`;
+  report(`web start to first screen (${slowed})`, appMs, 'ms');
+  report(`minimal expo-router app to first screen (${slowed})`, peerMs, 'ms');
+  report('web start against the minimal app', appMs / peerMs, 'x', `<= ${TARGET_RATIO}`);
+  report('web start: bytes fetched', median(appStarts.map((s) => s.bytes)) / 1024, 'KiB');
+  report('minimal expo-router app: bytes fetched', median(peerStarts.map((s) => s.bytes)) / 1024, 'KiB');
+} finally {
+  await browser?.close();
+  await peer?.stop();
+  await app?.stop();
+  rmSync(appWebDir, { recursive: true, force: true });
+  rmSync(peerDir, { recursive: true, force: true });
 }

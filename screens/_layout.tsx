@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 
 import { useLockWhenAway } from '../services/appLock';
+import { useTypefaces } from '../services/platform/typefaces';
 import { useLaunchCapturePolicy } from '../services/useLaunchCapturePolicy';
 import { fontFiles } from '../theme/fonts';
 import { Palette } from '../theme/palette';
@@ -33,7 +33,7 @@ const routeNames = [
 ];
 
 export default function RootLayout() {
-  const [areFontsLoaded, fontError] = useFonts(fontFiles);
+  const [areFontsLoaded, fontError] = useTypefaces(fontFiles);
   // A typeface that cannot load must not hold the app behind the splash screen for good: the stack then
   // shows in the system typefaces.
   const isReady = areFontsLoaded || fontError != null;

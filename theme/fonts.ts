@@ -6,9 +6,6 @@ export const Fonts = {
   mono: 'Fira',
 } as const;
 
-export const fontFiles = {
-  Jaini: require('../assets/fonts/Jaini/Jaini-Regular.ttf'),
-  Jaldi: require('../assets/fonts/Jaldi/Jaldi-Regular.ttf'),
-  'Jaldi-bold': require('../assets/fonts/Jaldi/Jaldi-Bold.ttf'),
-  Fira: require('../assets/fonts/Fira_Mono/FiraMono-Regular.ttf'),
-};
+export type TypefaceName = (typeof Fonts)[keyof typeof Fonts];
+
+export { fontFiles } from './fontFiles';

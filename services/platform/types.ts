@@ -1,3 +1,5 @@
+import type { FontSource } from 'expo-font';
+
 /**
  * Contracts of the per-platform layers. Each layer is `<name>.ts` (phones) beside `<name>.web.ts` (web); both
  * files type their exports against the contract here, so the web file cannot drift from the phone file.
@@ -119,4 +121,13 @@ export interface ClipboardReadBackLayer {
 export interface AppPresenceLayer {
   /** Calls the listener with true when the app goes out of sight and false when it is back; answers the remover. */
   onAwayChange(listener: (isAway: boolean) => void): () => void;
+}
+
+/** typefaces.ts / typefaces.web.ts: loading the app's packaged typefaces under their names. */
+export interface TypefacesLayer {
+  /**
+   * Starts loading every file of `files` under its name when first used; answers whether all are loaded and the
+   * error of one that could not load. Loaded means drawable at once: text asked for in them shows in them.
+   */
+  useTypefaces(files: Record<string, FontSource>): [boolean, Error | null];
 }

@@ -1,9 +1,11 @@
 // Static answers: the default hero pictures and portfolio page that the app's build settings point at, and the
-// exported web app (files, else its index.html, so app paths load the app).
+// exported web app (files, else its index.html, so app paths load the app), compressed as the client accepts.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
 
+import { sentBody } from './compressedFiles';
+import { chooseEncoding } from './contentEncoding';
 import { FALLBACK_HERO_JPEG } from './fallbackHero';
 import { PORTFOLIO_HTML } from './portfolio';
 import { resolveInside } from './safePath';
@@ -32,6 +34,21 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Kinds of file that compress well; pictures and WOFF2 fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ico', '.ttf', '.otf', '.wasm']);
+
+/** A name with Metro's content hash (`logo.<32 hex>.png`, `entry-<32 hex>.js`): a new content gets a new name. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\./;
+
+/**
+ * How long a client may keep a file of the web app without asking again: for good when its name carries its
+ * content's hash, else it revalidates each time (index.html names the current bundle; public files keep their names).
+ */
+export function cacheControlFor(relativePath: string): string {
+  const isHashed = relativePath.split(sep).join('/').startsWith('_expo/static/') || HASHED_NAME.test(basename(relativePath));
+  return isHashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Answers the development pages; false when the path is not one of them. */
 export function serveDevPage(req: IncomingMessage, res: ServerResponse, path: string): boolean {
   if (path === '/dev/hero/home.jpg' || path === '/dev/hero/cipher.jpg') {
@@ -52,10 +69,41 @@ export function serveWebApp(req: IncomingMessage, res: ServerResponse, webDir: s
   const candidates = [file, join(file, 'index.html'), `${file}.html`, join(webDir, 'index.html')];
   const found = candidates.find(isFile);
   if (!found) return false;
-  const type = CONTENT_TYPES[extname(found).toLowerCase()] ?? 'application/octet-stream';
-  const cache = found.includes(`${join(webDir, '_expo')}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  sendBytes(req, res, readFileSync(found), type, cache);
+  sendWebFile(req, res, found, cacheControlFor(relative(webDir, found))).catch(() => {
+    // The file vanished or could not be read after it was found; nothing was sent yet.
+    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end();
+  });
   return true;
+}
+
+async function sendWebFile(req: IncomingMessage, res: ServerResponse, path: string, cacheControl: string): Promise<void> {
+  const extension = extname(path).toLowerCase();
+  const isCompressible = COMPRESSIBLE.has(extension);
+  const { body, encoding } = await sentBody(path, chooseEncoding(req.headers['accept-encoding']), isCompressible);
+  const validators: Record<string, string> = { 'Cache-Control': cacheControl, ETag: body.etag };
+  // Caches must keep the compressed and the plain body apart.
+  if (isCompressible) validators.Vary = 'Accept-Encoding';
+  if (isFresh(req.headers['if-none-match'], body.etag)) {
+    res.writeHead(304, validators);
+    res.end();
+    return;
+  }
+  const headers: Record<string, string> = {
+    ...validators,
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'Content-Length': String(body.bytes.length),
+  };
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body.bytes);
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as RFC 9110 13.1.2 asks for GET and HEAD). */
+function isFresh(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const strip = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || strip(tag) === etag);
 }
 
 let hero: Buffer | undefined;
