@@ -41,7 +41,8 @@ export const SUPERUSER = 'supabase_admin';
 const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
 export class Database {
-  private roleSettings = new Map<string, [string, string][]>();
+  /** Per API role: the select that switches a transaction to it and applies its settings. */
+  private roleSetups = new Map<string, string>();
 
   private constructor(readonly pg: PGliteInstance) {}
 
@@ -62,20 +63,16 @@ export class Database {
   }
 
   /**
-   * Runs `fn` in a transaction as the caller: `role` and `request.jwt.claims` are set for this transaction only,
-   * so row-level security decides what each statement may see and change. PGlite has one connection, and its
-   * transactions run one after another.
+   * Runs `fn` in a transaction as the caller: `role`, `request.jwt.claims` and the role's own settings (its
+   * statement_timeout, as the REST server applies them) are set for this transaction only, so row-level security
+   * decides what each statement may see and change. They are set by one simple-query call, ahead of the caller's
+   * statements: with PGlite every call is a trip through its protocol, and the parameters of an extended-protocol
+   * query would cost five more. PGlite has one connection, and its transactions run one after another.
    */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const setup = `${this.roleSetup(caller.role)}, set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true)`;
     return this.pg.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-        [caller.role, JSON.stringify(caller.claims)],
-      );
-      // As the REST server does: the role's own settings (its statement_timeout) hold for its requests.
-      for (const [name, value] of this.roleSettings.get(caller.role) ?? []) {
-        await tx.query(`select set_config($1, $2, true)`, [name, value]);
-      }
+      await tx.exec(setup);
       return fn(tx);
     });
   }
@@ -87,6 +84,15 @@ export class Database {
 
   close(): Promise<void> {
     return this.pg.close();
+  }
+
+  private roleSetup(role: Caller['role']): string {
+    let setup = this.roleSetups.get(role);
+    if (setup === undefined) {
+      setup = `select set_config('role', ${quoteLiteral(role)}, true)`;
+      this.roleSetups.set(role, setup);
+    }
+    return setup;
   }
 
   /**
@@ -112,10 +118,11 @@ export class Database {
       [API_ROLES],
     );
     for (const row of result.rows) {
-      this.roleSettings.set(
-        row.rolname,
-        row.setconfig.map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
-      );
+      const settings = row.setconfig.map((entry) => {
+        const [name, value] = [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)];
+        return `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`;
+      });
+      this.roleSetups.set(row.rolname, [`select set_config('role', ${quoteLiteral(row.rolname)}, true)`, ...settings].join(', '));
     }
   }
 
@@ -153,6 +160,16 @@ export class Database {
       });
     }
   }
+}
+
+/**
+ * A string literal of `text` that Postgres reads back exactly whether or not standard_conforming_strings is on:
+ * quotes doubled, and backslashes doubled inside an E'' literal. A NUL byte has no place in a Postgres text.
+ */
+export function quoteLiteral(text: string): string {
+  if (text.includes('\0')) throw new Error('a Postgres text cannot hold a NUL character');
+  const quoted = text.replace(/'/g, "''");
+  return text.includes('\\') ? `E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;
 }
 
 /**
