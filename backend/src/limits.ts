@@ -26,6 +26,13 @@ export interface BackendLimits {
   pushMessageTtlMs: number;
   /** An open push stream whose reader lets this many bytes pile up unread is closed (the browser reconnects). */
   pushStreamBacklogBytes: number;
+  /**
+   * REST transactions the database is given at once; the rest wait in arrival order. PGlite runs one transaction
+   * at a time, so more would only wait inside it, where the server cannot turn to its sockets between them.
+   */
+  restTransactionsAtOnce: number;
+  /** A REST request that waits this long for its turn is answered 504 PGRST003, as PostgREST's pool timeout. */
+  restAdmissionWaitMs: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -41,6 +48,8 @@ export const DEFAULT_LIMITS: BackendLimits = {
   pushQueuedBytes: 32 * 1024 * 1024,
   pushMessageTtlMs: 60 * 60 * 1000,
   pushStreamBacklogBytes: 1024 * 1024,
+  restTransactionsAtOnce: 1,
+  restAdmissionWaitMs: 10_000,
 };
 
 export function resolveLimits(overrides: Partial<BackendLimits> = {}): BackendLimits {

@@ -1,0 +1,83 @@
+// Clients of the new-connection benchmark, on threads of their own (clientThread.ts): signed-in users that read
+// their vaults over connections they keep open, and a prober that opens a new connection for each of its reads.
+// Both send the same request through node:http, so the two differ only in the connection.
+import { Agent, request } from 'node:http';
+
+import { serveCalls, threadData } from './clientThread';
+import { type BackendAddress as Address, newClient, newEntry } from './benchClients';
+
+interface Reader {
+  userId: string;
+  token: string;
+  agent: Agent;
+}
+
+/** One read of `reader`'s vault; resolves to its time in milliseconds, from before the connection is made. */
+function timedRead(address: Address, reader: Reader, agent: Agent | false): Promise<number> {
+  const url = `${address.url}/rest/v1/passwords?select=*&user_id=eq.${reader.userId}`;
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = request(url, { agent, headers: { apikey: address.anonKey, authorization: `Bearer ${reader.token}` } }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`read answered ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function signUpReader(address: Address, tag: string): Promise<Reader> {
+  const client = newClient(address);
+  const email = `${tag}-${Math.random().toString(36).slice(2, 10)}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: 'bench-password' });
+  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
+  const profile = await client.from('users').insert([{ id: data.user.id, email, fullname: tag, username: tag }]);
+  if (profile.error) throw new Error(`profile insert failed: ${profile.error.message}`);
+  const entries = await client.from('passwords').insert(Array.from({ length: 5 }, (_, n) => newEntry(data.user!.id, n)));
+  if (entries.error) throw new Error(`vault fill failed: ${entries.error.message}`);
+  return { userId: data.user.id, token: data.session.access_token, agent: new Agent({ keepAlive: true, maxSockets: 1 }) };
+}
+
+if (threadData<Address | undefined>()) {
+  const address = threadData<Address>();
+  let readers: Reader[] = [];
+  serveCalls({
+    signUpReaders: async (count: number, tag: string) => {
+      readers = await Promise.all(Array.from({ length: count }, (_, i) => signUpReader(address, `${tag}${i}`)));
+      return readers.length;
+    },
+    /** Every reader reads in a loop over its open connection until `deadline`. */
+    readOnOpenConnections: async (deadline: number) => {
+      const times: number[] = [];
+      const errors: string[] = [];
+      await Promise.all(
+        readers.map(async (reader) => {
+          while (Date.now() < deadline) {
+            await timedRead(address, reader, reader.agent).then(
+              (ms) => times.push(ms),
+              (error: Error) => errors.push(error.message),
+            );
+          }
+        }),
+      );
+      return { times, errors };
+    },
+    /** Every `everyMs` until `deadline`, one read on a connection of its own (closed after it). */
+    readOnNewConnections: async (everyMs: number, deadline: number) => {
+      const reads: Promise<void>[] = [];
+      const times: number[] = [];
+      const errors: string[] = [];
+      for (let n = 0; Date.now() < deadline; n++) {
+        reads.push(
+          timedRead(address, readers[n % readers.length], false).then(
+            (ms) => void times.push(ms),
+            (error: Error) => void errors.push(error.message),
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, everyMs));
+      }
+      await Promise.all(reads);
+      return { times, errors };
+    },
+  });
+}
