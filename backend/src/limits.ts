@@ -33,6 +33,17 @@ export interface BackendLimits {
   restTransactionsAtOnce: number;
   /** A REST request that waits this long for its turn is answered 504 PGRST003, as PostgREST's pool timeout. */
   restAdmissionWaitMs: number;
+  /**
+   * A connection whose request headers have not all arrived this long after it opened (or after its previous
+   * request) is answered 408 and closed: a client that sends nothing, or its headers a byte at a time, holds a
+   * connection no longer than this.
+   */
+  httpHeadersTimeoutMs: number;
+  /**
+   * The same for the whole request, body included: an upload has this long to arrive. The app's largest bodies
+   * are profile pictures of a few MB, which a phone sends in seconds.
+   */
+  httpRequestTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -50,6 +61,8 @@ export const DEFAULT_LIMITS: BackendLimits = {
   pushStreamBacklogBytes: 1024 * 1024,
   restTransactionsAtOnce: 1,
   restAdmissionWaitMs: 10_000,
+  httpHeadersTimeoutMs: 10_000,
+  httpRequestTimeoutMs: 120_000,
 };
 
 export function resolveLimits(overrides: Partial<BackendLimits> = {}): BackendLimits {
