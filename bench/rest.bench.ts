@@ -23,6 +23,8 @@ import type { MixedRun } from './support/vaultClients';
 
 const CLIENTS = 50;
 const GUESSERS = 30;
+/** Threads the clients run on: one thread of 50 supabase-js clients would be slower than the backend it measures. */
+const CLIENT_THREADS = 5;
 const DURATION_MS = 10_000;
 const WARM_UP_MS = 3_000;
 const VAULT_SIZE = 1_000;
@@ -156,21 +158,24 @@ async function main(): Promise<void> {
     rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccount: NO_LIMITS },
   });
   try {
-    const clients = startClientThread(join(__dirname, 'support/vaultClients.ts'), {
-      url: backend.url,
-      anonKey: backend.anonKey,
-      serviceKey: backend.serviceKey,
-    });
+    const address = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
+    const threads = Array.from({ length: CLIENT_THREADS }, () => startClientThread(join(__dirname, 'support/vaultClients.ts'), address));
+    /** The same call on every client thread; their answers in one list. */
+    const onEach = <T>(op: string, ...args: unknown[]) => Promise.all(threads.map((thread) => thread.call<T>(op, ...args)));
+    const runMixed = async (deadline: number): Promise<MixedRun> => {
+      const runs = await onEach<MixedRun>('runMixed', deadline);
+      return { latencies: runs.flatMap((r) => r.latencies), errors: runs.flatMap((r) => r.errors) };
+    };
     process.stderr.write(`signing up ${CLIENTS} users\n`);
-    await clients.call('signUpUsers', CLIENTS);
+    await onEach('signUpUsers', CLIENTS / CLIENT_THREADS);
 
     // Unmeasured, so that neither measured run pays for the first compilation of the paths.
     process.stderr.write(`warming up for ${WARM_UP_MS / 1000} s\n`);
-    await clients.call('runMixed', Date.now() + WARM_UP_MS);
+    await runMixed(Date.now() + WARM_UP_MS);
 
     process.stderr.write(`running mixed vault operations for ${DURATION_MS / 1000} s\n`);
     const started = performance.now();
-    const { latencies, errors } = await clients.call<MixedRun>('runMixed', Date.now() + DURATION_MS);
+    const { latencies, errors } = await runMixed(Date.now() + DURATION_MS);
     const restRate = latencies.length / ((performance.now() - started) / 1000);
     const sorted = [...latencies].sort((a, b) => a - b);
 
@@ -180,20 +185,26 @@ async function main(): Promise<void> {
 
     process.stderr.write(`running them again for ${DURATION_MS / 1000} s while ${GUESSERS} clients guess passwords\n`);
     const deadline = Date.now() + DURATION_MS;
-    const [guessed, attacked] = await Promise.all([
-      clients.call<{ guesses: number; unexpected: string[] }>('guessPasswords', GUESSERS, deadline),
-      clients.call<MixedRun>('runMixed', deadline),
+    const [guessing, attacked] = await Promise.all([
+      onEach<{ guesses: number; unexpected: string[] }>('guessPasswords', GUESSERS / CLIENT_THREADS, deadline),
+      runMixed(deadline),
     ]);
+    const guessed = { guesses: guessing.reduce((sum, g) => sum + g.guesses, 0), unexpected: guessing.flatMap((g) => g.unexpected) };
     const attackedSorted = [...attacked.latencies].sort((a, b) => a - b);
-    const guessing = `50 clients, ${GUESSERS} guessing passwords`;
-    figure(`rest mixed vault ops, ${guessing}: p50 latency`, percentile(attackedSorted, 50), 'ms');
-    figure(`rest mixed vault ops, ${guessing}: p99 latency`, percentile(attackedSorted, 99), 'ms');
+    const underGuessing = `50 clients, ${GUESSERS} guessing passwords`;
+    figure(`rest mixed vault ops, ${underGuessing}: p50 latency`, percentile(attackedSorted, 50), 'ms');
+    figure(`rest mixed vault ops, ${underGuessing}: p99 latency`, percentile(attackedSorted, 99), 'ms');
     figure(`rest p50 with guessers / without`, percentile(attackedSorted, 50) / percentile(sorted, 50), 'ratio', '< 2');
     figure(`rest p99 with guessers / without`, percentile(attackedSorted, 99) / percentile(sorted, 99), 'ratio', '< 2');
     figure(`password guesses answered, ${GUESSERS} guessers`, guessed.guesses / (DURATION_MS / 1000), 'per s');
     errors.push(...attacked.errors, ...guessed.unexpected);
-    const audit = await clients.call<{ lost: number; duplicated: number; unexpected: number }>('auditVaults');
-    await clients.stop();
+    const audits = await onEach<{ lost: number; duplicated: number; unexpected: number }>('auditVaults');
+    const audit = {
+      lost: audits.reduce((sum, a) => sum + a.lost, 0),
+      duplicated: audits.reduce((sum, a) => sum + a.duplicated, 0),
+      unexpected: audits.reduce((sum, a) => sum + a.unexpected, 0),
+    };
+    await Promise.all(threads.map((thread) => thread.stop()));
 
     figure('rest mixed vault ops: failed requests', errors.length, 'count', '0');
     figure('rest mixed vault ops: lost rows', audit.lost, 'count', '0');
