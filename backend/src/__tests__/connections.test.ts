@@ -115,3 +115,4 @@ describe('new connections under load', () => {
     }
   });
 });
+
