@@ -219,7 +219,9 @@ async function main(): Promise<void> {
       process.stderr.write(`running the same statements straight on PGlite, ${mode}, for ${DURATION_MS / 1000} s\n`);
       const peerRate = await runPeer(mode, DURATION_MS);
       figure(`peer: the same statements on PGlite in process, ${mode}, 50 loops: throughput`, peerRate, 'req/s');
-      figure(`rest throughput / PGlite in process, ${mode}`, restRate / peerRate, 'ratio', '>= 0.9');
+      // The bare statements skip row-level security altogether: a bound no way in may reach, shown for scale.
+      const target = mode === 'bare statement' ? undefined : '>= 0.9';
+      figure(`rest throughput / PGlite in process, ${mode}`, restRate / peerRate, 'ratio', target);
     }
 
     if (errors.length > 0) process.stderr.write(`first failure: ${errors[0]}\n`);
