@@ -2,6 +2,7 @@
 // their vaults over connections they keep open, and a prober that opens a new connection for each of its reads.
 // Both send the same request through node:http, so the two differ only in the connection.
 import { Agent, request } from 'node:http';
+import net from 'node:net';
 
 import { serveCalls, threadData } from './clientThread';
 import { type BackendAddress as Address, newClient, newEntry } from './benchClients';
@@ -38,6 +39,31 @@ async function signUpReader(address: Address, tag: string): Promise<Reader> {
   return { userId: data.user.id, token: data.session.access_token, agent: new Agent({ keepAlive: true, maxSockets: 1 }) };
 }
 
+/**
+ * A client that opens a connection and then sends nothing (`silent`), or a request's headers a byte a second;
+ * resolves to what the server answered before it closed the connection, or null if it was still open at `deadline`.
+ */
+function slowClient(address: Address, silent: boolean, deadline: number): Promise<string | null> {
+  const { hostname, port } = new URL(address.url);
+  const headers = `GET /rest/v1/users?select=id HTTP/1.1\r\nHost: ${hostname}\r\napikey: ${address.anonKey}\r\nX-Padding: ${'a'.repeat(100)}\r\n\r\n`;
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    let answer = '';
+    let sent = 0;
+    const trickle = setInterval(() => {
+      if (!silent && sent < headers.length) socket.write(headers[sent++]);
+    }, 1000);
+    const giveUp = setTimeout(() => socket.destroy(), Math.max(0, deadline - Date.now()));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(trickle);
+      clearTimeout(giveUp);
+      resolve(Date.now() < deadline ? answer : null);
+    });
+  });
+}
+
 if (threadData<Address | undefined>()) {
   const address = threadData<Address>();
   let readers: Reader[] = [];
@@ -61,6 +87,11 @@ if (threadData<Address | undefined>()) {
         }),
       );
       return { times, errors };
+    },
+    /** `count` slow clients, half of them silent; how many the server answered 408 and cut off by `deadline`. */
+    holdSlowConnections: async (count: number, deadline: number) => {
+      const answers = await Promise.all(Array.from({ length: count }, (_, n) => slowClient(address, n % 2 === 0, deadline)));
+      return answers.filter((answer) => answer?.startsWith('HTTP/1.1 408 ')).length;
     },
     /** Every `everyMs` until `deadline`, one read on a connection of its own (closed after it). */
     readOnNewConnections: async (everyMs: number, deadline: number) => {
