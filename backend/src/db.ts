@@ -41,7 +41,9 @@ export const SUPERUSER = 'supabase_admin';
 const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
 export class Database {
-  /** Per API role: the select that switches a transaction to it and applies its settings. */
+  /** Per API role, the `set_config` calls of its own settings (its statement_timeout). */
+  private roleSettings = new Map<string, string[]>();
+  /** Per role, the select that switches a transaction to it and applies its settings. */
   private roleSetups = new Map<string, string>();
 
   private constructor(readonly pg: PGliteInstance) {}
@@ -65,9 +67,9 @@ export class Database {
   /**
    * Runs `fn` in a transaction as the caller: `role`, `request.jwt.claims` and the role's own settings (its
    * statement_timeout, as the REST server applies them) are set for this transaction only, so row-level security
-   * decides what each statement may see and change. They are set by one simple-query call, ahead of the caller's
-   * statements: with PGlite every call is a trip through its protocol, and the parameters of an extended-protocol
-   * query would cost five more. PGlite has one connection, and its transactions run one after another.
+   * decides what each statement may see and change. All of them go in one simple-query call ahead of `fn`: each
+   * call is a trip through PGlite's protocol, two for a simple query and six for one with parameters. PGlite has
+   * one connection, and its transactions run one after another.
    */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const setup = `${this.roleSetup(caller.role)}, set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true)`;
@@ -89,7 +91,7 @@ export class Database {
   private roleSetup(role: Caller['role']): string {
     let setup = this.roleSetups.get(role);
     if (setup === undefined) {
-      setup = `select set_config('role', ${quoteLiteral(role)}, true)`;
+      setup = `select ${[`set_config('role', ${quoteLiteral(role)}, true)`, ...(this.roleSettings.get(role) ?? [])].join(', ')}`;
       this.roleSetups.set(role, setup);
     }
     return setup;
@@ -118,11 +120,13 @@ export class Database {
       [API_ROLES],
     );
     for (const row of result.rows) {
-      const settings = row.setconfig.map((entry) => {
-        const [name, value] = [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)];
-        return `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`;
-      });
-      this.roleSetups.set(row.rolname, [`select set_config('role', ${quoteLiteral(row.rolname)}, true)`, ...settings].join(', '));
+      this.roleSettings.set(
+        row.rolname,
+        row.setconfig.map((entry) => {
+          const [name, value] = [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)];
+          return `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`;
+        }),
+      );
     }
   }
 
