@@ -2,10 +2,10 @@
 // read) against one local backend for 10 s, beside two peers run in this process in the same run: the same
 // statements straight on PGlite (a database of the same schema with the same change feed, 50 loops, no HTTP), once
 // each as a bare statement of the superuser and once each in a transaction of the caller's role and claims (what
-// row-level security needs of any way in). Then the mix runs again for 10 s while 30 more clients guess passwords
-// of accounts without pause, and the latencies of the two runs are compared; then one 1,000-entry vault is read
-// whole. The clients run on a thread of their own, so the backend's CPU is its own, as it would be for clients on
-// other machines. The auth rate limits are lifted here, so that every guess reaches bcrypt: the worst case, as if
+// row-level security needs of any way in; the target, at least 0.9 of it, is held against this one). Then the mix
+// runs again for 10 s while 30 more clients guess passwords of accounts without pause, and the latencies of the two
+// runs are compared; then one 1,000-entry vault is read whole. The clients run on threads of their own, so the
+// backend's CPU is its own, as it would be for clients on other machines. The auth rate limits are lifted here, so that every guess reaches bcrypt: the worst case, as if
 // the guessers came from many addresses and aimed at many accounts. Hard checks: no request fails, and every
 // user's vault ends exactly as that client's own record of its writes says (nothing lost, nothing duplicated).
 // Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark through `npm run bench`.
@@ -17,8 +17,8 @@ import { startBackend, type RunningBackend } from '../backend/src/index';
 import { PgChangeFeed } from '../backend/src/realtime/pgChangeFeed';
 import { Catalog } from '../backend/src/rest/catalog';
 import { deleteStatement, insertStatement, selectStatement, type Statement, updateStatement } from '../backend/src/rest/statements';
-import { startClientThread } from './support/clientThread';
 import { newEntry, signUp } from './support/benchClients';
+import { startClientThread } from './support/clientThread';
 import type { MixedRun } from './support/vaultClients';
 
 const CLIENTS = 50;
