@@ -17,7 +17,7 @@ import { startBackend, type RunningBackend } from '../backend/src/index';
 import { PgChangeFeed } from '../backend/src/realtime/pgChangeFeed';
 import { Catalog } from '../backend/src/rest/catalog';
 import { deleteStatement, insertStatement, selectStatement, type Statement, updateStatement } from '../backend/src/rest/statements';
-import { newEntry, signUp } from './support/benchClients';
+import { newEntry, signUpUser } from './support/restClients';
 import { startClientThread } from './support/clientThread';
 import type { MixedRun } from './support/vaultClients';
 
@@ -134,7 +134,7 @@ function accessTokenClaims(userId: string) {
 }
 
 async function readLargeVault(backend: RunningBackend): Promise<number[]> {
-  const owner = await signUp(backend, 'vault');
+  const owner = await signUpUser(backend, 'vault');
   for (let i = 0; i < VAULT_SIZE; i += 100) {
     const rows = Array.from({ length: 100 }, (_, k) => newEntry(owner.userId, i + k));
     const { error } = await owner.client.from('passwords').insert(rows);

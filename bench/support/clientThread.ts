@@ -3,6 +3,16 @@
 // them with `call`, and each answer comes back as a plain structured-clone value.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
+import type { RunningBackend } from '../../backend/src/index';
+
+/** What a client thread is handed of the backend: its address and keys (a thread cannot be handed `stop`). */
+export type BackendAddress = Pick<RunningBackend, 'url' | 'anonKey' | 'serviceKey'>;
+
+/** The address as the shared client helpers take it; they read only the address and keys. */
+export function asBackend(address: BackendAddress): RunningBackend {
+  return address as RunningBackend;
+}
+
 type Handlers = Record<string, (...args: never[]) => Promise<unknown>>;
 
 interface Request {

@@ -4,8 +4,8 @@
 import { Agent, request } from 'node:http';
 import net from 'node:net';
 
-import { serveCalls, threadData } from './clientThread';
-import { type BackendAddress as Address, newClient, newEntry } from './benchClients';
+import { asBackend, type BackendAddress as Address, serveCalls, threadData } from './clientThread';
+import { newClient, newEntry } from './restClients';
 
 interface Reader {
   userId: string;
@@ -28,7 +28,7 @@ function timedRead(address: Address, reader: Reader, agent: Agent | false): Prom
 }
 
 async function signUpReader(address: Address, tag: string): Promise<Reader> {
-  const client = newClient(address);
+  const client = newClient(asBackend(address));
   const email = `${tag}-${Math.random().toString(36).slice(2, 10)}@example.com`;
   const { data, error } = await client.auth.signUp({ email, password: 'bench-password' });
   if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);

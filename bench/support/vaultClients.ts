@@ -1,7 +1,12 @@
 // The REST benchmark's clients, run on a thread of their own (clientThread.ts): signed-in users that run mixed
 // vault operations and keep their own record of what their vaults must hold, and clients that guess passwords.
-import { type BackendAddress, newClient, newEntry, signUp, type VaultUser } from './benchClients';
-import { serveCalls, threadData } from './clientThread';
+import { asBackend, type BackendAddress, serveCalls, threadData } from './clientThread';
+import { type BenchUser, newClient, newEntry, signUpUser } from './restClients';
+
+interface VaultUser extends BenchUser {
+  /** Entry ids this client has written and not deleted: what its vault must hold at the end. */
+  expected: Set<string>;
+}
 
 export interface MixedRun {
   latencies: number[];
@@ -51,7 +56,7 @@ async function guessPasswords(backend: BackendAddress, targets: VaultUser[], gue
   let guesses = 0;
   const unexpected: string[] = [];
   async function guesser(n: number): Promise<void> {
-    const client = newClient(backend);
+    const client = newClient(asBackend(backend));
     const email = targets[n % targets.length].email;
     while (Date.now() < deadline) {
       const { error } = await client.auth.signInWithPassword({ email, password: `guess-${n}-${guesses}` });
@@ -65,7 +70,7 @@ async function guessPasswords(backend: BackendAddress, targets: VaultUser[], gue
 
 /** Compares each vault with its client's record: ids missing from the database, and rows found more than once. */
 async function auditVaults(backend: BackendAddress, users: VaultUser[]) {
-  const admin = newClient(backend, backend.serviceKey);
+  const admin = newClient(asBackend(backend), backend.serviceKey);
   let lost = 0;
   let duplicated = 0;
   let unexpected = 0;
@@ -86,7 +91,9 @@ if (threadData<BackendAddress | undefined>()) {
   let users: VaultUser[] = [];
   serveCalls({
     signUpUsers: async (count: number) => {
-      users = await Promise.all(Array.from({ length: count }, (_, i) => signUp(backend, `bench${i}`)));
+      users = await Promise.all(
+        Array.from({ length: count }, async (_, i) => ({ ...(await signUpUser(asBackend(backend), `bench${i}`)), expected: new Set<string>() })),
+      );
       return users.map((u) => u.userId);
     },
     runMixed: (deadline: number) => runMixed(users, deadline),
