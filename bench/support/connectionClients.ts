@@ -5,7 +5,7 @@ import { Agent, request } from 'node:http';
 import net from 'node:net';
 
 import { asBackend, type BackendAddress as Address, serveCalls, threadData } from './clientThread';
-import { newClient, newEntry } from './restClients';
+import { newEntry, signUpUser } from './restClients';
 
 interface Reader {
   userId: string;
@@ -28,15 +28,12 @@ function timedRead(address: Address, reader: Reader, agent: Agent | false): Prom
 }
 
 async function signUpReader(address: Address, tag: string): Promise<Reader> {
-  const client = newClient(asBackend(address));
-  const email = `${tag}-${Math.random().toString(36).slice(2, 10)}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: 'bench-password' });
-  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
-  const profile = await client.from('users').insert([{ id: data.user.id, email, fullname: tag, username: tag }]);
-  if (profile.error) throw new Error(`profile insert failed: ${profile.error.message}`);
-  const entries = await client.from('passwords').insert(Array.from({ length: 5 }, (_, n) => newEntry(data.user!.id, n)));
+  const user = await signUpUser(asBackend(address), tag);
+  const entries = await user.client.from('passwords').insert(Array.from({ length: 5 }, (_, n) => newEntry(user.userId, n)));
   if (entries.error) throw new Error(`vault fill failed: ${entries.error.message}`);
-  return { userId: data.user.id, token: data.session.access_token, agent: new Agent({ keepAlive: true, maxSockets: 1 }) };
+  const { data } = await user.client.auth.getSession();
+  if (!data.session) throw new Error('sign-up gave no session');
+  return { userId: user.userId, token: data.session.access_token, agent: new Agent({ keepAlive: true, maxSockets: 1 }) };
 }
 
 /**
