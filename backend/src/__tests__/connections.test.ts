@@ -1,6 +1,7 @@
 // Connections under pressure: clients that open a connection and send nothing, or send a request a byte at a time,
-// are answered 408 and cut off once their time is up, while everyone else is served; and a new connection is
-// served promptly while many clients keep the database busy.
+// are answered 408 and cut off once their time is up, while everyone else is served and a long-lived answer to a
+// request that did arrive in time goes on; and a new connection is served promptly while many clients keep the
+// database busy.
 import { Agent, request } from 'node:http';
 import net from 'node:net';
 
@@ -88,6 +89,32 @@ describe('slow clients', () => {
     expect(await slow.ended).toMatch(/^HTTP\/1\.1 408 /);
     if (trickle) expect(slow.unsent()).toBeGreaterThan(0);
     expect(served).toBeGreaterThan(0);
+  });
+});
+
+describe('long-lived answers', () => {
+  it('keeps a push stream open past the request timeout: its request arrived whole long before', async () => {
+    const { token } = (await (await fetch(`${backend.current.url}/--/api/v2/push/web-token`, { method: 'POST' })).json()) as { token: string };
+    let received = '';
+    let closed = false;
+    const stream = request(`${backend.current.url}/--/api/v2/push/web-stream?token=${token}`, (res) => {
+      res.on('data', (chunk) => (received += chunk.toString()));
+      res.on('close', () => (closed = true));
+    });
+    stream.end();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 2 * REQUEST_TIMEOUT_MS));
+      await fetch(`${backend.current.url}/--/api/v2/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify([{ to: token, title: 'Still here', body: 'after the timeout' }]),
+      });
+      while (!received.includes('Still here') && !closed) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(closed).toBe(false);
+      expect(received).toContain('"title":"Still here"');
+    } finally {
+      stream.destroy();
+    }
   });
 });
 
