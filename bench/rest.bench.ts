@@ -1,33 +1,38 @@
 // REST under load: 50 signed-in clients run mixed vault operations (add with return, list, update, delete, profile
-// read) against one local backend for 10 s; then again for 10 s while 30 more clients guess passwords of accounts
-// without pause, and the latencies of the two runs are compared; then one 1,000-entry vault is read whole. The auth
-// rate limits are lifted here, so that every guess reaches bcrypt: the worst case, as if the guessers came from many
-// addresses and aimed at many accounts. Hard checks: no request fails, and every user's vault ends exactly as that
-// client's own record of its writes says (nothing lost, nothing duplicated). All of it once on the embedded engine
-// and once on a PostgreSQL server (a private cluster, as the backend tests start one), in the same run. Run alone with
-// `npx tsx bench/rest.bench.ts`, or with every benchmark through `npm run bench`.
+// read) against one local backend for 10 s, beside two peers run in this process in the same run: the same
+// statements straight on PGlite (a database of the same schema with the same change feed, 50 loops, no HTTP), once
+// each as a bare statement of the superuser and once each in a transaction of the caller's role and claims (what
+// row-level security needs of any way in; the target, at least 0.9 of it, is held against this one). Then the mix
+// runs again for 10 s while 30 more clients guess passwords of accounts without pause, and the latencies of the two
+// runs are compared; then one 1,000-entry vault is read whole. The clients run on threads of their own, so the
+// backend's CPU is its own, as it would be for clients on other machines. The auth rate limits are lifted here, so
+// that every guess reaches bcrypt: the worst case, as if the guessers came from many addresses and aimed at many
+// accounts. Hard checks: no request fails, and every user's vault ends exactly as that client's own record of its
+// writes says (nothing lost, nothing duplicated). All of it once on the embedded engine and once on a PostgreSQL
+// server (a private cluster, as the backend tests start one), in the same run; the in-process peers run beside the
+// embedded engine only. Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark through
+// `npm run bench`.
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
+import { Database } from '../backend/src/db';
 import { startBackend, type RunningBackend } from '../backend/src/index';
+import { PgChangeFeed } from '../backend/src/realtime/pgChangeFeed';
+import { Catalog } from '../backend/src/rest/catalog';
+import { deleteStatement, insertStatement, selectStatement, type Statement, updateStatement } from '../backend/src/rest/statements';
 import { onPostgres } from './support/postgres';
+import { newEntry, signUpUser } from './support/restClients';
+import { startClientThread } from './support/clientThread';
+import type { MixedRun } from './support/vaultClients';
 
 const CLIENTS = 50;
 const GUESSERS = 30;
+/** Threads the clients run on: one thread of 50 supabase-js clients would be slower than the backend it measures. */
+const CLIENT_THREADS = 5;
 const DURATION_MS = 10_000;
 const WARM_UP_MS = 3_000;
 const VAULT_SIZE = 1_000;
 const VAULT_READS = 30;
-
-interface Worker {
-  userId: string;
-  email: string;
-  client: SupabaseClient;
-  /** Entry ids this client has written and not deleted: what its vault must hold at the end. */
-  expected: Set<string>;
-}
 
 function engineFigure(name: string, value: number, unit: string, target?: string): void {
   console.log(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit, ...(target ? { target } : {}) }));
@@ -38,102 +43,102 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function newClient(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
-  return createClient(backend.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-async function signUp(backend: RunningBackend, tag: string): Promise<Worker> {
-  const client = newClient(backend);
-  const email = `${tag}-${randomUUID().slice(0, 8)}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: 'bench-password' });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const insert = await client.from('users').insert([{ id: data.user.id, email, fullname: tag, username: tag }]);
-  if (insert.error) throw new Error(`profile insert failed: ${insert.error.message}`);
-  return { userId: data.user.id, email, client, expected: new Set() };
-}
-
-function newEntry(userId: string, n: number) {
-  return { id: randomUUID(), user_id: userId, account_name: `Account ${n}`, username: 'bench', password: `pw-${n}`, icon: 'account' };
-}
-
 const NO_LIMITS = { limit: 1_000_000, perSeconds: 1 };
 
-async function runMixed(workers: Worker[], deadline = Date.now() + DURATION_MS): Promise<{ latencies: number[]; errors: string[] }> {
-  const latencies: number[] = [];
-  const errors: string[] = [];
+type PeerMode = 'bare statement' | "in a transaction of the caller's role and claims";
 
-  async function timed(op: () => PromiseLike<{ error: unknown }>): Promise<boolean> {
-    const start = performance.now();
-    const { error } = await op();
-    latencies.push(performance.now() - start);
-    if (error) errors.push(JSON.stringify(error));
-    return !error;
-  }
-
-  async function loop(worker: Worker): Promise<void> {
-    const passwords = () => worker.client.from('passwords');
-    let n = 0;
-    while (Date.now() < deadline) {
-      const step = n++ % 5;
-      if (step === 0 || step === 3) {
-        const row = newEntry(worker.userId, n);
-        if (await timed(() => passwords().insert([row]).select())) worker.expected.add(row.id);
-      } else if (step === 1) {
-        await timed(() => passwords().select('*').eq('user_id', worker.userId));
-      } else if (step === 2) {
-        const [id] = worker.expected;
-        if (id) await timed(() => passwords().update({ password: `changed-${n}` }).eq('id', id).select());
-      } else {
-        const [id] = worker.expected;
-        if (id && (await timed(() => passwords().delete().eq('id', id)))) worker.expected.delete(id);
-        await timed(() => worker.client.from('users').select('*').eq('id', worker.userId).single());
+/**
+ * A peer: the statements the REST surface builds for the same mix, run straight on PGlite by 50 loops in this
+ * process, on a database with the same schema and change feed; each either as a bare statement of the superuser
+ * (no row-level security) or in a transaction that first sets the caller's role, claims and statement_timeout in
+ * one parameterised call, as any way in that lets row-level security decide must.
+ */
+async function runPeer(mode: PeerMode, durationMs: number): Promise<number> {
+  const db = await Database.open();
+  const feed = await PgChangeFeed.start(db, (line) => process.stderr.write(`${line}\n`));
+  try {
+    const catalog = new Catalog(db);
+    const passwords = (await catalog.table('passwords'))!;
+    const users = (await catalog.table('users'))!;
+    const userIds = Array.from({ length: CLIENTS }, () => randomUUID());
+    for (const [i, id] of userIds.entries()) {
+      await db.pg.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `peer${i}@example.com`]);
+      await db.pg.query(`insert into public.users (id, email, fullname, username) values ($1, $2, 'peer', 'peer')`, [id, `peer${i}@example.com`]);
+    }
+    const eq = (column: string, value: string) => [{ column, operator: 'eq' as const, negated: false, value }];
+    let ops = 0;
+    const runAs = (userId: string) => {
+      const claims = JSON.stringify(accessTokenClaims(userId));
+      return async (statement: Statement) => {
+        if (mode === 'bare statement') {
+          await db.pg.query(statement.sql, statement.params);
+        } else {
+          await db.pg.transaction(async (tx) => {
+            await tx.query(
+              `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('statement_timeout', '8s', true)`,
+              [claims],
+            );
+            await tx.query(statement.sql, statement.params);
+          });
+        }
+        ops++;
+      };
+    };
+    const loop = async (userId: string, deadline: number) => {
+      const run = runAs(userId);
+      const expected: string[] = [];
+      let n = 0;
+      while (Date.now() < deadline) {
+        const step = n++ % 5;
+        if (step === 0 || step === 3) {
+          const row = newEntry(userId, n);
+          await run(insertStatement(passwords, Object.keys(row), [row], null));
+          expected.push(row.id);
+        } else if (step === 1) {
+          await run(selectStatement(passwords, null, eq('user_id', userId), [], null, null));
+        } else if (step === 2) {
+          if (expected[0]) await run(updateStatement(passwords, { password: `changed-${n}` }, ['password'], eq('id', expected[0]), null));
+        } else {
+          const id = expected.shift();
+          if (id) await run(deleteStatement(passwords, eq('id', id), false));
+          await run(selectStatement(users, null, eq('id', userId), [], null, null));
+        }
       }
-    }
+    };
+    await Promise.all(userIds.map((id) => loop(id, Date.now() + WARM_UP_MS)));
+    ops = 0;
+    const started = performance.now();
+    await Promise.all(userIds.map((id) => loop(id, Date.now() + durationMs)));
+    return ops / ((performance.now() - started) / 1000);
+  } finally {
+    await feed.stop();
+    await db.close();
   }
-
-  await Promise.all(workers.map(loop));
-  return { latencies, errors };
 }
 
-/** Clients that try wrong passwords on real accounts until the deadline; counts the guesses and any odd answer. */
-async function guessPasswords(backend: RunningBackend, targets: Worker[], deadline: number): Promise<{ guesses: number; unexpected: string[] }> {
-  let guesses = 0;
-  const unexpected: string[] = [];
-  async function guesser(n: number): Promise<void> {
-    const client = newClient(backend);
-    const email = targets[n % targets.length].email;
-    while (Date.now() < deadline) {
-      const { error } = await client.auth.signInWithPassword({ email, password: `guess-${n}-${guesses}` });
-      guesses++;
-      if (error?.code !== 'invalid_credentials') unexpected.push(JSON.stringify(error));
-    }
-  }
-  await Promise.all(Array.from({ length: GUESSERS }, (_, n) => guesser(n)));
-  return { guesses, unexpected };
-}
-
-/** Compares each vault with its client's record: ids missing from the database, and rows found more than once. */
-async function auditVaults(backend: RunningBackend, workers: Worker[]): Promise<{ lost: number; duplicated: number; unexpected: number }> {
-  const admin = newClient(backend, backend.serviceKey);
-  let lost = 0;
-  let duplicated = 0;
-  let unexpected = 0;
-  for (const worker of workers) {
-    const { data, error } = await admin.from('passwords').select('id').eq('user_id', worker.userId);
-    if (error || !data) throw new Error(`audit read failed: ${error?.message}`);
-    const ids = data.map((r) => r.id as string);
-    duplicated += ids.length - new Set(ids).size;
-    lost += [...worker.expected].filter((id) => !ids.includes(id)).length;
-    unexpected += ids.filter((id) => !worker.expected.has(id)).length;
-  }
-  return { lost, duplicated, unexpected };
+/** The claims of a signed-in user's access token, as the auth surface issues them. */
+function accessTokenClaims(userId: string) {
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    iss: 'http://127.0.0.1:54321/auth/v1',
+    sub: userId,
+    aud: 'authenticated',
+    exp: now + 3600,
+    iat: now,
+    email: `${userId.slice(0, 8)}@example.com`,
+    phone: '',
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: { email_verified: true },
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: 'password', timestamp: now }],
+    session_id: randomUUID(),
+    is_anonymous: false,
+  };
 }
 
 async function readLargeVault(backend: RunningBackend): Promise<number[]> {
-  const owner = await signUp(backend, 'vault');
+  const owner = await signUpUser(backend, 'vault');
   for (let i = 0; i < VAULT_SIZE; i += 100) {
     const rows = Array.from({ length: 100 }, (_, k) => newEntry(owner.userId, i + k));
     const { error } = await owner.client.from('passwords').insert(rows);
@@ -162,35 +167,53 @@ async function measure(databaseUrl?: string): Promise<number> {
     rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccount: NO_LIMITS },
   });
   try {
+    const address = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
+    const threads = Array.from({ length: CLIENT_THREADS }, () => startClientThread(join(__dirname, 'support/vaultClients.ts'), address));
+    /** The same call on every client thread; their answers in one list. */
+    const onEach = <T>(op: string, ...args: unknown[]) => Promise.all(threads.map((thread) => thread.call<T>(op, ...args)));
+    const runMixed = async (deadline: number): Promise<MixedRun> => {
+      const runs = await onEach<MixedRun>('runMixed', deadline);
+      return { latencies: runs.flatMap((r) => r.latencies), errors: runs.flatMap((r) => r.errors) };
+    };
     process.stderr.write(`signing up ${CLIENTS} users\n`);
-    const workers = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signUp(backend, `bench${i}`)));
+    await onEach('signUpUsers', CLIENTS / CLIENT_THREADS);
 
     // Unmeasured, so that neither measured run pays for the first compilation of the paths.
     process.stderr.write(`warming up for ${WARM_UP_MS / 1000} s\n`);
-    await runMixed(workers, Date.now() + WARM_UP_MS);
+    await runMixed(Date.now() + WARM_UP_MS);
 
     process.stderr.write(`running mixed vault operations for ${DURATION_MS / 1000} s\n`);
     const started = performance.now();
-    const { latencies, errors } = await runMixed(workers);
-    const seconds = (performance.now() - started) / 1000;
+    const { latencies, errors } = await runMixed(Date.now() + DURATION_MS);
+    const restRate = latencies.length / ((performance.now() - started) / 1000);
     const sorted = [...latencies].sort((a, b) => a - b);
 
-    figure('rest mixed vault ops, 50 clients: throughput', latencies.length / seconds, 'req/s');
+    figure('rest mixed vault ops, 50 clients: throughput', restRate, 'req/s');
     figure('rest mixed vault ops, 50 clients: p50 latency', percentile(sorted, 50), 'ms');
     figure('rest mixed vault ops, 50 clients: p99 latency', percentile(sorted, 99), 'ms');
 
     process.stderr.write(`running them again for ${DURATION_MS / 1000} s while ${GUESSERS} clients guess passwords\n`);
     const deadline = Date.now() + DURATION_MS;
-    const [guessed, attacked] = await Promise.all([guessPasswords(backend, workers, deadline), runMixed(workers, deadline)]);
+    const [guessing, attacked] = await Promise.all([
+      onEach<{ guesses: number; unexpected: string[] }>('guessPasswords', GUESSERS / CLIENT_THREADS, deadline),
+      runMixed(deadline),
+    ]);
+    const guessed = { guesses: guessing.reduce((sum, g) => sum + g.guesses, 0), unexpected: guessing.flatMap((g) => g.unexpected) };
     const attackedSorted = [...attacked.latencies].sort((a, b) => a - b);
-    const guessing = `50 clients, ${GUESSERS} guessing passwords`;
-    figure(`rest mixed vault ops, ${guessing}: p50 latency`, percentile(attackedSorted, 50), 'ms');
-    figure(`rest mixed vault ops, ${guessing}: p99 latency`, percentile(attackedSorted, 99), 'ms');
+    const underGuessing = `50 clients, ${GUESSERS} guessing passwords`;
+    figure(`rest mixed vault ops, ${underGuessing}: p50 latency`, percentile(attackedSorted, 50), 'ms');
+    figure(`rest mixed vault ops, ${underGuessing}: p99 latency`, percentile(attackedSorted, 99), 'ms');
     figure(`rest p50 with guessers / without`, percentile(attackedSorted, 50) / percentile(sorted, 50), 'ratio', '< 2');
     figure(`rest p99 with guessers / without`, percentile(attackedSorted, 99) / percentile(sorted, 99), 'ratio', '< 2');
     figure(`password guesses answered, ${GUESSERS} guessers`, guessed.guesses / (DURATION_MS / 1000), 'per s');
     errors.push(...attacked.errors, ...guessed.unexpected);
-    const audit = await auditVaults(backend, workers);
+    const audits = await onEach<{ lost: number; duplicated: number; unexpected: number }>('auditVaults');
+    const audit = {
+      lost: audits.reduce((sum, a) => sum + a.lost, 0),
+      duplicated: audits.reduce((sum, a) => sum + a.duplicated, 0),
+      unexpected: audits.reduce((sum, a) => sum + a.unexpected, 0),
+    };
+    await Promise.all(threads.map((thread) => thread.stop()));
 
     figure('rest mixed vault ops: failed requests', errors.length, 'count', '0');
     figure('rest mixed vault ops: lost rows', audit.lost, 'count', '0');
@@ -201,9 +224,19 @@ async function measure(databaseUrl?: string): Promise<number> {
     figure(`rest read of a ${VAULT_SIZE}-entry vault: p50`, percentile(reads, 50), 'ms');
     figure(`rest read of a ${VAULT_SIZE}-entry vault: p99`, percentile(reads, 99), 'ms');
 
+    const peerModes: PeerMode[] = databaseUrl ? [] : ['bare statement', "in a transaction of the caller's role and claims"];
+    for (const mode of peerModes) {
+      process.stderr.write(`running the same statements straight on PGlite, ${mode}, for ${DURATION_MS / 1000} s\n`);
+      const peerRate = await runPeer(mode, DURATION_MS);
+      figure(`peer: the same statements on PGlite in process, ${mode}, 50 loops: throughput`, peerRate, 'req/s');
+      // The bare statements skip row-level security altogether: a bound no way in may reach, shown for scale.
+      const target = mode === 'bare statement' ? undefined : '>= 0.9';
+      figure(`rest throughput / PGlite in process, ${mode}`, restRate / peerRate, 'ratio', target);
+    }
+
     if (errors.length > 0) process.stderr.write(`first failure: ${errors[0]}\n`);
     if (errors.length > 0 || audit.lost > 0 || audit.duplicated > 0 || audit.unexpected > 0) process.exitCode = 1;
-    return latencies.length / seconds;
+    return restRate;
   } finally {
     await backend.stop();
   }

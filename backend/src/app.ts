@@ -75,9 +75,18 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
     throw gatewayErrors.notFound();
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => answerError(res, error, options.log));
-  });
+  const { httpHeadersTimeoutMs: headersTimeout, httpRequestTimeoutMs: requestTimeout } = ctx.limits;
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // Node looks for overdue requests this often; the default (30 s) would let a slow client stay that much longer.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeout / 4)),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => answerError(res, error, options.log));
+    },
+  );
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestUrl(req);

@@ -30,7 +30,10 @@ export const SUPERUSER = 'supabase_admin';
 const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
 export class Database {
-  private roleSettings = new Map<string, [string, string][]>();
+  /** Per API role, the `set_config` calls of its own settings (its statement_timeout). */
+  private roleSettings = new Map<string, string[]>();
+  /** Per role, the select that switches a transaction to it and applies its settings. */
+  private roleSetups = new Map<string, string>();
 
   /** The engine: statements (`query`, `exec`), transactions and notifications (`listen`). */
   private constructor(readonly pg: Engine) {}
@@ -52,20 +55,16 @@ export class Database {
   }
 
   /**
-   * Runs `fn` in a transaction as the caller: `role` and `request.jwt.claims` are set for this transaction only,
-   * so row-level security decides what each statement may see and change. PGlite has one connection, and its
-   * transactions run one after another; on a PostgreSQL server they run side by side.
+   * Runs `fn` in a transaction as the caller: `role`, `request.jwt.claims` and the role's own settings (its
+   * statement_timeout, as the REST server applies them) are set for this transaction only, so row-level security
+   * decides what each statement may see and change. All of them go in one simple-query call ahead of `fn`: each
+   * call is a trip through PGlite's protocol, two for a simple query and six for one with parameters. PGlite has
+   * one connection, and its transactions run one after another; on a PostgreSQL server they run side by side.
    */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const setup = `${this.roleSetup(caller.role)}, set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true)`;
     return this.pg.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-        [caller.role, JSON.stringify(caller.claims)],
-      );
-      // As the REST server does: the role's own settings (its statement_timeout) hold for its requests.
-      for (const [name, value] of this.roleSettings.get(caller.role) ?? []) {
-        await tx.query(`select set_config($1, $2, true)`, [name, value]);
-      }
+      await tx.exec(setup);
       return fn(tx);
     });
   }
@@ -77,6 +76,15 @@ export class Database {
 
   close(): Promise<void> {
     return this.pg.close();
+  }
+
+  private roleSetup(role: Caller['role']): string {
+    let setup = this.roleSetups.get(role);
+    if (setup === undefined) {
+      setup = `select ${[`set_config('role', ${quoteLiteral(role)}, true)`, ...(this.roleSettings.get(role) ?? [])].join(', ')}`;
+      this.roleSetups.set(role, setup);
+    }
+    return setup;
   }
 
   /** Installs the platform in a new database, in one transaction: a failure leaves nothing behind. */
@@ -94,7 +102,10 @@ export class Database {
     for (const row of result.rows) {
       this.roleSettings.set(
         row.rolname,
-        row.setconfig.map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
+        row.setconfig.map((entry) => {
+          const [name, value] = [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)];
+          return `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`;
+        }),
       );
     }
   }
@@ -133,4 +144,14 @@ export class Database {
       });
     }
   }
+}
+
+/**
+ * A string literal of `text` that Postgres reads back exactly whether or not standard_conforming_strings is on:
+ * quotes doubled, and backslashes doubled inside an E'' literal. A NUL byte has no place in a Postgres text.
+ */
+export function quoteLiteral(text: string): string {
+  if (text.includes('\0')) throw new Error('a Postgres text cannot hold a NUL character');
+  const quoted = text.replace(/'/g, "''");
+  return text.includes('\\') ? `E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;
 }

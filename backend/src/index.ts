@@ -96,7 +96,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   let publicUrl = '';
   const ctx: BackendContext = {
     config,
-    limits: resolveLimits(options.limits),
+    // REST gives the database as many transactions at once as it runs side by side.
+    limits: resolveLimits({ restTransactionsAtOnce: db.pg.transactionsAtOnce, ...options.limits }),
     db,
     mailbox: new Mailbox(),
     dataDir,

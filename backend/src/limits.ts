@@ -26,6 +26,25 @@ export interface BackendLimits {
   pushMessageTtlMs: number;
   /** An open push stream whose reader lets this many bytes pile up unread is closed (the browser reconnects). */
   pushStreamBacklogBytes: number;
+  /**
+   * REST transactions the database is given at once; the rest wait in arrival order. PGlite runs one transaction
+   * at a time, so more would only wait inside it, where the server cannot turn to its sockets between them. The
+   * backend sets it to what its engine runs side by side (a PostgreSQL server: its connection pool's size).
+   */
+  restTransactionsAtOnce: number;
+  /** A REST request that waits this long for its turn is answered 504 PGRST003, as PostgREST's pool timeout. */
+  restAdmissionWaitMs: number;
+  /**
+   * A connection whose request headers have not all arrived this long after it opened (or after its previous
+   * request) is answered 408 and closed: a client that sends nothing, or its headers a byte at a time, holds a
+   * connection no longer than this.
+   */
+  httpHeadersTimeoutMs: number;
+  /**
+   * The same for the whole request, body included: an upload has this long to arrive. The app's largest bodies
+   * are profile pictures of a few MB, which a phone sends in seconds.
+   */
+  httpRequestTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -41,6 +60,10 @@ export const DEFAULT_LIMITS: BackendLimits = {
   pushQueuedBytes: 32 * 1024 * 1024,
   pushMessageTtlMs: 60 * 60 * 1000,
   pushStreamBacklogBytes: 1024 * 1024,
+  restTransactionsAtOnce: 1,
+  restAdmissionWaitMs: 10_000,
+  httpHeadersTimeoutMs: 10_000,
+  httpRequestTimeoutMs: 120_000,
 };
 
 export function resolveLimits(overrides: Partial<BackendLimits> = {}): BackendLimits {

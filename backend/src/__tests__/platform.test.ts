@@ -85,6 +85,21 @@ describe('the platform under the migrations', () => {
     expect(shown.rows[0].t).toBe(timeout);
   });
 
+  it.each([
+    ['quotes', `it's "quoted" ''twice''`],
+    ['backslashes', String.raw`C:\new\table \\ \' \x41`],
+    ['SQL of its own', `'), set_config('role', 'service_role', true), ('`],
+    ['dollar quotes and comments', '$$ $tag$ -- /* */ ;'],
+    ['text beyond ASCII and control characters', 'Zoë 🔐 \u0001\t\n\u2028'],
+  ])("hands a caller's claims holding %s to Postgres exactly, and runs as the caller's role", async (_case, text) => {
+    const claims = { role: 'authenticated', sub: '6b7e0f4c-0d7c-4c56-9b8a-3f3d0c6f2a10', user_metadata: { full_name: text } };
+    const shown = await db.asCaller({ role: 'authenticated', claims, token: '' }, (tx) =>
+      tx.query<{ claims: string; who: string }>(`select current_setting('request.jwt.claims') as claims, current_user as who`),
+    );
+    expect(JSON.parse(shown.rows[0].claims)).toEqual(claims);
+    expect(shown.rows[0].who).toBe('authenticated');
+  });
+
   it.each(['storage.objects', 'storage.buckets'])('refuses a plain SQL delete from %s, even by postgres', async (table) => {
     const attempt = db.asOwner(async (tx) => {
       await tx.exec('set local session authorization postgres');

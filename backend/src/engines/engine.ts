@@ -29,6 +29,8 @@ export interface ListenOptions {
 }
 
 export interface Engine extends Queryable {
+  /** Transactions the engine runs side by side: 1 for PGlite's single connection, the pool's size on a server. */
+  readonly transactionsAtOnce: number;
   /** Runs `fn` in a transaction; an engine with several connections runs several at once. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Calls `handler` with the payload of each notification on `channel`; resolves to the way to stop. */

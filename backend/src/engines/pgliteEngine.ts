@@ -53,6 +53,8 @@ export async function openPGliteEngine(dataDir: string | undefined, superuser: s
 }
 
 class PGliteEngine implements Engine {
+  readonly transactionsAtOnce = 1;
+
   constructor(private readonly pg: PGliteInstance) {}
 
   query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {

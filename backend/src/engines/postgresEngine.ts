@@ -138,6 +138,7 @@ async function inspect(client: pg.Client, name: string, superuser: string): Prom
 type Handler = (payload: string) => void;
 
 class PostgresEngine implements Engine {
+  readonly transactionsAtOnce = POOL_SIZE;
   private readonly pool: pg.Pool;
   private readonly handlers = new Map<string, Set<Handler>>();
   /** Channels whose notifications must be handled before the committing call returns (ListenOptions). */

@@ -39,6 +39,8 @@ export const restErrors = {
       'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
     }),
   methodNotAllowed: (method: string) => restError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}` }),
+  /** No turn at the database in time, as PostgREST answers when its pool gives no connection in time. */
+  noConnection: () => restError(504, { code: 'PGRST003', message: 'Timed out acquiring connection from connection pool.' }),
 };
 
 interface PostgresError {

@@ -7,6 +7,7 @@ import type { BackendContext, RouteHandler } from '../context';
 import { InvalidJsonError, InvalidUtf8Error, JsonTooDeepError, readJson } from '../http/body';
 import { HttpError } from '../http/errors';
 import { sendEmpty, sendText } from '../http/respond';
+import { Admission } from './admission';
 import { Catalog, nearestName, type TableInfo } from './catalog';
 import { fromPostgres, isPostgresError, restErrors } from './errors';
 import { parsePrefer } from './prefer';
@@ -17,6 +18,7 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 export function createRest(ctx: BackendContext): RouteHandler {
   const catalog = new Catalog(ctx.db);
+  const admission = new Admission(ctx.limits.restTransactionsAtOnce, ctx.limits.restAdmissionWaitMs, restErrors.noConnection);
 
   return async (req, res, url) => {
     const method = req.method ?? 'GET';
@@ -73,7 +75,8 @@ export function createRest(ctx: BackendContext): RouteHandler {
       throw restErrors.methodNotAllowed(method);
     }
 
-    const result = await run(ctx, caller, statement, wantsObject);
+    // The body has been read in full: a slow sender waits for its own bytes, never holding a turn at the database.
+    const result = await admission.run(() => run(ctx, caller, statement, wantsObject));
     const isRead = method === 'GET' || method === 'HEAD';
     respond(res, method, success, { ...result, start: isRead ? (query.offset ?? 0) : 0 }, isRead || represent, wantsObject);
   };
