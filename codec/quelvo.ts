@@ -9,6 +9,7 @@
  * coded in stretches that fit that buffer, so a many-megabyte paste needs no fresh buffer of its own size.
  */
 import { hexLetterPlace } from './hexLetterPlace';
+import { GENERAL, LENGTH_SHIFT, TOKEN_ENTRIES, UNIT_CLASSES, UNIT_MASK } from './readingTable';
 import { scratchUnits } from './scratchUnits';
 import { tokenTable, type TokenTable } from './tokenTable';
 import { unitsToString } from './unitsToString';
@@ -119,11 +120,55 @@ function stretchEnd(code: string, start: number): number {
  */
 function readCode(code: string, from: number, to: number, out: Uint16Array): number {
   const length = code.length;
+  // The quick reader looks three units past a token's first; the last few tokens are read with bounds checks.
+  const quickEnd = Math.min(to, length - 3);
   let size = 0;
   let at = from;
-  // Each turn reads one token from `at` and the separator after it. The shapes that encryptText writes ("8",
-  // "lC", "1A", "l1A", "[x]") are recognised while reading, so each of their units is read once; every other
-  // token is read again by the general rules.
+  // Each turn reads one token from `at` and the separator after it. On mixed text the next token's kind is
+  // unpredictable, so rather than branching on it, the classes of its first three units pick its length and
+  // result from one table. Only shapes that encryptText never writes take the branch to the general rules.
+  while (at < quickEnd) {
+    const inner = code.charCodeAt(at + 1);
+    const entry =
+      TOKEN_ENTRIES[
+        UNIT_CLASSES[asciiSlot(code.charCodeAt(at))] |
+          (UNIT_CLASSES[asciiSlot(inner)] << 5) |
+          (UNIT_CLASSES[asciiSlot(code.charCodeAt(at + 2))] << 10)
+      ];
+    const fourth = code.charCodeAt(at + 3);
+    const needsSeparator = (entry >> 22) & 1; // NEEDS_SEPARATOR
+    const tokenLength = (entry >> LENGTH_SHIFT) & 3;
+    if ((entry & GENERAL) | (needsSeparator & ~(+(fourth === DOT) | +(fourth === PLUS)))) {
+      let end = at + tokenLength;
+      while (end < length && !isSeparator(code.charCodeAt(end))) end++;
+      size = decodeToken(code, at, end, out, size);
+      if (end < length && code.charCodeAt(end) === PLUS) out[size++] = SPACE;
+      at = end + 1;
+      continue;
+    }
+    out[size] = (entry & UNIT_MASK) | (inner & -((entry >> 16) & 1)); // USES_INNER
+    size += (entry >> 17) & 1; // GIVES_UNIT
+    out[size] = SPACE;
+    size += ((entry >> 21) & 1) | (needsSeparator & +(fourth === PLUS)); // SPACE_AFTER
+    at += tokenLength + 1;
+  }
+  return readCodeCarefully(code, at, to, out, size);
+}
+
+/** min(unit, 0x80) without a branch. */
+function asciiSlot(unit: number): number {
+  const over = 0x80 - unit;
+  return unit + (over & (over >> 31));
+}
+
+/**
+ * readCode for tokens that may end at the end of the code: the same reading, with every look past a token's first
+ * unit checked against the code's length.
+ */
+function readCodeCarefully(code: string, from: number, to: number, out: Uint16Array, start: number): number {
+  const length = code.length;
+  let size = start;
+  let at = from;
   while (at < to) {
     const first = code.charCodeAt(at);
     let end = -1;
