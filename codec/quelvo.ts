@@ -131,9 +131,9 @@ function readCode(code: string, from: number, to: number, out: Uint16Array): num
     const inner = code.charCodeAt(at + 1);
     const entry =
       TOKEN_ENTRIES[
-        UNIT_CLASSES[asciiSlot(code.charCodeAt(at))] |
-          (UNIT_CLASSES[asciiSlot(inner)] << 5) |
-          (UNIT_CLASSES[asciiSlot(code.charCodeAt(at + 2))] << 10)
+        UNIT_CLASSES[code.charCodeAt(at)] |
+          (UNIT_CLASSES[inner] << 5) |
+          (UNIT_CLASSES[code.charCodeAt(at + 2)] << 10)
       ];
     const fourth = code.charCodeAt(at + 3);
     const needsSeparator = (entry >> 22) & 1; // NEEDS_SEPARATOR

@@ -46,7 +46,7 @@ function classOf(unit: number): number {
 }
 
 /** The class of every ASCII unit; slot 0x80 stands for every unit above. */
-export const UNIT_CLASSES = Uint8Array.from({ length: 0x81 }, (_, unit) => classOf(unit));
+export const UNIT_CLASSES = Uint8Array.from({ length: 0x10000 }, (_, unit) => classOf(unit));
 
 function hexOf(unitClass: number): number {
   if (unitClass < 16) return unitClass;
