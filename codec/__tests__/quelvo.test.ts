@@ -185,6 +185,30 @@ describe.each<[string, Codec]>([
       expect(decryptText(code)).toBe('');
     });
 
+    // The reader picks a token's result by the kinds of its first units; every token of up to four units from
+    // these units, with either separator after it, checks that choice against the plain rules.
+    it('reads every short token over units of each kind like the plain rules', () => {
+      const kinds = Array.from('019AFafgijlz[]. -xG\u00e9\ud83d\u3000');
+      const tokens: string[] = [...kinds];
+      for (const a of kinds) for (const b of kinds) tokens.push(a + b);
+      for (const a of kinds) for (const b of kinds) for (const c of kinds) tokens.push(a + b + c);
+      for (const a of kinds) for (const b of kinds) for (const c of kinds) tokens.push(a + b + c + '1');
+      const code = tokens.map((token, i) => token + (i % 3 === 0 ? '+' : '.')).join('');
+      expect(show(decryptText(code))).toBe(show(referenceDecrypt(code)));
+    });
+
+    // The last three units of the code are read with bounds checks: each shape must read the same there, with or
+    // without a separator after it.
+    const shapes = ['8', '1A', 'lC', 'l1A', '[x]', '[a]', '[j]', '[\ud83d]', '', 'l', '[', '1G', ' 9'];
+    it.each(shapes)('reads %j the same at every place near the end of the code', (shape) => {
+      for (const before of ['', '8', '8.', 'l1A.', '8.lC+', '[x].8.']) {
+        for (const after of ['', '.', '+', '.8', '+lC', '.l1A']) {
+          const code = before + shape + after;
+          expect(show(decryptText(code))).toBe(show(referenceDecrypt(code)));
+        }
+      }
+    });
+
     it.each([1, 3, 50, 4_000, 40_000])('reads what the plain rules read from %i units of code-like text', (length) => {
       const random = seededRandom(1000 + length);
       for (let round = 0; round < 5; round++) {
