@@ -34,6 +34,13 @@ const HEX_VALUES = Int8Array.from({ length: 0x80 }, (_, unit) =>
  */
 const STRETCH_UNITS = 1 << 20;
 
+/**
+ * Whether the code runs in an interpreter (the phones' Hermes, which has no JIT). There the cost is the number of
+ * steps, and decryptText reads each token by its shape with a few branches; with a JIT, branches that mixed text
+ * keeps mispredicting cost more than the extra arithmetic of reading by table.
+ */
+const IS_INTERPRETED = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'undefined';
+
 /** The letter code of `text`; "" for an empty or absent text. */
 export function encryptText(text?: string | null): string {
   if (!text) return '';
@@ -92,15 +99,20 @@ export function decryptText(code?: string | null): string {
   let text = '';
   for (let start = 0; start < code.length; ) {
     const end = stretchEnd(code, start, STRETCH_UNITS);
-    // The stretch is read as two halves side by side (see readCodeInTwo), each with its own part of the buffer.
     // A token never yields more than one unit per unit it spans, except "[" + unit + small letter + "]", which
     // can yield a five-digit number from four units.
-    const middle = stretchEnd(code, start, (end - start) >> 1);
-    const firstRoom = outputRoom(middle - start);
-    const out = scratchUnits(firstRoom + outputRoom(end - middle));
-    const sizes = readCodeInTwo(code, start, middle, end, out, firstRoom);
-    text += unitsToString(out, sizes.first);
-    text += unitsToString(out.subarray(firstRoom), sizes.second);
+    if (IS_INTERPRETED) {
+      const out = scratchUnits(outputRoom(end - start));
+      text += unitsToString(out, readCodeByShapes(code, start, end, out, 0));
+    } else {
+      // The stretch is read as two halves side by side (see readCodeInTwo), each with its own part of the buffer.
+      const middle = stretchEnd(code, start, (end - start) >> 1);
+      const firstRoom = outputRoom(middle - start);
+      const out = scratchUnits(firstRoom + outputRoom(end - middle));
+      const sizes = readCodeInTwo(code, start, middle, end, out, firstRoom);
+      text += unitsToString(out, sizes.first);
+      text += unitsToString(out.subarray(firstRoom), sizes.second);
+    }
     start = end;
   }
   return text;
@@ -188,7 +200,7 @@ function readCode(code: string, from: number, to: number, out: Uint16Array, star
       size += step >> 3;
     }
   }
-  return readCodeCarefully(code, at, to, out, size);
+  return readCodeByShapes(code, at, to, out, size);
 }
 
 /**
@@ -232,10 +244,13 @@ function generalToken(code: string, at: number, end: number, out: Uint16Array, s
 }
 
 /**
- * readCode for tokens that may end at the end of the code: the same reading, with every look past a token's first
- * unit checked against the code's length.
+ * Reads the tokens of `code[from .. to)` into `out` from `start` by their shapes, checking every look past a
+ * token's first unit against the code's length; answers the new length. The shapes that encryptText writes
+ * ("8", "lC", "1A", "l1A", "[x]") are recognised while reading, so each of their units is read once; every other
+ * token is read again by the general rules. This is the whole reader where the code is interpreted, and reads
+ * the last few tokens of the code elsewhere.
  */
-function readCodeCarefully(code: string, from: number, to: number, out: Uint16Array, start: number): number {
+function readCodeByShapes(code: string, from: number, to: number, out: Uint16Array, start: number): number {
   const length = code.length;
   let size = start;
   let at = from;

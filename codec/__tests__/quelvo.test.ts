@@ -21,6 +21,18 @@ function codecWithUtf16Decoder(): Codec {
   return codec!;
 }
 
+/** The codec as the phones' interpreter runs it: Hermes, which has no JIT and no UTF-16 TextDecoder. */
+function codecAsInterpreted(): Codec {
+  const global = globalThis as { HermesInternal?: unknown };
+  let codec: Codec | undefined;
+  jest.isolateModules(() => {
+    global.HermesInternal = {};
+    codec = jest.requireActual<Codec>('../quelvo');
+  });
+  delete global.HermesInternal;
+  return codec!;
+}
+
 const GRAVE = '`';
 
 /** The encoding rules read plainly, unit by unit: the oracle the fast encoder is checked against. */
@@ -76,6 +88,7 @@ const show = (text: string) => JSON.stringify(text);
 describe.each<[string, Codec]>([
   ['with the runtime decoder', runtimeCodec],
   ['with a UTF-16 decoder', codecWithUtf16Decoder()],
+  ['as interpreted on phones', codecAsInterpreted()],
 ])('the letter code %s', (_, { encryptText, decryptText, useQuelvo }) => {
   describe('encryptText', () => {
     it.each([
