@@ -71,7 +71,7 @@ function writeCode(
   out: Uint16Array,
   tokens: TokenTable,
 ): { size: number; inWord: number } {
-  const { limit, first, secondShift, third, size: tokenSize, inWord: joins } = tokens;
+  const { limit, heads, tails } = tokens;
   let size = 0;
   let inWord = inWordBefore;
   for (let at = start; at < end; at++) {
@@ -79,15 +79,17 @@ function writeCode(
     // min(unit, limit) without a branch, which mixed text would keep mispredicting
     const over = unit - limit;
     const slot = limit + (over & (over >> 31));
-    const joinsWord = joins[slot];
+    const head = heads[slot];
+    const tail = tails[slot];
+    const joinsWord = tail >> 24;
     // Writes all three token units and the "." unconditionally, then moves on by what the token really takes;
     // the units past it are overwritten by the next token.
     out[size] = DOT;
     size += inWord & joinsWord;
-    out[size] = first[slot];
-    out[size + 1] = unit + secondShift[slot];
-    out[size + 2] = third[slot];
-    size += tokenSize[slot];
+    out[size] = head & 0xffff;
+    out[size + 1] = unit + (head >> 16); // stored modulo 2^16
+    out[size + 2] = tail & 0xffff;
+    size += (tail >> 16) & 0xff;
     inWord = joinsWord;
   }
   return { size, inWord };
