@@ -220,6 +220,7 @@ function quickToken(code: string, at: number, out: Uint16Array, size: number): n
       UNIT_CLASSES[code.charCodeAt(at)] | (UNIT_CLASSES[inner] << 5) | (UNIT_CLASSES[code.charCodeAt(at + 2)] << 10)
     ];
   const fourth = code.charCodeAt(at + 3);
+  // The entry's bit positions are written out here: named through imports they measurably slow this loop.
   const needsSeparator = (entry >> 22) & 1; // NEEDS_SEPARATOR
   if ((entry & GENERAL) | (needsSeparator & ~(+(fourth === DOT) | +(fourth === PLUS)))) return -1;
   // Written whether or not the token gives a unit; a token that gives none leaves it to be overwritten.
