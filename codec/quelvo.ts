@@ -9,6 +9,7 @@
  * coded in stretches that fit that buffer, so a many-megabyte paste needs no fresh buffer of its own size.
  */
 import { hexLetterPlace } from './hexLetterPlace';
+import { GENERAL, LENGTH_SHIFT, TOKEN_ENTRIES, UNIT_CLASSES, UNIT_MASK } from './readingTable';
 import { scratchUnits } from './scratchUnits';
 import { tokenTable, type TokenTable } from './tokenTable';
 import { unitsToString } from './unitsToString';
@@ -32,6 +33,13 @@ const HEX_VALUES = Int8Array.from({ length: 0x80 }, (_, unit) =>
  * when reading) fits the buffer that scratchUnits keeps between calls.
  */
 const STRETCH_UNITS = 1 << 20;
+
+/**
+ * Whether the code runs in an interpreter (the phones' Hermes, which has no JIT). There the cost is the number of
+ * steps, and decryptText reads each token by its shape with a few branches; with a JIT, branches that mixed text
+ * keeps mispredicting cost more than the extra arithmetic of reading by table.
+ */
+const IS_INTERPRETED = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'undefined';
 
 /** The letter code of `text`; "" for an empty or absent text. */
 export function encryptText(text?: string | null): string {
@@ -63,7 +71,7 @@ function writeCode(
   out: Uint16Array,
   tokens: TokenTable,
 ): { size: number; inWord: number } {
-  const { limit, first, secondShift, third, size: tokenSize, inWord: joins } = tokens;
+  const { limit, heads, tails } = tokens;
   let size = 0;
   let inWord = inWordBefore;
   for (let at = start; at < end; at++) {
@@ -71,15 +79,17 @@ function writeCode(
     // min(unit, limit) without a branch, which mixed text would keep mispredicting
     const over = unit - limit;
     const slot = limit + (over & (over >> 31));
-    const joinsWord = joins[slot];
+    const head = heads[slot];
+    const tail = tails[slot];
+    const joinsWord = tail >> 24;
     // Writes all three token units and the "." unconditionally, then moves on by what the token really takes;
     // the units past it are overwritten by the next token.
     out[size] = DOT;
     size += inWord & joinsWord;
-    out[size] = first[slot];
-    out[size + 1] = unit + secondShift[slot];
-    out[size + 2] = third[slot];
-    size += tokenSize[slot];
+    out[size] = head & 0xffff;
+    out[size + 1] = unit + (head >> 16); // stored modulo 2^16
+    out[size + 2] = tail & 0xffff;
+    size += (tail >> 16) & 0xff;
     inWord = joinsWord;
   }
   return { size, inWord };
@@ -89,41 +99,164 @@ function writeCode(
 export function decryptText(code?: string | null): string {
   if (!code) return '';
   let text = '';
-  let out: Uint16Array | null = null;
   for (let start = 0; start < code.length; ) {
-    const end = stretchEnd(code, start);
+    const end = stretchEnd(code, start, STRETCH_UNITS);
     // A token never yields more than one unit per unit it spans, except "[" + unit + small letter + "]", which
     // can yield a five-digit number from four units.
-    const span = end - start;
-    if (!out || out.length < span + (span >> 2) + 8) out = scratchUnits(span + (span >> 2) + 8);
-    text += unitsToString(out, readCode(code, start, end, out));
+    if (IS_INTERPRETED) {
+      const out = scratchUnits(outputRoom(end - start));
+      text += unitsToString(out, readCodeByShapes(code, start, end, out, 0));
+    } else {
+      // The stretch is read as two halves side by side (see readCodeInTwo), each with its own part of the buffer.
+      const middle = stretchEnd(code, start, (end - start) >> 1);
+      const firstRoom = outputRoom(middle - start);
+      const out = scratchUnits(firstRoom + outputRoom(end - middle));
+      const sizes = readCodeInTwo(code, start, middle, end, out, firstRoom);
+      text += unitsToString(out, sizes.first);
+      text += unitsToString(out.subarray(firstRoom), sizes.second);
+    }
     start = end;
   }
   return text;
 }
 
+function outputRoom(span: number): number {
+  return span + (span >> 2) + 8;
+}
+
 /**
- * Where the stretch of `code` from `start` ends: just past the first separator at or after STRETCH_UNITS units,
- * so that no token is cut, or at the end of the code. A single token longer than that stays whole.
+ * Where a stretch of `code` from `start` ends: just past the first separator at or after `units` units, so that no
+ * token is cut, or at the end of the code. A single token longer than that stays whole.
  */
-function stretchEnd(code: string, start: number): number {
-  for (let at = start + STRETCH_UNITS; at < code.length; at++) {
+function stretchEnd(code: string, start: number, units: number): number {
+  for (let at = start + units; at < code.length; at++) {
     if (isSeparator(code.charCodeAt(at))) return at + 1;
   }
   return code.length;
 }
 
 /**
- * Writes the plain text of the tokens in `code[from .. to)` into `out`; answers its length. `to` is the end of the
- * code or just past a separator, so every token starting in the stretch also ends in it.
+ * Reads the tokens of `code[from .. middle)` into `out` from 0 and those of `code[middle .. to)` from
+ * `secondStart`; answers the length of each. Both ends are the end of the code or just past a separator.
+ *
+ * Reading a token mostly waits on the one before it (where it starts depends on the length of the last), so the
+ * two halves are read in turns: the processor works on one half's token while the other's units are loaded.
  */
-function readCode(code: string, from: number, to: number, out: Uint16Array): number {
-  const length = code.length;
-  let size = 0;
+function readCodeInTwo(
+  code: string,
+  from: number,
+  middle: number,
+  to: number,
+  out: Uint16Array,
+  secondStart: number,
+): { first: number; second: number } {
+  const firstEnd = Math.min(middle, code.length - 3);
+  const secondEnd = Math.min(to, code.length - 3);
+  let first = from;
+  let firstSize = 0;
+  let second = middle;
+  let secondSize = secondStart;
+  while (first < firstEnd && second < secondEnd) {
+    const firstStep = quickToken(code, first, out, firstSize);
+    if (firstStep < 0) {
+      const end = tokenEnd(code, first);
+      firstSize = generalToken(code, first, end, out, firstSize);
+      first = end + 1;
+    } else {
+      first += firstStep & 7;
+      firstSize += firstStep >> 3;
+    }
+    const secondStep = quickToken(code, second, out, secondSize);
+    if (secondStep < 0) {
+      const end = tokenEnd(code, second);
+      secondSize = generalToken(code, second, end, out, secondSize);
+      second = end + 1;
+    } else {
+      second += secondStep & 7;
+      secondSize += secondStep >> 3;
+    }
+  }
+  return {
+    first: readCode(code, first, middle, out, firstSize),
+    second: readCode(code, second, to, out, secondSize) - secondStart,
+  };
+}
+
+/**
+ * Writes the plain text of the tokens in `code[from .. to)` into `out` from `start`; answers the new length. `to`
+ * is the end of the code or just past a separator, so every token starting in the stretch also ends in it.
+ */
+function readCode(code: string, from: number, to: number, out: Uint16Array, start: number): number {
+  // The quick reader looks three units past a token's first; the last few tokens are read with bounds checks.
+  const quickEnd = Math.min(to, code.length - 3);
+  let size = start;
   let at = from;
-  // Each turn reads one token from `at` and the separator after it. The shapes that encryptText writes ("8",
-  // "lC", "1A", "l1A", "[x]") are recognised while reading, so each of their units is read once; every other
-  // token is read again by the general rules.
+  while (at < quickEnd) {
+    const step = quickToken(code, at, out, size);
+    if (step < 0) {
+      const end = tokenEnd(code, at);
+      size = generalToken(code, at, end, out, size);
+      at = end + 1;
+    } else {
+      at += step & 7;
+      size += step >> 3;
+    }
+  }
+  return readCodeByShapes(code, at, to, out, size);
+}
+
+/**
+ * Reads the token at `at`, which has at least three units after its first in `code`, and the separator after it;
+ * writes its text at `out[size]`. Answers the units read plus 8 times the units written, or -1 for a token that
+ * the general rules must read.
+ *
+ * On mixed text the next token's kind is unpredictable, so rather than branching on it, the classes of its first
+ * three units pick its length and result from one table. Only shapes that encryptText never writes give -1.
+ */
+function quickToken(code: string, at: number, out: Uint16Array, size: number): number {
+  const inner = code.charCodeAt(at + 1);
+  const entry =
+    TOKEN_ENTRIES[
+      UNIT_CLASSES[code.charCodeAt(at)] | (UNIT_CLASSES[inner] << 5) | (UNIT_CLASSES[code.charCodeAt(at + 2)] << 10)
+    ];
+  const fourth = code.charCodeAt(at + 3);
+  // The entry's bit positions are written out here: named through imports they measurably slow this loop.
+  const needsSeparator = (entry >> 22) & 1; // NEEDS_SEPARATOR
+  if ((entry & GENERAL) | (needsSeparator & ~(+(fourth === DOT) | +(fourth === PLUS)))) return -1;
+  // Written whether or not the token gives a unit; a token that gives none leaves it to be overwritten.
+  out[size] = (entry & UNIT_MASK) | (inner & -((entry >> 16) & 1)); // USES_INNER
+  const written = (entry >> 17) & 1; // GIVES_UNIT
+  out[size + written] = SPACE;
+  const space = ((entry >> 21) & 1) | (needsSeparator & +(fourth === PLUS)); // SPACE_AFTER
+  return (((entry >> LENGTH_SHIFT) & 3) + 1) | ((written + space) << 3);
+}
+
+/** Where the token at `at` ends: at the first separator after its first unit, or at the end of the code. */
+function tokenEnd(code: string, at: number): number {
+  if (isSeparator(code.charCodeAt(at))) return at;
+  let end = at + 1;
+  while (end < code.length && !isSeparator(code.charCodeAt(end))) end++;
+  return end;
+}
+
+/** Writes the text of the token `code[at .. end)` by the general rules and the space a "+" after it stands for. */
+function generalToken(code: string, at: number, end: number, out: Uint16Array, start: number): number {
+  let size = decodeToken(code, at, end, out, start);
+  if (end < code.length && code.charCodeAt(end) === PLUS) out[size++] = SPACE;
+  return size;
+}
+
+/**
+ * Reads the tokens of `code[from .. to)` into `out` from `start` by their shapes, checking every look past a
+ * token's first unit against the code's length; answers the new length. The shapes that encryptText writes
+ * ("8", "lC", "1A", "l1A", "[x]") are recognised while reading, so each of their units is read once; every other
+ * token is read again by the general rules. This is the whole reader where the code is interpreted, and reads
+ * the last few tokens of the code elsewhere.
+ */
+function readCodeByShapes(code: string, from: number, to: number, out: Uint16Array, start: number): number {
+  const length = code.length;
+  let size = start;
+  let at = from;
   while (at < to) {
     const first = code.charCodeAt(at);
     let end = -1;

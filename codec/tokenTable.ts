@@ -1,5 +1,5 @@
 /**
- * The token that encryptText writes for each code unit, as tables, built once on first use.
+ * The token that encryptText writes for each code unit, as two tables of packed fields, built once on first use.
  *
  * Every token is at most three units. Units from `limit` up all get the bracket token ("[", unit, "]"), so they
  * share the table's last slot; below it each unit has its own slot. The second unit is stored as a shift added to
@@ -11,13 +11,13 @@ import { LETTER_UNITS_END, letterPlace } from './letterPlace';
 export interface TokenTable {
   /** Units below this have a slot of their own; every other unit uses the slot `limit`. */
   limit: number;
-  first: Uint16Array;
-  secondShift: Uint16Array;
-  third: Uint16Array;
-  /** The token's length in units (1 to 3). */
-  size: Uint8Array;
-  /** 1 when the unit belongs to a word (joined to its neighbour by "."), 0 for the space, which ends one. */
-  inWord: Uint8Array;
+  /** The token's first unit, and in the high 16 bits the shift that gives its second. */
+  heads: Int32Array;
+  /**
+   * The token's third unit; in bits 16-23 its length in units (1 to 3); in bit 24, 1 when the unit belongs to a
+   * word (joined to its neighbour by "."), 0 for the space, which ends one.
+   */
+  tails: Int32Array;
 }
 
 const HEX_DIGITS = '0123456789ABCDEF';
@@ -42,22 +42,14 @@ function tokenOf(unit: number): string {
 function buildTable(): TokenTable {
   const limit = LETTER_UNITS_END;
   const slots = limit + 1;
-  const built: TokenTable = {
-    limit,
-    first: new Uint16Array(slots),
-    secondShift: new Uint16Array(slots),
-    third: new Uint16Array(slots),
-    size: new Uint8Array(slots),
-    inWord: new Uint8Array(slots),
-  };
+  const built: TokenTable = { limit, heads: new Int32Array(slots), tails: new Int32Array(slots) };
   for (let slot = 0; slot < slots; slot++) {
     // The shared slot is written for `limit` itself, whose token is a bracket token like every unit above it.
     const token = tokenOf(slot);
-    built.first[slot] = token.charCodeAt(0);
-    built.secondShift[slot] = token.length > 1 ? (token.charCodeAt(1) - slot) & 0xffff : 0;
-    built.third[slot] = token.length > 2 ? token.charCodeAt(2) : 0;
-    built.size[slot] = token.length;
-    built.inWord[slot] = slot === 0x20 ? 0 : 1;
+    const secondShift = token.length > 1 ? (token.charCodeAt(1) - slot) & 0xffff : 0;
+    built.heads[slot] = token.charCodeAt(0) | (secondShift << 16);
+    const third = token.length > 2 ? token.charCodeAt(2) : 0;
+    built.tails[slot] = third | (token.length << 16) | ((slot === 0x20 ? 0 : 1) << 24);
   }
   return built;
 }

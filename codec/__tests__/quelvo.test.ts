@@ -21,6 +21,18 @@ function codecWithUtf16Decoder(): Codec {
   return codec!;
 }
 
+/** The codec as the phones' interpreter runs it: Hermes, which has no JIT and no UTF-16 TextDecoder. */
+function codecAsInterpreted(): Codec {
+  const global = globalThis as { HermesInternal?: unknown };
+  let codec: Codec | undefined;
+  jest.isolateModules(() => {
+    global.HermesInternal = {};
+    codec = jest.requireActual<Codec>('../quelvo');
+  });
+  delete global.HermesInternal;
+  return codec!;
+}
+
 const GRAVE = '`';
 
 /** The encoding rules read plainly, unit by unit: the oracle the fast encoder is checked against. */
@@ -76,6 +88,7 @@ const show = (text: string) => JSON.stringify(text);
 describe.each<[string, Codec]>([
   ['with the runtime decoder', runtimeCodec],
   ['with a UTF-16 decoder', codecWithUtf16Decoder()],
+  ['as interpreted on phones', codecAsInterpreted()],
 ])('the letter code %s', (_, { encryptText, decryptText, useQuelvo }) => {
   describe('encryptText', () => {
     it.each([
@@ -183,6 +196,30 @@ describe.each<[string, Codec]>([
 
     it.each([[''], [undefined], [null]])('gives "" for %p', (code) => {
       expect(decryptText(code)).toBe('');
+    });
+
+    // The reader picks a token's result by the kinds of its first units; every token of up to four units from
+    // these units, with either separator after it, checks that choice against the plain rules.
+    it('reads every short token over units of each kind like the plain rules', () => {
+      const kinds = Array.from('019AFafgijlz[]. -xG\u00e9\ud83d\u3000');
+      const tokens: string[] = [...kinds];
+      for (const a of kinds) for (const b of kinds) tokens.push(a + b);
+      for (const a of kinds) for (const b of kinds) for (const c of kinds) tokens.push(a + b + c);
+      for (const a of kinds) for (const b of kinds) for (const c of kinds) tokens.push(a + b + c + '1');
+      const code = tokens.map((token, i) => token + (i % 3 === 0 ? '+' : '.')).join('');
+      expect(show(decryptText(code))).toBe(show(referenceDecrypt(code)));
+    });
+
+    // The last three units of the code are read with bounds checks: each shape must read the same there, with or
+    // without a separator after it.
+    const shapes = ['8', '1A', 'lC', 'l1A', '[x]', '[a]', '[j]', '[\ud83d]', '', 'l', '[', '1G', ' 9'];
+    it.each(shapes)('reads %j the same at every place near the end of the code', (shape) => {
+      for (const before of ['', '8', '8.', 'l1A.', '8.lC+', '[x].8.']) {
+        for (const after of ['', '.', '+', '.8', '+lC', '.l1A']) {
+          const code = before + shape + after;
+          expect(show(decryptText(code))).toBe(show(referenceDecrypt(code)));
+        }
+      }
     });
 
     it.each([1, 3, 50, 4_000, 40_000])('reads what the plain rules read from %i units of code-like text', (length) => {
