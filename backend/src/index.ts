@@ -24,6 +24,7 @@ import { createRealtime } from './realtime';
 import { createRest } from './rest';
 import { backendSecrets } from './secrets';
 import { createStorage } from './storage';
+import { TableUpkeep } from './tableUpkeep';
 
 export interface StartBackendOptions {
   /** Port; 0 picks a free one. Default 54321. */
@@ -107,6 +108,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     callerFromToken: (token) => callerFromToken(token, config, sessions),
   };
 
+  const upkeep = db.pg.keepsItsOwnTables ? null : new TableUpkeep(db, log);
   const push = createPushRelay(ctx);
   const functions = createFunctions(ctx, log);
   const opened: { close(): unknown }[] = [push, sessions, functions];
@@ -132,6 +134,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     throw error;
   }
   publicUrl = `http://${urlHost(options.host ?? DEFAULT_HOST)}:${(server.address() as AddressInfo).port}`;
+  upkeep?.start();
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
@@ -142,6 +145,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       await storage.close?.();
       await closeServer(server);
       await sessions.close();
+      await upkeep?.stop();
       await db.close();
       lock?.release();
     })();

@@ -31,6 +31,11 @@ export interface ListenOptions {
 export interface Engine extends Queryable {
   /** Transactions the engine runs side by side: 1 for PGlite's single connection, the pool's size on a server. */
   readonly transactionsAtOnce: number;
+  /**
+   * Whether the engine vacuums its tables and checkpoints its log by itself, as a server's background processes do;
+   * PGlite has none, so the backend does both for it (tableUpkeep.ts).
+   */
+  readonly keepsItsOwnTables: boolean;
   /** Runs `fn` in a transaction; an engine with several connections runs several at once. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Calls `handler` with the payload of each notification on `channel`; resolves to the way to stop. */

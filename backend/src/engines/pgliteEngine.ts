@@ -54,6 +54,7 @@ export async function openPGliteEngine(dataDir: string | undefined, superuser: s
 
 class PGliteEngine implements Engine {
   readonly transactionsAtOnce = 1;
+  readonly keepsItsOwnTables = false;
 
   constructor(private readonly pg: PGliteInstance) {}
 

@@ -139,6 +139,7 @@ type Handler = (payload: string) => void;
 
 class PostgresEngine implements Engine {
   readonly transactionsAtOnce = POOL_SIZE;
+  readonly keepsItsOwnTables = true;
   private readonly pool: pg.Pool;
   private readonly handlers = new Map<string, Set<Handler>>();
   /** Channels whose notifications must be handled before the committing call returns (ListenOptions). */
