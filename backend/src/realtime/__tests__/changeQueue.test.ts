@@ -31,10 +31,14 @@ async function queueState() {
   return rows[0];
 }
 
+/** Changes a writer makes before it waits for them to be handed out. */
+const IN_FLIGHT = 20;
+
 /**
- * ROUND changes, one transaction each as the REST server writes them, each drained on its own notification before
- * the next is made: on an engine that runs the writes beside the drains, a writer that did not wait would leave a
- * backlog of its own size, which the queue must hold and this measure is not about.
+ * ROUND changes, one transaction each as the REST server writes them, the writer waiting after every IN_FLIGHT of
+ * them until they are handed out: on an engine that runs the writes beside the drains, a writer that never waited
+ * would leave a backlog of its own size, which the queue must hold and this measure is not about; one that waited
+ * for each change would wait out the feed's spacing of drains every time.
  */
 async function round(first: number): Promise<number[]> {
   const delivered: number[] = [];
@@ -43,10 +47,12 @@ async function round(first: number): Promise<number[]> {
     delivered.push(...changes.map((c) => c.record!.id as number));
     arrived();
   });
-  for (let id = first; id < first + ROUND; id++) {
-    const handedOut = new Promise<void>((resolve) => (arrived = resolve));
-    await db.pg.query(`insert into public.ticks (id, note) values ($1, repeat('x', 200))`, [id]);
-    await handedOut;
+  const handedOut = async (count: number) => {
+    while (delivered.length < count) await new Promise<void>((resolve) => (arrived = resolve));
+  };
+  for (let made = 0; made < ROUND; made++) {
+    await db.pg.query(`insert into public.ticks (id, note) values ($1, repeat('x', 200))`, [first + made]);
+    if ((made + 1) % IN_FLIGHT === 0) await handedOut(made + 1);
   }
   const started = Date.now();
   while (delivered.length < ROUND && Date.now() - started < 20_000) await new Promise((resolve) => setTimeout(resolve, 10));
