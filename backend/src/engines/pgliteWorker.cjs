@@ -26,6 +26,11 @@ const ROLLBACK = Symbol('rollback');
 parentPort.on('message', (message) => {
   if (message.tx !== undefined && message.op !== 'begin') {
     const open = transactions.get(message.tx);
+    if (!open) {
+      // A statement issued after its transaction ended, as PGlite refuses one on the calling thread.
+      parentPort.postMessage({ id: message.id, error: { message: 'the transaction has ended' } });
+      return;
+    }
     if (open.failed) {
       // PGlite could not begin it: each of its messages is answered with why.
       if (message.op === 'end') transactions.delete(message.tx);
