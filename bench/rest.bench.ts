@@ -54,7 +54,7 @@ type PeerMode = 'bare statement' | "in a transaction of the caller's role and cl
  * one parameterised call, as any way in that lets row-level security decide must.
  */
 async function runPeer(mode: PeerMode, durationMs: number): Promise<number> {
-  const db = await Database.open();
+  const db = await Database.open({ embeddedOnCallingThread: true });
   const feed = await PgChangeFeed.start(db, (line) => process.stderr.write(`${line}\n`));
   try {
     const catalog = new Catalog(db);

@@ -6,8 +6,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Caller } from './caller';
-import type { Engine, Transaction } from './engines/engine';
+import type { Engine, QueryResult, Transaction } from './engines/engine';
 import { openPGliteEngine } from './engines/pgliteEngine';
+import { openPGliteWorkerEngine } from './engines/pgliteWorkerEngine';
 import { openPostgresEngine } from './engines/postgresEngine';
 
 export type { Transaction };
@@ -19,6 +20,11 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** Folder of the migration files; defaults to the repository's supabase/migrations. */
   migrationsDir?: string;
+  /**
+   * Runs the embedded engine on the calling thread instead of a thread of its own (pgliteWorkerEngine.ts); for
+   * benchmarks that hold the backend against PGlite itself.
+   */
+  embeddedOnCallingThread?: boolean;
 }
 
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
@@ -41,7 +47,9 @@ export class Database {
   static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
     const { engine, fresh } = options.databaseUrl
       ? await openPostgresEngine(options.databaseUrl, SUPERUSER, (line) => console.error(line))
-      : await openPGliteEngine(options.pgDataDir, SUPERUSER);
+      : options.embeddedOnCallingThread
+        ? await openPGliteEngine(options.pgDataDir, SUPERUSER)
+        : await openPGliteWorkerEngine(options.pgDataDir, SUPERUSER);
     const db = new Database(engine);
     try {
       if (fresh) await db.installPlatform();
@@ -62,11 +70,19 @@ export class Database {
    * one connection, and its transactions run one after another; on a PostgreSQL server they run side by side.
    */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    const setup = `${this.roleSetup(caller.role)}, set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true)`;
+    const setup = this.callerSetup(caller);
     return this.pg.transaction(async (tx) => {
       await tx.exec(setup);
       return fn(tx);
     });
+  }
+
+  /**
+   * One statement in a transaction as the caller, as `asCaller` runs it, handed to the engine whole: an engine on a
+   * thread of its own runs it without waiting on this thread between the caller's setup, the statement and COMMIT.
+   */
+  statementAsCaller<T>(caller: Caller, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.pg.statementInTransaction<T>(this.callerSetup(caller), sql, params);
   }
 
   /** Runs `fn` in a transaction as the database owner (no row-level security): for the platform's own tables. */
@@ -76,6 +92,10 @@ export class Database {
 
   close(): Promise<void> {
     return this.pg.close();
+  }
+
+  private callerSetup(caller: Caller): string {
+    return `${this.roleSetup(caller.role)}, set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true)`;
   }
 
   private roleSetup(role: Caller['role']): string {

@@ -38,6 +38,11 @@ export interface Engine extends Queryable {
   readonly keepsItsOwnTables: boolean;
   /** Runs `fn` in a transaction; an engine with several connections runs several at once. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `setup` (statements without parameters), then one statement, in a transaction that commits when both
+   * succeed: a whole transaction in one call, which an engine on another thread runs without a trip per statement.
+   */
+  statementInTransaction<T = Row>(setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Calls `handler` with the payload of each notification on `channel`; resolves to the way to stop. */
   listen(channel: string, handler: (payload: string) => void, options?: ListenOptions): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -47,4 +52,12 @@ export interface Engine extends Queryable {
 export interface OpenedEngine {
   engine: Engine;
   fresh: boolean;
+}
+
+/** `statementInTransaction` for an engine whose transactions run where the caller runs. */
+export function setupThenStatement<T>(engine: Pick<Engine, 'transaction'>, setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+  return engine.transaction(async (tx) => {
+    await tx.exec(setup);
+    return tx.query<T>(sql, params);
+  });
 }

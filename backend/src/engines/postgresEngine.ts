@@ -10,7 +10,7 @@
 // else is refused, and so is one another backend already runs on.
 import pg from 'pg';
 
-import type { Engine, ListenOptions, OpenedEngine, QueryResult, Row, Transaction } from './engine';
+import { type Engine, type ListenOptions, type OpenedEngine, type QueryResult, type Row, setupThenStatement, type Transaction } from './engine';
 import { pgliteTypes } from './pgliteEngine';
 
 /** Connections the pool opens at most; idle ones are closed after a while. */
@@ -214,6 +214,10 @@ class PostgresEngine implements Engine {
       // A connection that could not even roll back is closed, not handed to the next request.
       client.release(broken);
     }
+  }
+
+  statementInTransaction<T = Row>(setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return setupThenStatement<T>(this, setup, sql, params);
   }
 
   async listen(channel: string, handler: Handler, options: ListenOptions = {}): Promise<() => Promise<void>> {

@@ -93,6 +93,8 @@ interface Outcome {
 
 async function run(ctx: BackendContext, caller: Caller, statement: Statement, wantsObject: boolean): Promise<Outcome> {
   try {
+    // Most requests are one statement whose outcome is final: handed over whole, it needs no answer in between.
+    if (!wantsObject) return (await ctx.db.statementAsCaller<Outcome>(caller, statement.sql, statement.params)).rows[0];
     return await ctx.db.asCaller(caller, async (tx) => {
       const result = await tx.query<Outcome>(statement.sql, statement.params);
       const outcome = result.rows[0];

@@ -17,14 +17,21 @@ const BIG = 49 * MiB;
 const CHUNK = Buffer.alloc(256 * 1024, 7);
 
 v8.setFlagsFromString('--expose-gc');
-const collectGarbage = vm.runInNewContext('gc') as () => void;
+const collectGarbage = vm.runInNewContext('gc') as (options?: { type: 'minor' }) => void;
 
-/** How far RSS rose, while `work` ran, above where it stood after a full collection. */
+/**
+ * How far RSS rose, while `work` ran, above where it stood after a full collection. Each sample follows a collection
+ * of the young generation, where read buffers die: how soon V8 gets round to them on its own depends on how much
+ * other garbage the process makes, which says nothing about what the server holds.
+ */
 async function rssGrowth(work: () => Promise<unknown>): Promise<number> {
   collectGarbage();
   const base = process.memoryUsage.rss();
   let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+  const sampler = setInterval(() => {
+    collectGarbage({ type: 'minor' });
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 2);
   try {
     await work();
   } finally {
@@ -66,10 +73,8 @@ function streamUpload(backend: RunningBackend, path: string, token: string, size
   });
 }
 
-// RSS tells what the server holds only while V8 collects read buffers promptly, as it does beside PGlite, whose own
-// allocations keep the young generation turning over. With the database a server of its own, the process makes so
-// little other garbage that V8 lets some 64 MiB of dead buffers wait for a full collection: the same upload path
-// then shows 70 MiB, which says nothing about what it holds. The path is the same on both engines.
+// With the database a server of its own, the same upload path was seen to add some 17 MiB even so; it is the same
+// path on both engines.
 const describeBesidePGlite = TEST_ENGINE === 'pglite' ? describe : describe.skip;
 
 describeBesidePGlite('an upload the caller may make', () => {
@@ -80,7 +85,8 @@ describeBesidePGlite('an upload the caller may make', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velkora-upload-'));
     backend = await startBackend({ port: 0, dataDir, quiet: true });
     ana = await newUser(backend, 'ana');
-    await streamUpload(backend, `${ana.id}/warm.png`, ana.accessToken, MiB);
+    // Four at once, as measured below: the database's thread grows its heap to what such work needs, once.
+    await Promise.all(['1', '2', '3', '4'].map((n) => streamUpload(backend, `${ana.id}/warm-${n}.png`, ana.accessToken, 8 * MiB)));
   });
   afterAll(async () => {
     await backend?.stop();
