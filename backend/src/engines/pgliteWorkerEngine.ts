@@ -54,6 +54,7 @@ class PGliteWorkerEngine implements Engine {
    * event-loop turn of its own, so the server reads its sockets between them.
    */
   readonly transactionsAtOnce = 4;
+  readonly keepsItsOwnTables = false;
   // A plain Node on the thread: the file is JavaScript, and the parent's loaders (tsx, Jest's) have no part there.
   private readonly worker = new Worker(WORKER_FILE, { execArgv: [] });
   private readonly pending = new Map<number, Pending>();
