@@ -132,7 +132,9 @@ describe('once the backend is back', () => {
     );
     const after = newEntry('Written later');
     await user.device.from('passwords').insert([after]);
-    await eventually(() => expect(view.result.current.passwords[0]?.account_name).toBe('Written later'));
+    // Listed, not necessarily first: an entry that arrives live goes to the top, but a fetch that follows (the feed
+    // joining again, or a retry that was due) lists the rows in the backend's order.
+    await eventually(() => expect(view.result.current.passwords.map((e) => e.account_name)).toContain('Written later'));
   });
 });
 
