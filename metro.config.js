@@ -32,9 +32,16 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // not list, so Metro warned on every bundle before falling back to that very file. Name the file directly.
 const nobleHashesCrypto = path.join(path.dirname(require.resolve('@noble/hashes')), 'crypto.js');
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === '@noble/hashes/crypto'
-    ? { type: 'sourceFile', filePath: nobleHashesCrypto }
-    : context.resolveRequest(context, moduleName, platform);
+// On the web, Babel sends `import { View } from 'react-native'` to react-native-web's module for View alone, but a
+// `require('react-native')` (expo-router's own build has many) to react-native-web's index, which loads every export.
+// That index is served as metro/reactNativeWeb.js, which loads each export at its first use.
+const reactNativeWebIndex = 'react-native-web/dist/index';
+const lazyReactNativeWeb = path.join(__dirname, 'metro/reactNativeWeb.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@noble/hashes/crypto') return { type: 'sourceFile', filePath: nobleHashesCrypto };
+  if (platform === 'web' && moduleName === reactNativeWebIndex) return { type: 'sourceFile', filePath: lazyReactNativeWeb };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
