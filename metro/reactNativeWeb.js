@@ -1,7 +1,7 @@
 // The web's `react-native`: react-native-web's own exports, each one loaded when it is first used. Its package index
 // loads every export at once (Animated, lists, modals and all), which took a good part of the web start with the CPU
-// slowed 4x; a screen that draws a View and a Text now loads only those. metro.config.js points `react-native` here
-// for the web; the list matches react-native-web's index (scripts/__tests__/reactNativeWeb.test.mjs holds it to that).
+// slowed 4x; a screen that draws a View and a Text now loads only those. metro.config.js puts this module in the place
+// of that index on the web; the list matches the index (scripts/__tests__/webStandIns.test.mjs holds it to that).
 
 /** Each export's loader. `require` takes a literal so that Metro bundles every module named here. */
 const loaders = {
