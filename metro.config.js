@@ -32,9 +32,20 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // not list, so Metro warned on every bundle before falling back to that very file. Name the file directly.
 const nobleHashesCrypto = path.join(path.dirname(require.resolve('@noble/hashes')), 'crypto.js');
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === '@noble/hashes/crypto'
-    ? { type: 'sourceFile', filePath: nobleHashesCrypto }
-    : context.resolveRequest(context, moduleName, platform);
+// Web stand-ins for two modules of react-native-web that load much more than a screen uses (each file says why):
+// react-native-web's index, which a `require('react-native')` reaches (Babel sends `import { View } from
+// 'react-native'` to the module of View alone; expo-router's own build has many requires), and Animated.
+const reactNativeWebDist = path.join(path.dirname(require.resolve('react-native-web/package.json')), 'dist');
+const webStandIns = new Map([
+  [path.join(reactNativeWebDist, 'index.js'), path.join(__dirname, 'metro/reactNativeWeb.js')],
+  [path.join(reactNativeWebDist, 'vendor/react-native/Animated/Animated.js'), path.join(__dirname, 'metro/animatedWeb.js')],
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@noble/hashes/crypto') return { type: 'sourceFile', filePath: nobleHashesCrypto };
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  const standIn = platform === 'web' && resolution.type === 'sourceFile' ? webStandIns.get(resolution.filePath) : undefined;
+  return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
+};
 
 module.exports = config;
