@@ -40,6 +40,33 @@ async function rssGrowth(work: () => Promise<unknown>): Promise<number> {
   return Math.max(peak, process.memoryUsage.rss()) - base;
 }
 
+/** What the server's thread holds: its JavaScript heap and the buffers outside it (socket reads, file writes). */
+function held(): number {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/**
+ * How far what the server's thread holds rose while `work` ran, each sample after a full collection: for uploads
+ * that run for seconds, during which the database's own thread may do its periodic upkeep, whose memory (a grown
+ * WebAssembly heap, never given back) RSS would count although it says nothing about uploads.
+ */
+async function heldGrowth(work: () => Promise<unknown>): Promise<number> {
+  collectGarbage();
+  const base = held();
+  let peak = base;
+  const sampler = setInterval(() => {
+    collectGarbage();
+    peak = Math.max(peak, held());
+  }, 50);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return peak - base;
+}
+
 /** A raw upload of `size` bytes of CHUNK's content; stops sending once the answer is in. */
 function streamUpload(backend: RunningBackend, path: string, token: string, size: number): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
@@ -96,7 +123,7 @@ describeBesidePGlite('an upload the caller may make', () => {
   it('goes to disk as it arrives: four at once of 49 MiB add under 10 MiB, and are stored whole', async () => {
     const names = ['a.png', 'b.png', 'c.png', 'd.png'];
     const answers: { status: number; body: Record<string, unknown> }[] = [];
-    const growth = await rssGrowth(async () => {
+    const growth = await heldGrowth(async () => {
       answers.push(...(await Promise.all(names.map((name) => streamUpload(backend, `${ana.id}/${name}`, ana.accessToken, BIG)))));
     });
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
