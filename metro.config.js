@@ -1,7 +1,8 @@
-// Expo's Metro setup, with three changes. The settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
+// Expo's Metro setup, with four changes. The settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
 // the code) are part of the transform cache's key: Metro's key covers the code and the Babel config but not these
 // values, so a build with a new backend address would otherwise reuse code transformed with the old one. On the web a
-// module runs when its exports are first used. And one resolution is made explicit.
+// module runs when its exports are first used, and the app starts after the bundle's top-level code. And one
+// resolution is made explicit.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
@@ -40,6 +41,26 @@ const webStandIns = new Map([
   [path.join(reactNativeWebDist, 'index.js'), path.join(__dirname, 'metro/reactNativeWeb.js')],
   [path.join(reactNativeWebDist, 'vendor/react-native/Animated/Animated.js'), path.join(__dirname, 'metro/animatedWeb.js')],
 ]);
+
+// On the web the app starts in a microtask queued by the bundle, not inside the bundle's own top-level code. While a
+// page is inspected (developer tools, the journeys' and benches' Chromium), every error thrown gets a stack trace
+// with lines and columns; for a frame of the bundle's top-level code that means parsing all of the bundle once more on
+// the main thread, and the start throws (and catches) several such errors: a style rule the browser refuses,
+// expo-modules-core naming a read-only function (about 150 ms of a start with the CPU slowed 4x). A microtask runs
+// once that code has returned, before anything else on the page, in the same order. Phone bundles are left as they are.
+const expoSerializer = config.serializer.customSerializer;
+function startInMicrotask(getRunModuleStatement) {
+  return (moduleId, globalPrefix) => `queueMicrotask(function () { ${getRunModuleStatement(moduleId, globalPrefix)} });`;
+}
+config.serializer.customSerializer = (entryPoint, preModules, graph, options) =>
+  expoSerializer(
+    entryPoint,
+    preModules,
+    graph,
+    graph.transformOptions.platform === 'web'
+      ? { ...options, getRunModuleStatement: startInMicrotask(options.getRunModuleStatement) }
+      : options,
+  );
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@noble/hashes/crypto') return { type: 'sourceFile', filePath: nobleHashesCrypto };
