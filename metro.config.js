@@ -42,12 +42,13 @@ const webStandIns = new Map([
   [path.join(reactNativeWebDist, 'vendor/react-native/Animated/Animated.js'), path.join(__dirname, 'metro/animatedWeb.js')],
 ]);
 
-// On the web the app starts in a microtask queued by the bundle, not inside the bundle's own top-level code. While a
-// page is inspected (developer tools, the journeys' and benches' Chromium), every error thrown gets a stack trace
-// with lines and columns; for a frame of the bundle's top-level code that means parsing all of the bundle once more on
-// the main thread, and the start throws (and catches) several such errors: a style rule the browser refuses,
-// expo-modules-core naming a read-only function (about 150 ms of a start with the CPU slowed 4x). A microtask runs
-// once that code has returned, before anything else on the page, in the same order. Phone bundles are left as they are.
+// On the web the app starts in microtasks that the bundle queues, not inside the bundle's own top-level code. On an
+// inspected page (developer tools; the journeys' and benches' Chromium) each error thrown gets a stack trace with
+// lines and columns, and for a frame of a script's top-level code that means parsing the whole script again on the
+// main thread. The start throws and catches a few (react-native-web inserting a style rule the browser refuses,
+// expo-modules-core renaming a function), which cost the 2 MB bundle about 150 ms with the CPU slowed 4x. The
+// microtasks run in the same order as soon as that code has returned, before the page does anything else; a page
+// nobody inspects starts as fast either way. Phone bundles are left as they are.
 const expoSerializer = config.serializer.customSerializer;
 function startInMicrotask(getRunModuleStatement) {
   return (moduleId, globalPrefix) => `queueMicrotask(function () { ${getRunModuleStatement(moduleId, globalPrefix)} });`;
