@@ -1,7 +1,8 @@
-// Expo's Metro setup, with three changes. The settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
+// Expo's Metro setup, with four changes. The settings of the build (EXPO_PUBLIC_* variables, which Babel inlines into
 // the code) are part of the transform cache's key: Metro's key covers the code and the Babel config but not these
 // values, so a build with a new backend address would otherwise reuse code transformed with the old one. On the web a
-// module runs when its exports are first used. And one resolution is made explicit.
+// module runs when its exports are first used, and the app starts after the bundle's top-level code. And one
+// resolution is made explicit.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
@@ -40,6 +41,27 @@ const webStandIns = new Map([
   [path.join(reactNativeWebDist, 'index.js'), path.join(__dirname, 'metro/reactNativeWeb.js')],
   [path.join(reactNativeWebDist, 'vendor/react-native/Animated/Animated.js'), path.join(__dirname, 'metro/animatedWeb.js')],
 ]);
+
+// On the web the app starts in microtasks that the bundle queues, not inside the bundle's own top-level code. On an
+// inspected page (developer tools; the journeys' and benches' Chromium) each error thrown gets a stack trace with
+// lines and columns, and for a frame of a script's top-level code that means parsing the whole script again on the
+// main thread. The start throws and catches a few (react-native-web inserting a style rule the browser refuses,
+// expo-modules-core renaming a function), which cost the 2 MB bundle about 150 ms with the CPU slowed 4x. The
+// microtasks run in the same order as soon as that code has returned, before the page does anything else; a page
+// nobody inspects starts as fast either way. Phone bundles are left as they are.
+const expoSerializer = config.serializer.customSerializer;
+function startInMicrotask(getRunModuleStatement) {
+  return (moduleId, globalPrefix) => `queueMicrotask(function () { ${getRunModuleStatement(moduleId, globalPrefix)} });`;
+}
+config.serializer.customSerializer = (entryPoint, preModules, graph, options) =>
+  expoSerializer(
+    entryPoint,
+    preModules,
+    graph,
+    graph.transformOptions.platform === 'web'
+      ? { ...options, getRunModuleStatement: startInMicrotask(options.getRunModuleStatement) }
+      : options,
+  );
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@noble/hashes/crypto') return { type: 'sourceFile', filePath: nobleHashesCrypto };

@@ -1,6 +1,8 @@
 // The web app as shipped and as it starts. Sizes: the exported JavaScript, raw and compressed (brotli at its best
-// quality), and the bytes a cold start fetches from the backend. Start: the time from navigation to the first screen painted, in Chromium with the CPU slowed 4x (a
-// mid-range phone), beside a minimal expo-router app exported and served the same way in the same run.
+// quality), and the bytes a cold start fetches from the backend. Start: the time from navigation to the first screen
+// painted, in Chromium with the CPU slowed 4x (a mid-range phone), beside a minimal expo-router app exported and
+// served the same way in the same run; once in a page Playwright inspects (as the journeys run it) and once in a
+// Chromium no tool inspects (as a visitor's browser runs it, support/uninspectedChromium.mjs).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
+
+import { launchUninspectedChromium } from './support/uninspectedChromium.mjs';
 
 const RUNS = 11;
 const CPU_SLOWDOWN = 4;
@@ -140,6 +144,22 @@ async function coldStart(browser, url, selector) {
   }
 }
 
+/**
+ * Cold starts of the app and the peer by `start`, after one of each that is not counted (the first request of each
+ * file compresses it, once, then kept: the first visitor's cost, not a start's), then taken in turns, so that a change
+ * in the machine's load falls on both alike.
+ */
+async function startsInTurns(start, appFirstScreen, peerFirstScreen) {
+  await start(...appFirstScreen);
+  await start(...peerFirstScreen);
+  const starts = { app: [], peer: [] };
+  for (let run = 0; run < RUNS; run++) {
+    starts.app.push(await start(...appFirstScreen));
+    starts.peer.push(await start(...peerFirstScreen));
+  }
+  return starts;
+}
+
 const appWebDir = mkdtempSync(join(tmpdir(), 'velkora-web-bundle-'));
 // Inside the checkout, where its packages resolve (git-ignored).
 mkdirSync(join(repoRoot, 'bench/.artifacts'), { recursive: true });
@@ -148,6 +168,7 @@ const peerWebDir = join(peerDir, 'dist');
 let app;
 let peer;
 let browser;
+let uninspected;
 try {
   writeMinimalRouterApp(peerDir);
   [app] = await Promise.all([startSystem({ webDir: appWebDir }), exportWeb(peerDir, peerWebDir)]);
@@ -160,27 +181,30 @@ try {
   report('web bundle JS brotli', appSizes.brotli / 1024, 'KiB');
   report('minimal expo-router app: JS brotli', peerSizes.brotli / 1024, 'KiB');
 
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  // The first request of each file compresses it (once, then kept); that is the first visitor's cost, not a start's.
-  await coldStart(browser, `${app.url}/`, '[data-testid="start-button"]');
-  await coldStart(browser, `${peer.url}/`, '[data-testid="first-screen"]');
-  const appStarts = [];
-  const peerStarts = [];
-  // Taken in turns, so a change in the machine's load falls on both alike.
-  for (let run = 0; run < RUNS; run++) {
-    appStarts.push(await coldStart(browser, `${app.url}/`, '[data-testid="start-button"]'));
-    peerStarts.push(await coldStart(browser, `${peer.url}/`, '[data-testid="first-screen"]'));
-  }
-  const appMs = median(appStarts.map((s) => s.ms));
-  const peerMs = median(peerStarts.map((s) => s.ms));
+  const appFirstScreen = [`${app.url}/`, '[data-testid="start-button"]'];
+  const peerFirstScreen = [`${peer.url}/`, '[data-testid="first-screen"]'];
   const slowed = `CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`;
-  report(`web start to first screen (${slowed})`, appMs, 'ms');
-  report(`minimal expo-router app to first screen (${slowed})`, peerMs, 'ms');
-  report('web start against the minimal app', appMs / peerMs, 'x', `<= ${TARGET_RATIO}`);
-  report('web start: bytes fetched', median(appStarts.map((s) => s.bytes)) / 1024, 'KiB');
-  report('minimal expo-router app: bytes fetched', median(peerStarts.map((s) => s.bytes)) / 1024, 'KiB');
+
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const inspected = await startsInTurns((url, selector) => coldStart(browser, url, selector), appFirstScreen, peerFirstScreen);
+  const appMs = median(inspected.app.map((s) => s.ms));
+  const peerMs = median(inspected.peer.map((s) => s.ms));
+  report(`web start to first screen, inspected (${slowed})`, appMs, 'ms');
+  report(`minimal expo-router app to first screen, inspected (${slowed})`, peerMs, 'ms');
+  report('web start against the minimal app, inspected', appMs / peerMs, 'x', `<= ${TARGET_RATIO}`);
+  report('web start: bytes fetched', median(inspected.app.map((s) => s.bytes)) / 1024, 'KiB');
+  report('minimal expo-router app: bytes fetched', median(inspected.peer.map((s) => s.bytes)) / 1024, 'KiB');
+
+  uninspected = await launchUninspectedChromium(findChromium());
+  const bare = await startsInTurns((url, selector) => uninspected.coldStart(url, selector, CPU_SLOWDOWN), appFirstScreen, peerFirstScreen);
+  const bareAppMs = median(bare.app);
+  const barePeerMs = median(bare.peer);
+  report(`web start to first screen, uninspected (${slowed})`, bareAppMs, 'ms');
+  report(`minimal expo-router app to first screen, uninspected (${slowed})`, barePeerMs, 'ms');
+  report('web start against the minimal app, uninspected', bareAppMs / barePeerMs, 'x', `<= ${TARGET_RATIO}`);
 } finally {
   await browser?.close();
+  await uninspected?.close();
   await peer?.stop();
   await app?.stop();
   rmSync(appWebDir, { recursive: true, force: true });
