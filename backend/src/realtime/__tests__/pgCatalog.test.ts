@@ -163,6 +163,19 @@ describe('bursts', () => {
     expect(await seen(note({ owner: B, team: 'red' }))).toEqual([true, false, true]);
   });
 
+  it('judges by policies that read columns named like the names of its own statements', async () => {
+    await db.pg.exec(`
+      create table public.notes_named (id int primary key, owner uuid, s text, o text, claims text, changes text, images text, seen text, grp text);
+      alter table public.notes_named enable row level security;
+      grant select on public.notes_named to authenticated;
+      create policy own on public.notes_named for select to authenticated
+        using (owner = (select auth.uid()) and s = 's' and o = 'o' and claims = 'c' and changes = 'ch' and images = 'i' and seen = 'se' and grp = 'g');
+    `);
+    const row = { id: 1, owner: A, s: 's', o: 'o', claims: 'c', changes: 'ch', images: 'i', seen: 'se', grp: 'g' };
+    const verdicts = await verdictsOn({ ...insert(row), table: 'notes_named' }, [user(A), user(B)]);
+    expect(verdicts.map((v) => v !== null)).toEqual([true, false]);
+  });
+
   it('judges subscribers it has seen before by the claims it keeps for them, and new ones with theirs', async () => {
     const first = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(A)] }]);
     const again = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(B, { team: 'red' }), user(A), user(B)] }]);
