@@ -411,17 +411,19 @@ begin
   for grp in
     with change as (
       select c.n::int as n, format('%I.%I', c.e ->> 'schema', c.e ->> 'table')::regclass as rel,
-             c.e -> 'subscribers' as subscribers, jsonb_typeof(c.e -> 'image') = 'object' as has_image
+             c.e -> 'subscribers' as subscribers, jsonb_typeof(c.e -> 'image') = 'object' as has_image,
+             coalesce(c.e -> 'assumed', '{}') as assumed
       from jsonb_array_elements(request -> 'changes') with ordinality as c(e, n)
     ), pair as (
-      select row_number() over (order by ch.n, p.k)::int as k, ch.n, ch.rel, ch.has_image, p.id::bigint as id
+      select row_number() over (order by ch.n, p.k)::int as k, ch.n, ch.rel, ch.has_image, ch.assumed, p.id::bigint as id
       from change ch cross join lateral jsonb_array_elements_text(ch.subscribers) with ordinality as p(id, k)
     )
     select pair.rel, sub.role,
            array_agg(pair.k order by pair.k) filter (where pair.has_image) as ks,
            array_agg(pair.n order by pair.k) filter (where pair.has_image) as ns,
            array_agg(sub.claims order by pair.k) filter (where pair.has_image) as claims,
-           array_agg(distinct pair.n) as changes
+           array_agg(pair.n order by pair.k) filter (where pair.assumed ? sub.role) as assuming,
+           array_agg(pair.assumed ->> sub.role order by pair.k) filter (where pair.assumed ? sub.role) as assumed_reads
     from pair join realtime.subscribers sub on sub.id = pair.id
     group by pair.rel, sub.role
   loop
@@ -430,10 +432,9 @@ begin
                          coalesce(columns -> grp.rel::oid::text, '{}'::jsonb) || jsonb_build_object(grp.role, role_columns));
     reads_of := jsonb_set(reads_of, array[grp.rel::oid::text],
                           coalesce(reads_of -> grp.rel::oid::text, '{}'::jsonb) || jsonb_build_object(grp.role, reads));
-    foreach i in array grp.changes loop
-      if request -> 'changes' -> (i - 1) -> 'assumed' ? grp.role
-         and request -> 'changes' -> (i - 1) -> 'assumed' ->> grp.role is distinct from reads then
-        stale[i] := true;
+    for i in 1 .. coalesce(array_length(grp.assuming, 1), 0) loop
+      if grp.assumed_reads[i] is distinct from reads then
+        stale[grp.assuming[i]] := true;
       end if;
     end loop;
     if probe is null or grp.ks is null then
