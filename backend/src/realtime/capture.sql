@@ -172,8 +172,8 @@ $$;
 -- claims jsonb[]) -> (seen boolean[], seen_old boolean[]), one entry per pair. Where the policies read the claims
 -- only through the platform's helpers, all pairs are judged in one statement with the claims as data, once per
 -- distinct set of the claims those helpers read (the sessions of one user, say); otherwise each distinct claims set
--- is set in turn. A policy that fails for a subscriber hides the row from it; only then
--- is each pair judged on its own, to find which. The probe is generated from the policies as static SQL, so that
+-- is set in turn, and the pairs under it judged in one statement. A policy that fails for a subscriber hides the row
+-- from it; only then is each pair judged on its own, to find which. The probe is generated from the policies as static SQL, so that
 -- Postgres plans it once, and generated anew whenever its text would change (new policies; its comment holds the
 -- hash of the text). `probe` is null when the role may see no row. `reads` names the claims the test reads
 -- ('sub,role,email', the helpers' own), or is null when it may read any: subscribers whose claims agree on those it
