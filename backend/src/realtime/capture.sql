@@ -316,8 +316,9 @@ begin
   return concat_ws(' ',
     (select c.xmin from pg_class c where c.oid = rel),
     (select array_agg(p.xmin order by p.oid) from pg_policy p where p.polrelid = rel),
-    (select array_agg(a.xmin order by a.attnum) || array_agg(t.xmin order by a.attnum)
-     from pg_attribute a join pg_type t on t.oid = a.atttypid where a.attrelid = rel and a.attnum > 0),
+    (select array_agg(a.xmin order by a.attnum)
+            || (select array_agg(t.xmin order by t.oid) from pg_type t where t.oid = any (array_agg(a.atttypid)))
+     from pg_attribute a where a.attrelid = rel and a.attnum > 0),
     (select array_agg(r.xmin order by r.oid) from pg_authid r),
     (select array_agg(m.xmin order by m.roleid, m.member, m.grantor) from pg_auth_members m),
     (select p.xmin from pg_proc p
@@ -393,12 +394,16 @@ declare
   images jsonb;
   i int;
 begin
-  delete from realtime.subscribers
-  where id in (select f::bigint from jsonb_array_elements_text(coalesce(request -> 'forget', '[]')) as f);
-  insert into realtime.subscribers (id, role, claims)
-  select (e ->> 'id')::bigint, e ->> 'role', e -> 'claims'
-  from jsonb_array_elements(coalesce(request -> 'register', '[]')) as e
-  on conflict (id) do update set role = excluded.role, claims = excluded.claims;
+  if jsonb_array_length(coalesce(request -> 'forget', '[]')) > 0 then
+    delete from realtime.subscribers
+    where id in (select f::bigint from jsonb_array_elements_text(request -> 'forget') as f);
+  end if;
+  if jsonb_array_length(coalesce(request -> 'register', '[]')) > 0 then
+    insert into realtime.subscribers (id, role, claims)
+    select (e ->> 'id')::bigint, e ->> 'role', e -> 'claims'
+    from jsonb_array_elements(request -> 'register') as e
+    on conflict (id) do update set role = excluded.role, claims = excluded.claims;
+  end if;
 
   select coalesce(jsonb_agg(jsonb_build_object('image', c.e -> 'image', 'old_image', c.e -> 'old_image') order by c.n), '[]'),
          coalesce(sum(jsonb_array_length(c.e -> 'subscribers')), 0)
