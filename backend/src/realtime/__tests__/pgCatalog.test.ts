@@ -193,7 +193,7 @@ describe('probes kept between bursts', () => {
   beforeAll(() => db.pg.exec(`create role ${reader} nologin`));
   afterAll(() => db.pg.exec(`drop owned by ${reader}; drop role ${reader}`));
 
-  // Each case on a table of its own: checked once, so that its probe and columns are kept, changed, checked again.
+  // Each case on a table of its own: checked, so that its probe and columns are kept, changed, checked again.
   it.each<[string, (table: string) => string, Subscriber, string[] | null, string[] | null]>([
     [
       'a policy replaced by another in one transaction',
@@ -224,6 +224,8 @@ describe('probes kept between bursts', () => {
       return seen === null ? null : names(seen.columns);
     };
     try {
+      // Twice: the first check makes the probe, which is part of what the second finds unchanged.
+      expect(await columnsSeen(table)).toEqual(before);
       expect(await columnsSeen(table)).toEqual(before);
       await db.pg.exec(change(table));
       const renamed = (await db.pg.query<{ t: string | null }>(`select to_regclass($1) as t`, [`public.${table}`])).rows[0].t === null;
@@ -231,6 +233,22 @@ describe('probes kept between bursts', () => {
     } finally {
       await db.pg.exec(`revoke authenticated from ${reader}; alter role ${reader} nobypassrls`);
     }
+  });
+
+  it("follows a column's type renamed", async () => {
+    await db.pg.exec(`
+      create type public.kept_mood as enum ('calm', 'busy');
+      create table public.kept_moods (id int primary key, mood public.kept_mood);
+      grant select on public.kept_moods to authenticated;
+    `);
+    const typeOfMood = async () => {
+      const [seen] = await verdictsOn({ ...insert({ id: 1, mood: 'calm' }), table: 'kept_moods' }, [user(A)]);
+      return seen?.columns.find((c) => c.name === 'mood')?.type;
+    };
+    expect(await typeOfMood()).toBe('kept_mood');
+    expect(await typeOfMood()).toBe('kept_mood');
+    await db.pg.exec('alter type public.kept_mood rename to kept_feeling');
+    expect(await typeOfMood()).toBe('kept_feeling');
   });
 });
 
