@@ -244,6 +244,7 @@ begin
       o boolean[];
       one_s boolean;
       one_o boolean;
+      claims_set boolean := false;
     begin
       seen := array_fill(false, array[coalesce(array_length(changes, 1), 0)]);
       seen_old := seen;
@@ -256,6 +257,7 @@ begin
       loop
         if grp.setting is not null then
           perform set_config('request.jwt.claims', grp.setting::text, true);
+          claims_set := true;
         end if;
         begin
           with pair as (
@@ -285,7 +287,9 @@ begin
           end loop;
         end;
       end loop;
-      perform set_config('request.jwt.claims', '', true);
+      if claims_set then
+        perform set_config('request.jwt.claims', '', true);
+      end if;
       perform set_config('role', 'none', true);
     end
     $body$
