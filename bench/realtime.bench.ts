@@ -8,7 +8,8 @@
 // subscriber each), and 500 sessions of one user on one vault (one change, 500 subscribers). The burst is timed
 // from the inserts' call (what a user waits; the inserts' own answers are printed beside it, as that part is REST's)
 // and from each change's commit time (what the live feed adds).
-// Run alone with `npx tsx bench/realtime.bench.ts`, or with every benchmark through `npm run bench`.
+// Run alone with `npx tsx bench/realtime.bench.ts`, or with every benchmark through `npm run bench`; name parts
+// to run only those: `npx tsx bench/realtime.bench.ts inserters vault` (parts: sessions, inserters, vault).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -275,6 +276,13 @@ function reportBeside(label: string, ours: number[], peer: number[], targets: { 
   }
 }
 
+const PARTS = ['sessions', 'inserters', 'vault'] as const;
+const chosen = process.argv.slice(2);
+for (const part of chosen) {
+  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part ${part}; the parts: ${PARTS.join(', ')}`);
+}
+const runs = (part: (typeof PARTS)[number]) => chosen.length === 0 || chosen.includes(part);
+
 async function main(): Promise<void> {
   const backend = await startBackendProcess();
   try {
@@ -287,36 +295,42 @@ async function main(): Promise<void> {
     const profile = await writer.from('users').insert([{ id: userId, email, fullname: 'Bench', username: 'bench' }]);
     if (profile.error) throw new Error(profile.error.message);
 
-    const device = await signedIn(backend, email, password);
-    report('1 subscriber', await measure(writer, userId, [device], ROUNDS_ONE));
+    if (runs('sessions')) {
+      const device = await signedIn(backend, email, password);
+      report('1 subscriber', await measure(writer, userId, [device], ROUNDS_ONE));
 
-    const { data } = await device.auth.getSession();
-    const shared = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => sharing(backend, data.session!)));
-    report(`${SUBSCRIBERS} subscribers, one session`, await measure(writer, userId, shared, ROUNDS_MANY));
+      const { data } = await device.auth.getSession();
+      const shared = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => sharing(backend, data.session!)));
+      report(`${SUBSCRIBERS} subscribers, one session`, await measure(writer, userId, shared, ROUNDS_MANY));
 
-    const sessions: SupabaseClient[] = [];
-    for (let i = 0; i < SUBSCRIBERS; i++) sessions.push(await signedIn(backend, email, password));
-    report(`${SUBSCRIBERS} subscribers, ${SUBSCRIBERS} sessions`, await measure(writer, userId, sessions, ROUNDS_MANY));
+      const sessions: SupabaseClient[] = [];
+      for (let i = 0; i < SUBSCRIBERS; i++) sessions.push(await signedIn(backend, email, password));
+      report(`${SUBSCRIBERS} subscribers, ${SUBSCRIBERS} sessions`, await measure(writer, userId, sessions, ROUNDS_MANY));
 
-    await Promise.all([writer, device, ...shared, ...sessions].map((c) => c.realtime.disconnect()));
+      await Promise.all([writer, device, ...shared, ...sessions].map((c) => c.realtime.disconnect()));
+    }
 
     const peer = await startPeer();
     try {
-      const users = await inWaves(Array.from({ length: BURST_USERS }, (_, i) => `burst${i}`), 10, (name) => newAccount(backend, name));
-      const burst = await measureBurst(users, BURST_ROUNDS);
-      const bareBurst = await measurePeer(peer.url, BURST_USERS, 1, PEER_ROUNDS);
-      const label = `${BURST_USERS} users inserting at once`;
-      figure(`insert answered p50, ${label}, from the call`, percentile(burst.answered, 50), 'ms');
-      figure(`insert answered p99, ${label}, from the call`, percentile(burst.answered, 99), 'ms');
-      reportBeside(`${label}, from the inserts' call`, burst.fromCall, bareBurst, { p99: P99_TARGET_MS });
-      reportBeside(`${label}, from each commit`, burst.fromCommit, bareBurst, {});
-      await Promise.all(users.map((u) => u.client.realtime.disconnect()));
+      if (runs('inserters')) {
+        const users = await inWaves(Array.from({ length: BURST_USERS }, (_, i) => `burst${i}`), 10, (name) => newAccount(backend, name));
+        const burst = await measureBurst(users, BURST_ROUNDS);
+        const bareBurst = await measurePeer(peer.url, BURST_USERS, 1, PEER_ROUNDS);
+        const label = `${BURST_USERS} users inserting at once`;
+        figure(`insert answered p50, ${label}, from the call`, percentile(burst.answered, 50), 'ms');
+        figure(`insert answered p99, ${label}, from the call`, percentile(burst.answered, 99), 'ms');
+        reportBeside(`${label}, from the inserts' call`, burst.fromCall, bareBurst, { p99: P99_TARGET_MS });
+        reportBeside(`${label}, from each commit`, burst.fromCommit, bareBurst, {});
+        await Promise.all(users.map((u) => u.client.realtime.disconnect()));
+      }
 
-      const many = await inWaves(Array.from({ length: VAULT_SESSIONS }, () => 0), 10, () => signedIn(backend, email, password));
-      const vault = await measure(writer, userId, many, VAULT_ROUNDS);
-      const bareVault = await measurePeer(peer.url, 1, VAULT_SESSIONS, PEER_ROUNDS);
-      reportBeside(`${VAULT_SESSIONS} sessions on one vault`, vault, bareVault, { p50: P50_TARGET_MS });
-      await Promise.all(many.map((c) => c.realtime.disconnect()));
+      if (runs('vault')) {
+        const many = await inWaves(Array.from({ length: VAULT_SESSIONS }, () => 0), 10, () => signedIn(backend, email, password));
+        const vault = await measure(writer, userId, many, VAULT_ROUNDS);
+        const bareVault = await measurePeer(peer.url, 1, VAULT_SESSIONS, PEER_ROUNDS);
+        reportBeside(`${VAULT_SESSIONS} sessions on one vault`, vault, bareVault, { p50: P50_TARGET_MS });
+        await Promise.all(many.map((c) => c.realtime.disconnect()));
+      }
     } finally {
       peer.process.kill('SIGTERM');
     }

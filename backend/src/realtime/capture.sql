@@ -9,9 +9,9 @@ create schema if not exists realtime;
 revoke all on schema realtime from public;
 
 -- The queue only ever holds changes not yet handed out, and those of an earlier run are for nobody: it is made
--- anew on every start.
+-- anew on every start, and unlogged, so a captured change costs its write no log record.
 drop table if exists realtime.change_queue;
-create table realtime.change_queue (
+create unlogged table realtime.change_queue (
   id bigserial primary key,
   schema_name text not null,
   table_name text not null,
@@ -172,8 +172,8 @@ $$;
 -- claims jsonb[]) -> (seen boolean[], seen_old boolean[]), one entry per pair. Where the policies read the claims
 -- only through the platform's helpers, all pairs are judged in one statement with the claims as data, once per
 -- distinct set of the claims those helpers read (the sessions of one user, say); otherwise each distinct claims set
--- is set in turn. A policy that fails for a subscriber hides the row from it; only then
--- is each pair judged on its own, to find which. The probe is generated from the policies as static SQL, so that
+-- is set in turn, and the pairs under it judged in one statement. A policy that fails for a subscriber hides the row
+-- from it; only then is each pair judged on its own, to find which. The probe is generated from the policies as static SQL, so that
 -- Postgres plans it once, and generated anew whenever its text would change (new policies; its comment holds the
 -- hash of the text). `probe` is null when the role may see no row. `reads` names the claims the test reads
 -- ('sub,role,email', the helpers' own), or is null when it may read any: subscribers whose claims agree on those it
@@ -229,83 +229,73 @@ begin
     'from (select nullif(images -> (realtime_pair.change - 1) -> ''image'', ''null'') as image, '
     'nullif(images -> (realtime_pair.change - 1) -> ''old_image'', ''null'') as old_image) as realtime_images',
     format(test, 'realtime_images.image'), format(test, 'realtime_images.old_image'));
-  if by_data is not null then
-    definition := format($f$
-      create or replace function realtime.%1$I(images jsonb, changes int[], claims jsonb[],
-                                               out seen boolean[], out seen_old boolean[])
-      language plpgsql as $body$
-      declare
-        s boolean;
-        o boolean;
-      begin
-        perform set_config('role', %2$L, true);
+  -- Pairs are judged together in one statement: all of them when the claims go in as data, else those of one claims
+  -- set, which is set first; each change once per distinct set of the claims its test reads. Only if that statement
+  -- fails (a policy that fails for a subscriber hides the row from it) is each pair of the group judged on its own.
+  -- Column names win over the function's own names, as they do in the policies' own queries.
+  definition := format($f$
+    create or replace function realtime.%1$I(images jsonb, changes int[], claims jsonb[],
+                                             out seen boolean[], out seen_old boolean[])
+    language plpgsql as $body$
+    #variable_conflict use_column
+    declare
+      grp record;
+      s boolean[];
+      o boolean[];
+      one_s boolean;
+      one_o boolean;
+      claims_set boolean := false;
+    begin
+      seen := array_fill(false, array[coalesce(array_length(changes, 1), 0)]);
+      seen_old := seen;
+      perform set_config('role', %2$L, true);
+      for grp in
+        select %5$s as setting, array_agg(p.k::int order by p.k) as ks, array_agg(p.change order by p.k) as changes,
+               array_agg(%4$s order by p.k) as claims
+        from unnest(changes, claims) with ordinality as p(change, claims, k)
+        group by 1
+      loop
+        if grp.setting is not null then
+          perform set_config('request.jwt.claims', grp.setting::text, true);
+          claims_set := true;
+        end if;
         begin
-          -- Each change is judged once per distinct set of the claims its test reads.
           with pair as (
-            select p.change, p.k, %4$s as claims from unnest(changes, claims) with ordinality as p(change, claims, k)
+            select p.change, p.claims, p.i from unnest(grp.changes, grp.claims) with ordinality as p(change, claims, i)
           ), judged as materialized (
             select realtime_pair.change, realtime_pair.claims, v.s, v.o
             from (select distinct pair.change, pair.claims from pair) as realtime_pair cross join lateral (%3$s) as v
           )
-          select coalesce(array_agg(judged.s order by pair.k), '{}'),
-                 coalesce(array_agg(judged.s and coalesce(judged.o, false) order by pair.k), '{}')
-            into seen, seen_old
+          select array_agg(judged.s order by pair.i), array_agg(judged.s and coalesce(judged.o, false) order by pair.i)
+            into s, o
           from pair join judged on judged.change = pair.change and judged.claims = pair.claims;
+          for i in 1 .. array_length(grp.ks, 1) loop
+            seen[grp.ks[i]] := coalesce(s[i], false);
+            seen_old[grp.ks[i]] := coalesce(o[i], false);
+          end loop;
         exception when others then
-          seen := '{}';
-          seen_old := '{}';
-          for i in 1 .. coalesce(array_length(changes, 1), 0) loop
+          for i in 1 .. array_length(grp.ks, 1) loop
             begin
-              select v.s, v.s and coalesce(v.o, false) into strict s, o
-              from (select changes[i] as change, claims[i] as claims) as realtime_pair cross join lateral (%3$s) as v;
+              select v.s, v.s and coalesce(v.o, false) into strict one_s, one_o
+              from (select grp.changes[i] as change, grp.claims[i] as claims) as realtime_pair cross join lateral (%3$s) as v;
             exception when others then
-              s := false;
-              o := false;
+              one_s := false;
+              one_o := false;
             end;
-            seen := seen || coalesce(s, false);
-            seen_old := seen_old || coalesce(o, false);
+            seen[grp.ks[i]] := coalesce(one_s, false);
+            seen_old[grp.ks[i]] := coalesce(one_o, false);
           end loop;
         end;
-        perform set_config('role', 'none', true);
-      end
-      $body$
-    $f$, name, role_name, one_pair, claims_read);
-  else
-    definition := format($f$
-      create or replace function realtime.%1$I(images jsonb, changes int[], claims jsonb[],
-                                               out seen boolean[], out seen_old boolean[])
-      language plpgsql as $body$
-      declare
-        claim record;
-        i int;
-        s boolean;
-        o boolean;
-      begin
-        seen := array_fill(false, array[coalesce(array_length(changes, 1), 0)]);
-        seen_old := seen;
-        perform set_config('role', %2$L, true);
-        for claim in
-          select p.claims, array_agg(p.k::int order by p.k) as ks
-          from unnest(changes, claims) with ordinality as p(change, claims, k) group by p.claims
-        loop
-          perform set_config('request.jwt.claims', claim.claims::text, true);
-          foreach i in array claim.ks loop
-            begin
-              select v.s, v.s and coalesce(v.o, false) into strict s, o
-              from (select changes[i] as change) as realtime_pair cross join lateral (%3$s) as v;
-              seen[i] := coalesce(s, false);
-              seen_old[i] := coalesce(o, false);
-            exception when others then
-              null;
-            end;
-          end loop;
-        end loop;
+      end loop;
+      if claims_set then
         perform set_config('request.jwt.claims', '', true);
-        perform set_config('role', 'none', true);
-      end
-      $body$
-    $f$, name, role_name, one_pair);
-  end if;
+      end if;
+      perform set_config('role', 'none', true);
+    end
+    $body$
+  $f$, name, role_name, one_pair,
+     case when by_data is null then '''{}''::jsonb' else claims_read end,
+     case when by_data is null then 'p.claims' else 'null::jsonb' end);
   if not exists (
     select 1 from pg_proc p
     where p.pronamespace = 'realtime'::regnamespace and p.proname = name
@@ -316,6 +306,63 @@ begin
   end if;
   probe := format('realtime.%I', name);
   reads := case when by_data is not null and claims_read <> 'p.claims' then 'sub,role,email' end;
+end
+$$;
+
+-- A fingerprint of everything in the catalog that a role's probe and columns of `rel` are made from: the table's
+-- row (row security, owner, rights, name), its policies, its columns and their types, every role and membership
+-- (superuser, bypassing row security, who is member of whom) and the probe function itself. Each catalog row is
+-- named by where it lies and the transaction that wrote it, so any change to one of them (or one more, or one less)
+-- changes the fingerprint.
+create or replace function realtime.catalog_state(rel regclass, role_name text) returns text
+language plpgsql stable as $$
+begin
+  return concat_ws(' ',
+    (select c.xmin from pg_class c where c.oid = rel),
+    (select array_agg(p.xmin order by p.oid) from pg_policy p where p.polrelid = rel),
+    (select array_agg(a.xmin order by a.attnum)
+            || (select array_agg(t.xmin order by t.oid) from pg_type t where t.oid = any (array_agg(a.atttypid)))
+     from pg_attribute a where a.attrelid = rel and a.attnum > 0),
+    (select array_agg(r.xmin order by r.oid) from pg_authid r),
+    (select array_agg(m.xmin order by m.roleid, m.member, m.grantor) from pg_auth_members m),
+    (select p.xmin from pg_proc p
+     where p.pronamespace = 'realtime'::regnamespace
+       and p.proname = format('probe_%s_%s', rel::oid, (select r.oid from pg_roles r where r.rolname = role_name))));
+end
+$$;
+
+-- Each role's probe and selectable columns of a table as last made, with the catalog's fingerprint at the time: made
+-- anew when the fingerprint has changed since, so a changed policy, right or role is never judged by an old probe.
+drop table if exists realtime.role_checks;
+create unlogged table realtime.role_checks (
+  rel oid not null,
+  role text not null,
+  state text not null,
+  probe text,
+  reads text,
+  columns jsonb not null,
+  primary key (rel, role)
+);
+
+-- realtime.role_probe and realtime.selectable_columns of `rel` for `role_name`, made again only when the catalog
+-- they are made from has changed. The fingerprint is read first: a change while they are made leaves an entry
+-- that the next call finds out of date.
+create or replace function realtime.role_check(rel regclass, role_name text, out probe text, out reads text, out columns jsonb)
+language plpgsql as $$
+declare
+  current_state text := realtime.catalog_state(rel, role_name);
+begin
+  select c.probe, c.reads, c.columns into probe, reads, columns
+  from realtime.role_checks c where c.rel = role_check.rel and c.role = role_name and c.state = current_state;
+  if found then
+    return;
+  end if;
+  select r.probe, r.reads into probe, reads from realtime.role_probe(rel, role_name) as r;
+  columns := realtime.selectable_columns(rel, role_name);
+  insert into realtime.role_checks (rel, role, state, probe, reads, columns)
+  values (rel, role_name, current_state, probe, reads, columns)
+  on conflict on constraint role_checks_pkey
+  do update set state = excluded.state, probe = excluded.probe, reads = excluded.reads, columns = excluded.columns;
 end
 $$;
 
@@ -331,7 +378,8 @@ $$;
 -- answered `stale`, to be asked again subscriber by subscriber.
 -- Only the row test runs under each subscriber's role and claims, so policies that call auth.uid() or read other
 -- tables judge as for its own query. The row is never looked up in the table: a row that has since changed or
--- gone is judged as it was. Policies and columns are read once per table and role in a burst.
+-- gone is judged as it was. Policies and columns are read once per table and role in a burst, and only when the
+-- catalog has changed since they were last read (realtime.role_check).
 create or replace function realtime.visibility(request jsonb) returns jsonb
 language plpgsql as $$
 declare
@@ -344,17 +392,22 @@ declare
   s boolean[];
   o boolean[];
   columns jsonb := '{}'::jsonb;
+  role_columns jsonb;
   reads_of jsonb := '{}'::jsonb;
   stale boolean[];
   images jsonb;
   i int;
 begin
-  delete from realtime.subscribers
-  where id in (select f::bigint from jsonb_array_elements_text(coalesce(request -> 'forget', '[]')) as f);
-  insert into realtime.subscribers (id, role, claims)
-  select (e ->> 'id')::bigint, e ->> 'role', e -> 'claims'
-  from jsonb_array_elements(coalesce(request -> 'register', '[]')) as e
-  on conflict (id) do update set role = excluded.role, claims = excluded.claims;
+  if jsonb_array_length(coalesce(request -> 'forget', '[]')) > 0 then
+    delete from realtime.subscribers
+    where id in (select f::bigint from jsonb_array_elements_text(request -> 'forget') as f);
+  end if;
+  if jsonb_array_length(coalesce(request -> 'register', '[]')) > 0 then
+    insert into realtime.subscribers (id, role, claims)
+    select (e ->> 'id')::bigint, e ->> 'role', e -> 'claims'
+    from jsonb_array_elements(request -> 'register') as e
+    on conflict (id) do update set role = excluded.role, claims = excluded.claims;
+  end if;
 
   select coalesce(jsonb_agg(jsonb_build_object('image', c.e -> 'image', 'old_image', c.e -> 'old_image') order by c.n), '[]'),
          coalesce(sum(jsonb_array_length(c.e -> 'subscribers')), 0)
@@ -367,30 +420,30 @@ begin
   for grp in
     with change as (
       select c.n::int as n, format('%I.%I', c.e ->> 'schema', c.e ->> 'table')::regclass as rel,
-             c.e -> 'subscribers' as subscribers, jsonb_typeof(c.e -> 'image') = 'object' as has_image
+             c.e -> 'subscribers' as subscribers, jsonb_typeof(c.e -> 'image') = 'object' as has_image,
+             coalesce(c.e -> 'assumed', '{}') as assumed
       from jsonb_array_elements(request -> 'changes') with ordinality as c(e, n)
     ), pair as (
-      select row_number() over (order by ch.n, p.k)::int as k, ch.n, ch.rel, ch.has_image, p.id::bigint as id
+      select row_number() over (order by ch.n, p.k)::int as k, ch.n, ch.rel, ch.has_image, ch.assumed, p.id::bigint as id
       from change ch cross join lateral jsonb_array_elements_text(ch.subscribers) with ordinality as p(id, k)
     )
     select pair.rel, sub.role,
            array_agg(pair.k order by pair.k) filter (where pair.has_image) as ks,
            array_agg(pair.n order by pair.k) filter (where pair.has_image) as ns,
            array_agg(sub.claims order by pair.k) filter (where pair.has_image) as claims,
-           array_agg(distinct pair.n) as changes
+           array_agg(pair.n order by pair.k) filter (where pair.assumed ? sub.role) as assuming,
+           array_agg(pair.assumed ->> sub.role order by pair.k) filter (where pair.assumed ? sub.role) as assumed_reads
     from pair join realtime.subscribers sub on sub.id = pair.id
     group by pair.rel, sub.role
   loop
+    select r.probe, r.reads, r.columns into probe, reads, role_columns from realtime.role_check(grp.rel, grp.role) as r;
     columns := jsonb_set(columns, array[grp.rel::oid::text],
-                         coalesce(columns -> grp.rel::oid::text, '{}'::jsonb)
-                           || jsonb_build_object(grp.role, realtime.selectable_columns(grp.rel, grp.role)));
-    select r.probe, r.reads into probe, reads from realtime.role_probe(grp.rel, grp.role) as r;
+                         coalesce(columns -> grp.rel::oid::text, '{}'::jsonb) || jsonb_build_object(grp.role, role_columns));
     reads_of := jsonb_set(reads_of, array[grp.rel::oid::text],
                           coalesce(reads_of -> grp.rel::oid::text, '{}'::jsonb) || jsonb_build_object(grp.role, reads));
-    foreach i in array grp.changes loop
-      if request -> 'changes' -> (i - 1) -> 'assumed' ? grp.role
-         and request -> 'changes' -> (i - 1) -> 'assumed' ->> grp.role is distinct from reads then
-        stale[i] := true;
+    for i in 1 .. coalesce(array_length(grp.assuming, 1), 0) loop
+      if grp.assumed_reads[i] is distinct from reads then
+        stale[grp.assuming[i]] := true;
       end if;
     end loop;
     if probe is null or grp.ks is null then

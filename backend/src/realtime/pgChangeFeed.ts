@@ -19,13 +19,17 @@ const VACUUM_EVERY = 1000;
 /** Bursts handed out and not yet delivered before the next drain waits for the oldest. */
 const BURSTS_AHEAD = 2;
 /**
- * Drains begin at most this often: a drain and the check of its changes cost about as much of the one database
- * connection as a write does, so one drain per write would halve the rate of a stream of writes. A drain due sooner
- * waits, unless this many commits have come in the meantime: counted in commits, the wait stays short however busy
- * the event loop is (a timer fires late then, a notification does not).
+ * Drains are spaced while writes keep coming: a drain and the check of its changes cost the one database
+ * connection about as much as a write or two, whatever the number of changes they carry, so a drain per few writes
+ * would slow a stream of writes down, the last of them most. After a drain that found a single change (a lone write,
+ * or writes one after another) the next begins at once. After one that found several, the next waits until this
+ * long after it, or until this many commits have come (counted in commits, the wait stays short however busy the
+ * event loop is: a timer fires late then, a notification does not), or until commits pause: the stream has ended,
+ * and its last changes need not wait out the spacing.
  */
-const DRAIN_SPACING_MS = 5;
-const COMMITS_PER_DRAIN = 8;
+const DRAIN_SPACING_MS = 20;
+const COMMITS_PER_DRAIN = 64;
+const PAUSE_MS = 2;
 
 interface QueueRow {
   schema_name: string;
@@ -43,10 +47,11 @@ export class PgChangeFeed implements ChangeFeed {
   private drainAgain = false;
   private stopped = false;
   private drainedSinceVacuum = 0;
-  /** When the last drain began, the commits notified since, and the wait for enough of them. */
+  /** When the last drain began, whether it found several changes, the commits notified since, and the spaced wait. */
   private lastDrainAt = -Infinity;
+  private streaming = false;
   private commitsSinceDrain = 0;
-  private enoughCommits: (() => void) | null = null;
+  private spaced: { nudge(): void } | null = null;
 
   private constructor(
     private readonly db: Database,
@@ -77,6 +82,7 @@ export class PgChangeFeed implements ChangeFeed {
   /** Stops listening after the drain under way (and the deliveries it started) has finished. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.spaced?.nudge();
     await this.unlisten?.();
     this.unlisten = null;
     while (this.draining) await this.draining;
@@ -84,7 +90,8 @@ export class PgChangeFeed implements ChangeFeed {
 
   private wake(): void {
     if (this.stopped) return;
-    if (++this.commitsSinceDrain >= COMMITS_PER_DRAIN) this.enoughCommits?.();
+    this.commitsSinceDrain++;
+    this.spaced?.nudge();
     if (this.draining) {
       this.drainAgain = true;
       return;
@@ -126,25 +133,35 @@ export class PgChangeFeed implements ChangeFeed {
         for (const listener of this.listeners) handedOut.push(listener(burst).catch(() => {}));
         while (handedOut.length > BURSTS_AHEAD * this.listeners.size) await handedOut.shift();
       }
+      this.streaming = rows.length > 1;
       this.drainedSinceVacuum += rows.length;
       // After the deliveries, so no change waits for it; one captured meanwhile asks for the next round of the loop.
       if (this.drainedSinceVacuum >= VACUUM_EVERY && !this.stopped) await this.vacuumQueue();
     } while (this.drainAgain && !this.stopped);
   }
 
-  /** Resolves when the next drain may begin: the spacing has passed, or enough commits have come. */
+  /** Resolves when the next drain may begin (see DRAIN_SPACING_MS). */
   private spacing(): Promise<void> {
     const wait = this.lastDrainAt + DRAIN_SPACING_MS - performance.now();
-    if (wait <= 0 || this.commitsSinceDrain >= COMMITS_PER_DRAIN || this.stopped) return Promise.resolve();
+    if (!this.streaming || wait <= 0 || this.commitsSinceDrain >= COMMITS_PER_DRAIN || this.stopped) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = setTimeout(done, wait);
+      let pause = setTimeout(done, PAUSE_MS);
       const self = this;
       function done() {
         clearTimeout(timer);
-        self.enoughCommits = null;
+        clearTimeout(pause);
+        self.spaced = null;
         resolve();
       }
-      this.enoughCommits = done;
+      // A commit came, or the feed stops.
+      this.spaced = {
+        nudge: () => {
+          if (this.commitsSinceDrain >= COMMITS_PER_DRAIN || this.stopped) return done();
+          clearTimeout(pause);
+          pause = setTimeout(done, PAUSE_MS);
+        },
+      };
     });
   }
 

@@ -163,11 +163,92 @@ describe('bursts', () => {
     expect(await seen(note({ owner: B, team: 'red' }))).toEqual([true, false, true]);
   });
 
+  it('judges by policies that read columns named like the names of its own statements', async () => {
+    await db.pg.exec(`
+      create table public.notes_named (id int primary key, owner uuid, s text, o text, claims text, changes text, images text, seen text, grp text);
+      alter table public.notes_named enable row level security;
+      grant select on public.notes_named to authenticated;
+      create policy own on public.notes_named for select to authenticated
+        using (owner = (select auth.uid()) and s = 's' and o = 'o' and claims = 'c' and changes = 'ch' and images = 'i' and seen = 'se' and grp = 'g');
+    `);
+    const row = { id: 1, owner: A, s: 's', o: 'o', claims: 'c', changes: 'ch', images: 'i', seen: 'se', grp: 'g' };
+    const verdicts = await verdictsOn({ ...insert(row), table: 'notes_named' }, [user(A), user(B)]);
+    expect(verdicts.map((v) => v !== null)).toEqual([true, false]);
+  });
+
   it('judges subscribers it has seen before by the claims it keeps for them, and new ones with theirs', async () => {
     const first = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(A)] }]);
     const again = await catalog.visibility([{ change: insert(note({ id: 7 })), subscribers: [user(B, { team: 'red' }), user(A), user(B)] }]);
     expect(first.map((v) => v.map(Boolean))).toEqual([[true]]);
     expect(again.map((v) => v.map(Boolean))).toEqual([[true, true, false]]);
+  });
+});
+
+describe('probes kept between bursts', () => {
+  // A role of this run's own: roles belong to the whole PostgreSQL cluster, which other runs share.
+  const reader = `note_reader_${process.pid}`;
+  const asReader = (sub: string): Subscriber => ({ role: reader, claims: { sub, role: reader } });
+  const granted = ['id', 'owner', 'team'];
+  const every = ['id', 'owner', 'team', 'secret', 'visible'];
+  beforeAll(() => db.pg.exec(`create role ${reader} nologin`));
+  afterAll(() => db.pg.exec(`drop owned by ${reader}; drop role ${reader}`));
+
+  // Each case on a table of its own: checked, so that its probe and columns are kept, changed, checked again.
+  it.each<[string, (table: string) => string, Subscriber, string[] | null, string[] | null]>([
+    [
+      'a policy replaced by another in one transaction',
+      (t) => `begin; drop policy own on public.${t}; create policy own on public.${t} for select to authenticated using (team = 'red'); commit;`,
+      user(B),
+      null,
+      granted,
+    ],
+    ['a policy altered', (t) => `alter policy own on public.${t} using (team = 'red')`, user(B), null, granted],
+    ['row security switched off', (t) => `alter table public.${t} disable row level security`, user(B), null, granted],
+    ['a column right revoked', (t) => `revoke select (team) on public.${t} from authenticated`, user(A), granted, ['id', 'owner']],
+    ['a column added and granted', (t) => `alter table public.${t} add column note text; grant select (note) on public.${t} to authenticated`, user(A), granted, [...granted, 'note']],
+    ['the table renamed', (t) => `alter table public.${t} rename to ${t}_renamed`, user(A), granted, granted],
+    ["a role made a member of the policy's role", () => `grant authenticated to ${reader}`, asReader(A), null, every],
+    ['a role let bypass row security', () => `alter role ${reader} bypassrls`, asReader(B), null, every],
+  ])('follows %s', async (_case, change, subscriber, before, after) => {
+    const table = `kept_${Math.random().toString(36).slice(2, 8)}`;
+    await db.pg.exec(`
+      create table public.${table} (id int primary key, owner uuid, team text, secret text, visible boolean);
+      alter table public.${table} enable row level security;
+      revoke all on public.${table} from anon, authenticated;
+      grant select (id, owner, team) on public.${table} to authenticated;
+      grant select on public.${table} to ${reader};
+      create policy own on public.${table} for select to authenticated using (owner = (select auth.uid()));
+    `);
+    const columnsSeen = async (name: string) => {
+      const [seen] = await verdictsOn({ ...insert(note()), table: name }, [subscriber]);
+      return seen === null ? null : names(seen.columns);
+    };
+    try {
+      // Twice: the first check makes the probe, which is part of what the second finds unchanged.
+      expect(await columnsSeen(table)).toEqual(before);
+      expect(await columnsSeen(table)).toEqual(before);
+      await db.pg.exec(change(table));
+      const renamed = (await db.pg.query<{ t: string | null }>(`select to_regclass($1) as t`, [`public.${table}`])).rows[0].t === null;
+      expect(await columnsSeen(renamed ? `${table}_renamed` : table)).toEqual(after);
+    } finally {
+      await db.pg.exec(`revoke authenticated from ${reader}; alter role ${reader} nobypassrls`);
+    }
+  });
+
+  it("follows a column's type renamed", async () => {
+    await db.pg.exec(`
+      create type public.kept_mood as enum ('calm', 'busy');
+      create table public.kept_moods (id int primary key, mood public.kept_mood);
+      grant select on public.kept_moods to authenticated;
+    `);
+    const typeOfMood = async () => {
+      const [seen] = await verdictsOn({ ...insert({ id: 1, mood: 'calm' }), table: 'kept_moods' }, [user(A)]);
+      return seen?.columns.find((c) => c.name === 'mood')?.type;
+    };
+    expect(await typeOfMood()).toBe('kept_mood');
+    expect(await typeOfMood()).toBe('kept_mood');
+    await db.pg.exec('alter type public.kept_mood rename to kept_feeling');
+    expect(await typeOfMood()).toBe('kept_feeling');
   });
 });
 
