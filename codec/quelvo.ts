@@ -76,24 +76,22 @@ function writeCode(
   out: Uint16Array,
   tokens: TokenTable,
 ): { size: number; inWord: number } {
-  const { limit, heads, tails } = tokens;
+  const { heads, tails } = tokens;
   let size = 0;
   let inWord = inWordBefore;
   for (let at = start; at < end; at++) {
     const unit = text.charCodeAt(at);
-    // min(unit, limit) without a branch, which mixed text would keep mispredicting
-    const over = unit - limit;
-    const slot = limit + (over & (over >> 31));
-    const head = heads[slot];
-    const tail = tails[slot];
+    const head = heads[unit];
+    const tail = tails[unit];
     const joinsWord = tail >> 24;
     // Writes all three token units and the "." unconditionally, then moves on by what the token really takes;
     // the units past it are overwritten by the next token.
     out[size] = DOT;
     size += inWord & joinsWord;
-    out[size] = head & 0xffff;
-    out[size + 1] = unit + (head >> 16); // stored modulo 2^16
-    out[size + 2] = tail & 0xffff;
+    // Each unit is stored modulo 2^16, which drops the fields above it.
+    out[size] = head;
+    out[size + 1] = unit + (head >> 16);
+    out[size + 2] = tail;
     size += (tail >> 16) & 0xff;
     inWord = joinsWord;
   }
