@@ -18,7 +18,7 @@ const REPLACEMENT = '\ufffd';
  * Units decoded per decoder call: small enough that each decoded piece is an ordinary young object for the
  * engine, so only the finished text needs a large allocation.
  */
-const CHUNK = 1 << 14;
+export const CHUNK = 1 << 15;
 const OPEN = 0x5b;
 const DOT = 0x2e;
 const CLOSE = 0x5d;

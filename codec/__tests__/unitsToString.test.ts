@@ -1,6 +1,6 @@
 import { TextDecoder as FullTextDecoder } from 'util';
 
-import { unitsToString, type UnitDecoder } from '../unitsToString';
+import { CHUNK, unitsToString, type UnitDecoder } from '../unitsToString';
 import { randomText, seededRandom } from './codeTexts';
 
 // The phone runtime's own TextDecoder reads UTF-8 only (so the codec falls back to String.fromCharCode there);
@@ -54,13 +54,13 @@ describe.each(decoders)('unitsToString with %s', (_, decoder) => {
 
   it('keeps pairs and lone halves that fall on the boundaries of the pieces it decodes', () => {
     const random = seededRandom(9);
-    for (const length of [16_383, 16_384, 16_385, 50_000]) {
+    for (const length of [CHUNK - 1, CHUNK, CHUNK + 1, 3 * CHUNK + 1_234]) {
       const text = randomText(random, length);
       expect(show(unitsToString(unitsOf(text), length, decoder))).toBe(show(text));
     }
-    const pairOnBoundary = 'x'.repeat(16_383) + '\u{1F600}' + 'y'.repeat(10);
+    const pairOnBoundary = 'x'.repeat(CHUNK - 1) + '\u{1F600}' + 'y'.repeat(10);
     expect(unitsToString(unitsOf(pairOnBoundary), pairOnBoundary.length, decoder)).toBe(pairOnBoundary);
-    for (let before = 16_378; before <= 16_384; before++) {
+    for (let before = CHUNK - 6; before <= CHUNK; before++) {
       const codeOnBoundary = 'x'.repeat(before) + '[\ud83d].[\ude00]' + 'y'.repeat(10);
       expect(show(unitsToString(unitsOf(codeOnBoundary), codeOnBoundary.length, decoder))).toBe(show(codeOnBoundary));
     }
