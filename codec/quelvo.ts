@@ -12,7 +12,7 @@ import { hexLetterPlace } from './hexLetterPlace';
 import { GENERAL, LENGTH_SHIFT, TOKEN_ENTRIES, UNIT_CLASSES, UNIT_MASK } from './readingTable';
 import { scratchUnits } from './scratchUnits';
 import { tokenTable, type TokenTable } from './tokenTable';
-import { unitsToString } from './unitsToString';
+import { UnitsText } from './unitsToString';
 
 const SPACE = 0x20;
 const PLUS = 0x2b;
@@ -29,10 +29,15 @@ const HEX_VALUES = Int8Array.from({ length: 0x80 }, (_, unit) =>
 );
 
 /**
- * Input units coded per stretch. Their output (at most four units each for the code, five for four units of code
- * when reading) fits the buffer that scratchUnits keeps between calls.
+ * Code units that decryptText reads per stretch. Their text (at most five units for four of code) fits the buffer
+ * that scratchUnits keeps between calls.
  */
-const STRETCH_UNITS = 1 << 20;
+const CODE_STRETCH_UNITS = 1 << 20;
+/**
+ * Text units that encryptText codes per stretch: their code (at most 16,384 units) is turned into a string while
+ * it is still in the processor's cache, and is one piece for the decoder.
+ */
+const TEXT_STRETCH_UNITS = 1 << 12;
 
 /**
  * Whether the code runs in an interpreter (the phones' Hermes, which has no JIT). There the cost is the number of
@@ -46,16 +51,16 @@ export function encryptText(text?: string | null): string {
   if (!text) return '';
   const tokens = tokenTable();
   // The longest token ("[", unit, "]" or "l1A") plus its "." is four units.
-  const out = scratchUnits(Math.min(text.length, STRETCH_UNITS) * 4);
-  let code = '';
+  const out = scratchUnits(Math.min(text.length, TEXT_STRETCH_UNITS) * 4);
+  const code = new UnitsText();
   let inWord = 0;
-  for (let start = 0; start < text.length; start += STRETCH_UNITS) {
-    const end = Math.min(start + STRETCH_UNITS, text.length);
+  for (let start = 0; start < text.length; start += TEXT_STRETCH_UNITS) {
+    const end = Math.min(start + TEXT_STRETCH_UNITS, text.length);
     const written = writeCode(text, start, end, inWord, out, tokens);
-    code += unitsToString(out, written.size);
+    code.add(out, written.size);
     inWord = written.inWord;
   }
-  return code;
+  return code.text();
 }
 
 /**
@@ -71,24 +76,22 @@ function writeCode(
   out: Uint16Array,
   tokens: TokenTable,
 ): { size: number; inWord: number } {
-  const { limit, heads, tails } = tokens;
+  const { heads, tails } = tokens;
   let size = 0;
   let inWord = inWordBefore;
   for (let at = start; at < end; at++) {
     const unit = text.charCodeAt(at);
-    // min(unit, limit) without a branch, which mixed text would keep mispredicting
-    const over = unit - limit;
-    const slot = limit + (over & (over >> 31));
-    const head = heads[slot];
-    const tail = tails[slot];
+    const head = heads[unit];
+    const tail = tails[unit];
     const joinsWord = tail >> 24;
     // Writes all three token units and the "." unconditionally, then moves on by what the token really takes;
     // the units past it are overwritten by the next token.
     out[size] = DOT;
     size += inWord & joinsWord;
-    out[size] = head & 0xffff;
-    out[size + 1] = unit + (head >> 16); // stored modulo 2^16
-    out[size + 2] = tail & 0xffff;
+    // Each unit is stored modulo 2^16, which drops the fields above it.
+    out[size] = head;
+    out[size + 1] = unit + (head >> 16);
+    out[size + 2] = tail;
     size += (tail >> 16) & 0xff;
     inWord = joinsWord;
   }
@@ -98,26 +101,26 @@ function writeCode(
 /** The plain text of a letter code; any text is accepted, "" for an empty or absent one. */
 export function decryptText(code?: string | null): string {
   if (!code) return '';
-  let text = '';
+  const text = new UnitsText();
   for (let start = 0; start < code.length; ) {
-    const end = stretchEnd(code, start, STRETCH_UNITS);
+    const end = stretchEnd(code, start, CODE_STRETCH_UNITS);
     // A token never yields more than one unit per unit it spans, except "[" + unit + small letter + "]", which
     // can yield a five-digit number from four units.
     if (IS_INTERPRETED) {
       const out = scratchUnits(outputRoom(end - start));
-      text += unitsToString(out, readCodeByShapes(code, start, end, out, 0));
+      text.add(out, readCodeByShapes(code, start, end, out, 0));
     } else {
       // The stretch is read as two halves side by side (see readCodeInTwo), each with its own part of the buffer.
       const middle = stretchEnd(code, start, (end - start) >> 1);
       const firstRoom = outputRoom(middle - start);
       const out = scratchUnits(firstRoom + outputRoom(end - middle));
       const sizes = readCodeInTwo(code, start, middle, end, out, firstRoom);
-      text += unitsToString(out, sizes.first);
-      text += unitsToString(out.subarray(firstRoom), sizes.second);
+      text.add(out, sizes.first);
+      text.add(out.subarray(firstRoom), sizes.second);
     }
     start = end;
   }
-  return text;
+  return text.text();
 }
 
 function outputRoom(span: number): number {

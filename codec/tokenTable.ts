@@ -1,16 +1,16 @@
 /**
- * The token that encryptText writes for each code unit, as two tables of packed fields, built once on first use.
+ * The token that encryptText writes for each code unit, as two tables of packed fields with a slot per unit,
+ * built once on first use.
  *
- * Every token is at most three units. Units from `limit` up all get the bracket token ("[", unit, "]"), so they
- * share the table's last slot; below it each unit has its own slot. The second unit is stored as a shift added to
- * the unit itself (modulo 2^16), which lets the shared slot write the unit it wraps. Keeping the tables small and
+ * Every token is at most three units. Units from `LETTER_UNITS_END` up all get the bracket token ("[", unit,
+ * "]"), so their slots hold the same fields: the second unit is stored as a shift added to the unit itself
+ * (modulo 2^16), which lets one set of fields write the unit it wraps. A slot for every unit (512 KiB) lets the
+ * writer look a token up without first folding the unit into a shorter table, which measurably slows its loop;
  * looking tokens up without branching matters on mixed text, where the kind of the next unit is unpredictable.
  */
 import { LETTER_UNITS_END, letterPlace } from './letterPlace';
 
 export interface TokenTable {
-  /** Units below this have a slot of their own; every other unit uses the slot `limit`. */
-  limit: number;
   /** The token's first unit, and in the high 16 bits the shift that gives its second. */
   heads: Int32Array;
   /**
@@ -39,17 +39,19 @@ function tokenOf(unit: number): string {
   return (place < 0 ? 'l' : '') + (number >= 16 ? '1' + HEX_DIGITS[number - 16] : HEX_DIGITS[number]);
 }
 
+const UNITS = 0x10000;
+
 function buildTable(): TokenTable {
-  const limit = LETTER_UNITS_END;
-  const slots = limit + 1;
-  const built: TokenTable = { limit, heads: new Int32Array(slots), tails: new Int32Array(slots) };
-  for (let slot = 0; slot < slots; slot++) {
-    // The shared slot is written for `limit` itself, whose token is a bracket token like every unit above it.
+  const built: TokenTable = { heads: new Int32Array(UNITS), tails: new Int32Array(UNITS) };
+  // Slot LETTER_UNITS_END is a bracket token like every slot above it, which are filled with its fields.
+  for (let slot = 0; slot <= LETTER_UNITS_END; slot++) {
     const token = tokenOf(slot);
     const secondShift = token.length > 1 ? (token.charCodeAt(1) - slot) & 0xffff : 0;
     built.heads[slot] = token.charCodeAt(0) | (secondShift << 16);
     const third = token.length > 2 ? token.charCodeAt(2) : 0;
     built.tails[slot] = third | (token.length << 16) | ((slot === 0x20 ? 0 : 1) << 24);
   }
+  built.heads.fill(built.heads[LETTER_UNITS_END], LETTER_UNITS_END + 1);
+  built.tails.fill(built.tails[LETTER_UNITS_END], LETTER_UNITS_END + 1);
   return built;
 }

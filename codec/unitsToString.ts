@@ -1,11 +1,12 @@
 /**
- * Turns a buffer of UTF-16 code units into a string quickly, keeping every unit as it is, lone surrogate halves
+ * Turns buffers of UTF-16 code units into one string quickly, keeping every unit as it is, lone surrogate halves
  * included.
  *
  * A UTF-16 TextDecoder builds a string several times faster than `String.fromCharCode`, but it writes U+FFFD in
- * place of every unpaired surrogate half (one for one, so positions stay). The decoded string is therefore split
- * at those places and joined again with the units the buffer holds there. Where no UTF-16 decoder exists (the phone runtime's TextDecoder reads UTF-8 only), the whole string is
- * built with `String.fromCharCode`, in slices small enough for every engine's argument limit.
+ * place of every unpaired surrogate half (one for one, so positions stay). Each decoded piece is therefore cut at
+ * those places and joined again with the units the buffer holds there. Where no UTF-16 decoder exists (the phone
+ * runtime's TextDecoder reads UTF-8 only), the strings are built with `String.fromCharCode`, in slices small
+ * enough for every engine's argument limit.
  */
 
 /** Longest slice handed to `String.fromCharCode.apply`, well below every engine's argument limit. */
@@ -17,7 +18,10 @@ const REPLACEMENT = '\ufffd';
  * Units decoded per decoder call: small enough that each decoded piece is an ordinary young object for the
  * engine, so only the finished text needs a large allocation.
  */
-const CHUNK = 1 << 14;
+export const CHUNK = 1 << 15;
+const OPEN = 0x5b;
+const DOT = 0x2e;
+const CLOSE = 0x5d;
 
 export type UnitDecoder = (units: Uint16Array) => string;
 
@@ -53,6 +57,84 @@ function fromCharCodes(units: Uint16Array, start: number, end: number): string {
   return text;
 }
 
+const isHighHalf = (unit: number) => (unit & 0xfc00) === 0xd800;
+const isLowHalf = (unit: number) => (unit & 0xfc00) === 0xdc00;
+
+/**
+ * "[", high half, "].[", low half, "]" is how the letter code writes a character outside the Basic Multilingual
+ * Plane. Its middle (both halves and "].[") is put back as one piece, made once per character while the same
+ * character keeps coming (texts use few distinct ones): half the pieces of putting back each half alone. A slot
+ * per low half.
+ */
+const PAIR_SLOTS = 1024;
+const pairKeys = new Int32Array(PAIR_SLOTS).fill(-1);
+const pairStrings: string[] = new Array<string>(PAIR_SLOTS).fill('');
+
+function pairMiddle(high: number, low: number): string {
+  const slot = low & (PAIR_SLOTS - 1);
+  const key = (high << 16) | low;
+  if (pairKeys[slot] !== key) {
+    pairKeys[slot] = key;
+    pairStrings[slot] = String.fromCharCode(high, CLOSE, DOT, OPEN, low);
+  }
+  return pairStrings[slot];
+}
+
+/**
+ * A text built from buffers of units added in turn. Each decoded piece becomes a string of its own, and `text()`
+ * joins them in one step into the finished text: measured, that costs decryptText of a 16 MiB text a fifth less
+ * than linking them with "+=" and leaving the engine to copy them when the text is first read.
+ */
+export class UnitsText {
+  private readonly parts: string[] = [];
+
+  constructor(private readonly decoder: UnitDecoder | null = platformDecoder()) {}
+
+  /** Adds the units `units[0 .. length)`; the buffer may be reused once this returns. */
+  add(units: Uint16Array, length: number): void {
+    for (let start = 0; start < length; start += CHUNK) {
+      this.parts.push(this.chunkString(units, start, Math.min(start + CHUNK, length)));
+    }
+  }
+
+  private chunkString(units: Uint16Array, start: number, end: number): string {
+    const decoded = this.decoder ? this.decoder(units.subarray(start, end)) : null;
+    if (decoded === null || decoded.length !== end - start) return fromCharCodes(units, start, end);
+    let at = decoded.indexOf(REPLACEMENT);
+    if (at < 0) return decoded;
+
+    const parts: string[] = [];
+    const lastPairStart = end - start - 5;
+    let from = 0;
+    for (; at >= 0; at = decoded.indexOf(REPLACEMENT, from)) {
+      // Each U+FFFD is put back as the unit the buffer holds at its place: a lone half the decoder replaced, or a
+      // U+FFFD of the text itself.
+      if (at > from) parts.push(decoded.slice(from, at));
+      const unit = units[start + at];
+      if (
+        at <= lastPairStart &&
+        isHighHalf(unit) &&
+        units[start + at + 1] === CLOSE &&
+        units[start + at + 2] === DOT &&
+        units[start + at + 3] === OPEN &&
+        isLowHalf(units[start + at + 4])
+      ) {
+        parts.push(pairMiddle(unit, units[start + at + 4]));
+        from = at + 5;
+      } else {
+        parts.push(String.fromCharCode(unit));
+        from = at + 1;
+      }
+    }
+    parts.push(decoded.slice(from));
+    return parts.join('');
+  }
+
+  text(): string {
+    return this.parts.join('');
+  }
+}
+
 /**
  * The string of `units[0 .. length)`. `decoder` stands in for the platform's UTF-16 decoder; pass null to build
  * with `String.fromCharCode` alone.
@@ -62,33 +144,7 @@ export function unitsToString(
   length: number,
   decoder: UnitDecoder | null = platformDecoder(),
 ): string {
-  if (!decoder) return fromCharCodes(units, 0, length);
-  // Pieces are joined with "+=": the engine links them and copies once when the text is first read, which costs
-  // less than Array.join.
-  let text = '';
-  for (let start = 0; start < length; start += CHUNK) {
-    text += decodeChunk(units, start, Math.min(start + CHUNK, length), decoder);
-  }
-  return text;
-}
-
-function decodeChunk(units: Uint16Array, start: number, end: number, decoder: UnitDecoder): string {
-  const decoded = decoder(units.subarray(start, end));
-  if (decoded.length !== end - start) return fromCharCodes(units, start, end);
-  if (decoded.indexOf(REPLACEMENT) < 0) return decoded;
-
-  // Each U+FFFD is put back as the unit the buffer holds at its place: a lone half the decoder replaced, or a
-  // U+FFFD of the text itself. Splitting and joining leave the copying to the engine, which costs far less than
-  // building the text around each half piece by piece (the code of an emoji holds two halves).
-  const pieces = decoded.split(REPLACEMENT);
-  const parts = new Array<string>(pieces.length * 2 - 1);
-  let at = start;
-  for (let i = 0; i < pieces.length - 1; i++) {
-    parts[2 * i] = pieces[i];
-    at += pieces[i].length;
-    parts[2 * i + 1] = String.fromCharCode(units[at]);
-    at += 1;
-  }
-  parts[parts.length - 1] = pieces[pieces.length - 1];
-  return parts.join('');
+  const text = new UnitsText(decoder);
+  text.add(units, length);
+  return text.text();
 }
