@@ -1,14 +1,17 @@
 // The app's paged read of a whole vault (services/vaultPages) at 100, 1,000 and 10,000 entries against one local
 // backend, beside the same read by offset pages with a count on each (the shape it replaced), in the same run.
-// A vault's entries are written in inserts of 100, so many share a creation time, as after an import. Then the same
-// reads on a PostgreSQL server (a private cluster, as the backend tests start one), its peer. Target: the
-// 10,000-entry read within 12x of the 1,000-entry one. Run alone with `npx tsx bench/vault-read.bench.ts`.
+// A vault's entries are written in inserts of 100, so many share a creation time, as after an import; the reads begin
+// once the backend's upkeep has had a round after the writes (on the embedded engine it analyzes what changed, as a
+// server's autovacuum does; before that the planner guesses). Then the same reads on a PostgreSQL server (a private
+// cluster, as the backend tests start one), its peer. Target: the 10,000-entry read within 12x of the 1,000-entry one.
+// Run alone with `npx tsx bench/vault-read.bench.ts`.
 import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend } from '../backend/src/index';
+import { UPKEEP_INTERVAL_MS } from '../backend/src/tableUpkeep';
 import { readWholeVault } from '../services/vaultPages';
 import { median, report } from './support/figures';
 import { onPostgres } from './support/postgres';
@@ -77,11 +80,16 @@ async function timed(size: number, read: () => Promise<unknown[] | null>): Promi
 async function readEachSize(databaseUrl?: string): Promise<{ keyset: Record<number, number>; offset: Record<number, number> }> {
   const backend = await startBackend({ port: 0, memory: true, quiet: true, databaseUrl });
   try {
-    const keyset: Record<number, number> = {};
-    const offset: Record<number, number> = {};
+    const vaults = [];
     for (const size of SIZES) {
       process.stderr.write(`filling a ${size}-entry vault\n`);
-      const { client, userId } = await userWithVault(backend, size);
+      vaults.push({ size, ...(await userWithVault(backend, size)) });
+    }
+    process.stderr.write('waiting for a round of the upkeep\n');
+    await new Promise((wait) => setTimeout(wait, UPKEEP_INTERVAL_MS + 2_000));
+    const keyset: Record<number, number> = {};
+    const offset: Record<number, number> = {};
+    for (const { size, client, userId } of vaults) {
       keyset[size] = await timed(size, async () => {
         const { data, error } = await readWholeVault(client, userId);
         if (error) throw new Error(error.message);
@@ -105,7 +113,9 @@ async function main(): Promise<void> {
   report('vault read 10,000 / 1,000 entries: offset pages, same run', round(offset[10_000] / offset[1_000]), 'ratio');
 
   process.stderr.write('again on a PostgreSQL server\n');
-  const server = await onPostgres((databaseUrl) => readEachSize(databaseUrl));
+  // Autovacuum looks for work every second here rather than every minute, so that the filled vaults are analyzed
+  // by the time the reads begin, as on the embedded engine.
+  const server = await onPostgres((databaseUrl) => readEachSize(databaseUrl), { autovacuum_naptime: '1' });
   for (const size of SIZES) {
     report(`vault read, ${size} entries: keyset pages, PostgreSQL (median)`, round(server.keyset[size]), 'ms');
   }

@@ -4,9 +4,12 @@ import pg from 'pg';
 
 import { startPostgresCluster } from '../../backend/src/__tests__/support/postgresCluster';
 
-/** Runs `measure` with the URL of a new database on a private cluster, which is stopped and deleted after. */
-export async function onPostgres<T>(measure: (databaseUrl: string) => Promise<T>): Promise<T> {
-  const cluster = await startPostgresCluster();
+/**
+ * Runs `measure` with the URL of a new database on a private cluster (with the server `settings` given), which is
+ * stopped and deleted after.
+ */
+export async function onPostgres<T>(measure: (databaseUrl: string) => Promise<T>, settings: Record<string, string> = {}): Promise<T> {
+  const cluster = await startPostgresCluster(settings);
   try {
     const admin = new pg.Client(cluster.url('postgres'));
     await admin.connect();

@@ -63,4 +63,27 @@ describeOnPGlite('upkeep of the embedded engine', () => {
     expect(await lastCheckpoint()).toBe(second);
   });
 
+  it('analyzes a table once enough of it changed, so the planner knows its rows, and leaves it after a few changes', async () => {
+    const columnsWithStatistics = async () =>
+      Number((await db.pg.query<{ n: string }>(`select count(*) as n from pg_stats where schemaname = 'public' and tablename = 'churn'`)).rows[0].n);
+    const lastAnalyzed = async () =>
+      (await db.pg.query<{ at: Date | null }>(`select last_analyze as at from pg_stat_all_tables where relid = 'public.churn'::regclass`)).rows[0].at;
+    const changeRows = (count: number) => db.pg.exec(`update public.churn set note = 'changed' where id <= ${count}`);
+
+    await db.pg.exec(`insert into public.churn select g, 'note ' || (g % 10) from generate_series(1, ${ROWS}) g`);
+    expect(await columnsWithStatistics()).toBe(0);
+    await upkeep.runOnce();
+    expect(await columnsWithStatistics()).toBe(2);
+    const analyzed = await lastAnalyzed();
+    expect(analyzed).not.toBeNull();
+
+    // Fewer than 50 rows plus a tenth of the table: as with autovacuum, no new analyze.
+    await changeRows(ROWS / 20);
+    await upkeep.runOnce();
+    expect(await lastAnalyzed()).toEqual(analyzed);
+
+    await changeRows(ROWS / 2);
+    await upkeep.runOnce();
+    expect(await lastAnalyzed()).not.toEqual(analyzed);
+  });
 });
