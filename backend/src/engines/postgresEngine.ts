@@ -10,7 +10,7 @@
 // else is refused, and so is one another backend already runs on.
 import pg from 'pg';
 
-import { type Engine, type ListenOptions, type OpenedEngine, type QueryResult, type Row, setupThenStatement, type Transaction } from './engine';
+import { type Engine, type ListenOptions, type OpenedEngine, type QueryResult, type Row, stepwiseTransaction, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
 import { pgliteTypes } from './pgliteEngine';
 
 /** Connections the pool opens at most; idle ones are closed after a while. */
@@ -216,8 +216,8 @@ class PostgresEngine implements Engine {
     }
   }
 
-  statementInTransaction<T = Row>(setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return setupThenStatement<T>(this, setup, sql, params);
+  wholeTransaction<T = Row>(whole: WholeTransaction): Promise<WholeOutcome<T>> {
+    return stepwiseTransaction<T>(this, whole);
   }
 
   async listen(channel: string, handler: Handler, options: ListenOptions = {}): Promise<() => Promise<void>> {
