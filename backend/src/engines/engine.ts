@@ -58,6 +58,11 @@ export interface OpenedEngine {
 export interface Statement {
   sql: string;
   params?: unknown[];
+  /**
+   * The same text recurs, always with a result of the same columns: the engine may keep it prepared (parsed and
+   * planned once; Postgres replans it when what it reads changes).
+   */
+  reusable?: boolean;
 }
 
 export interface WholeTransaction {

@@ -4,12 +4,22 @@
 // COMMIT; here BEGIN with the setup, every statement and COMMIT go to Postgres as one run of protocol messages, which
 // Postgres handles in order as a client's pipeline: after a failed message it skips to the next Sync, and a COMMIT of
 // a failed transaction rolls it back. With a condition on the outcome, COMMIT or ROLLBACK is a second call.
+// Statements marked `reusable` are kept prepared by their text, as PostgREST keeps its own: parsing and planning is
+// most of what a short statement costs, and Postgres itself replans one when a table it reads changes, or when the
+// role it was planned for (and so the row-level security it was planned with) is not the current one.
 // Plain JavaScript, for the worker thread.
 const { protocol, parse } = require('@electric-sql/pglite');
 
 const { stepwiseTransaction } = require('./stepwiseTransaction.cjs');
 
 const { serialize } = protocol;
+
+/** Statements kept prepared at most, per PGlite instance; the least recently used one is closed beyond. */
+const KEPT_STATEMENTS = 200;
+
+/** Per PGlite instance, the statements kept prepared: their text → their name, the least recently used first. */
+const keptStatements = new WeakMap();
+let lastName = 0;
 
 /**
  * Runs `setup` (statements without parameters), then each of `statements`, in one transaction, and commits unless
@@ -22,16 +32,40 @@ async function wholeTransaction(pg, { setup, statements, commitWhen }) {
   if (!statements.every(paramsGoAsText)) return stepwiseTransaction(pg, { setup, statements, commitWhen });
   return pg._runExclusiveTransaction(() =>
     pg._runExclusiveQuery(async () => {
+      const kept = keptStatementsOf(pg);
+      /** Statements prepared by this run: Postgres may or may not have them if it fails. */
+      const made = [];
+      const closing = [];
       const parts = [serialize.query(setup ? `begin; ${setup}` : 'begin')];
-      for (const { sql, params } of statements) {
+      for (const { sql, params, reusable } of statements) {
+        let name = '';
+        if (reusable) {
+          name = kept.get(sql);
+          if (name === undefined) {
+            name = `velkora_kept_${++lastName}`;
+            made.push(name);
+            parts.push(serialize.parse({ name, text: sql }));
+          } else {
+            kept.delete(sql);
+          }
+          kept.set(sql, name);
+          if (kept.size > KEPT_STATEMENTS) {
+            const [oldest] = kept;
+            kept.delete(oldest[0]);
+            closing.push(oldest[1]);
+          }
+        } else {
+          parts.push(serialize.parse({ text: sql }));
+        }
         parts.push(
-          serialize.parse({ text: sql }),
-          serialize.bind({ values: (params ?? []).map((value) => value ?? null) }),
+          serialize.bind({ statement: name, values: (params ?? []).map((value) => value ?? null) }),
           serialize.describe({ type: 'P' }),
           serialize.execute({}),
         );
       }
       parts.push(serialize.sync());
+      // Closed after the Sync, which Postgres reaches whatever failed before it; a Close is allowed in any state.
+      if (closing.length) parts.push(...closeStatements(closing));
       if (!commitWhen) parts.push(serialize.query('commit'));
       let results;
       try {
@@ -39,6 +73,7 @@ async function wholeTransaction(pg, { setup, statements, commitWhen }) {
         results = statementResults(pg, messages, statements.length);
       } catch (error) {
         await rollBackIfOpen(pg);
+        await forget(pg, kept, made);
         throw error;
       }
       if (!commitWhen) return { results, committed: true };
@@ -52,6 +87,28 @@ async function wholeTransaction(pg, { setup, statements, commitWhen }) {
       return { results, committed };
     }),
   );
+}
+
+function keptStatementsOf(pg) {
+  let kept = keptStatements.get(pg);
+  if (!kept) {
+    kept = new Map();
+    keptStatements.set(pg, kept);
+  }
+  return kept;
+}
+
+/** Statements prepared by a run that failed: whichever of them Postgres made is closed, and none is kept. */
+async function forget(pg, kept, names) {
+  if (names.length === 0) return;
+  const forgotten = new Set(names);
+  for (const [sql, name] of kept) if (forgotten.has(name)) kept.delete(sql);
+  // Closing a statement that does not exist is no error.
+  await pg.execProtocolStream(concat(closeStatements(names)), { syncToFs: false });
+}
+
+function closeStatements(names) {
+  return [...names.map((name) => serialize.close({ type: 'S', name })), serialize.sync()];
 }
 
 /**

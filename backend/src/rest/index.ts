@@ -94,10 +94,11 @@ interface Outcome {
 async function run(ctx: BackendContext, caller: Caller, statement: Statement, wantsObject: boolean): Promise<Outcome> {
   try {
     // One statement, handed over whole; a single-object request that does not match exactly one row changes nothing,
-    // so its COMMIT waits on that count.
+    // so its COMMIT waits on that count. Every statement here answers the same columns (statements.ts), so the
+    // engine may keep it prepared.
     const { results, committed } = await ctx.db.wholeAsCaller<Outcome>(
       caller,
-      [statement],
+      [{ ...statement, reusable: true }],
       wantsObject ? { column: 'rows', equals: 1 } : undefined,
     );
     const outcome = results[0].rows[0];
