@@ -26,7 +26,22 @@ beforeAll(async () => {
     engines.set(ENGINE_NAMES[0], (await openPGliteWorkerEngine(undefined, SUPERUSER)).engine);
     engines.set(ENGINE_NAMES[1], (await openPGliteEngine(undefined, SUPERUSER)).engine);
   }
-  for (const engine of engines.values()) await engine.exec('create table whole_t (id int primary key, note text)');
+  for (const engine of engines.values()) {
+    // The API roles, which a bare PGlite lacks and the platform on a server has.
+    await engine.exec(`
+      do $$ begin
+        if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin; end if;
+        if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
+      end $$;
+      create table whole_t (id int primary key, note text);
+      create table whole_rls (owner text);
+      insert into whole_rls values ('anon'), ('authenticated');
+      alter table whole_rls enable row level security;
+      grant select on whole_rls to anon, authenticated;
+      create policy own_anon on whole_rls for select to anon using (owner = 'anon');
+      create policy own_authenticated on whole_rls for select to authenticated using (owner = 'authenticated');
+    `);
+  }
 });
 
 afterAll(async () => {
@@ -117,6 +132,45 @@ describe('a whole transaction', () => {
     });
   });
 
+  describe('of statements the engine may keep prepared', () => {
+    const owners = { sql: "select coalesce(json_agg(owner), '[]')::text as owners from whole_rls", reusable: true };
+
+    // A plan made for one role holds that role's policies; run as another, it must be made again.
+    onEach("runs each under the row-level security of the caller's role, however often the roles take turns", async (engine) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const role = i % 3 === 2 ? 'anon' : 'authenticated';
+        const outcome = await engine.wholeTransaction<{ owners: string }>({ setup: `select set_config('role', '${role}', true)`, statements: [owners] });
+        seen.push(`${role}: ${outcome.results[0].rows[0].owners}`);
+      }
+      expect(new Set(seen)).toEqual(new Set(['authenticated: ["authenticated"]', 'anon: ["anon"]']));
+    });
+
+    onEach('reads the columns a table has now, after it changed', async (engine) => {
+      const read = { sql: "select coalesce(json_agg(t order by id), '[]')::text as body from whole_t t", reusable: true };
+      await engine.exec("insert into whole_t values (1, 'a')");
+      for (let i = 0; i < 6; i++) await engine.wholeTransaction({ statements: [read] });
+      await engine.exec('alter table whole_t add column extra int default 7');
+      try {
+        const outcome = await engine.wholeTransaction<{ body: string }>({ statements: [read] });
+        expect(JSON.parse(outcome.results[0].rows[0].body)).toEqual([{ id: 1, note: 'a', extra: 7 }]);
+      } finally {
+        await engine.exec('alter table whole_t drop column extra');
+      }
+    });
+
+    onEach('runs one again after it failed, and one whose text never parsed fails alike each time', async (engine) => {
+      const insert = { sql: 'insert into whole_t values (1, $1)', params: ['a'], reusable: true };
+      const twice = { statements: [insert, insert] };
+      for (let i = 0; i < 2; i++) await expect(engine.wholeTransaction(twice)).rejects.toMatchObject({ code: '23505' });
+      await engine.wholeTransaction({ statements: [insert] });
+      expect(await ids(engine)).toEqual([1]);
+      for (let i = 0; i < 2; i++) {
+        await expect(engine.wholeTransaction({ statements: [{ sql: 'selec 1', reusable: true }] })).rejects.toMatchObject({ code: '42601' });
+      }
+    });
+  });
+
   onEach('hands its notifications over before it returns', async (engine) => {
     const heard: string[] = [];
     const stop = await engine.listen('velkora_whole', (payload) => heard.push(payload), { beforeCommitReturns: true });
@@ -157,5 +211,17 @@ describe('a whole transaction on the embedded engine', () => {
     release();
     await expect(open).rejects.toThrow('rolled back on purpose');
     expect((await read).results[0].rows).toEqual([{ n: 0 }]);
+  });
+
+  onEach('keeps a bounded number of statements prepared', async (engine) => {
+    if (TEST_ENGINE === 'postgres') return;
+    const prepared = async () => (await engine.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements')).rows[0].n;
+    const before = await prepared();
+    for (let i = 0; i < 260; i++) await engine.wholeTransaction({ statements: [{ sql: `select ${i} as n`, reusable: true }] });
+    const kept = (await prepared()) - before;
+    expect(kept).toBeGreaterThan(100);
+    expect(kept).toBeLessThanOrEqual(200);
+    // The first of them was closed on the way, and is prepared again when it comes back.
+    expect((await engine.wholeTransaction({ statements: [{ sql: 'select 0 as n', reusable: true }] })).results[0].rows).toEqual([{ n: 0 }]);
   });
 });
