@@ -185,7 +185,18 @@ class PostgresEngine implements Engine {
     }
   }
 
-  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.inTransaction('begin', fn);
+  }
+
+  wholeTransaction<T = Row>({ setup, ...rest }: WholeTransaction): Promise<WholeOutcome<T>> {
+    // BEGIN and the setup in one round trip to the server, then a trip per statement and one for COMMIT.
+    const begin = setup ? `begin; ${setup}` : 'begin';
+    return stepwiseTransaction<T>({ transaction: (fn) => this.inTransaction(begin, fn) }, rest);
+  }
+
+  /** Runs `fn` in a transaction that `begin` (BEGIN, and statements of its own after it) opens. */
+  private async inTransaction<T>(begin: string, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.checkout();
     let broken: Error | undefined;
     // A connection runs one statement at a time, and the pg package will no longer queue a second one itself:
@@ -197,7 +208,7 @@ class PostgresEngine implements Engine {
       return next;
     };
     try {
-      await client.query('begin');
+      await client.query(begin);
       const result = await fn({
         query: <R = Row>(sql: string, params?: unknown[]) => inTurn(async () => resultOf<R>(await client.query(sql, params))),
         exec: (sql: string) => inTurn(() => client.query(sql)),
@@ -214,10 +225,6 @@ class PostgresEngine implements Engine {
       // A connection that could not even roll back is closed, not handed to the next request.
       client.release(broken);
     }
-  }
-
-  wholeTransaction<T = Row>(whole: WholeTransaction): Promise<WholeOutcome<T>> {
-    return stepwiseTransaction<T>(this, whole);
   }
 
   async listen(channel: string, handler: Handler, options: ListenOptions = {}): Promise<() => Promise<void>> {
