@@ -1,8 +1,9 @@
 // REST under load: 50 signed-in clients run mixed vault operations (add with return, list, update, delete, profile
-// read) against one local backend for 10 s, beside two peers run in this process in the same run: the same
+// read) against one local backend for 10 s, beside three peers run in this process in the same run: the same
 // statements straight on PGlite (a database of the same schema with the same change feed, 50 loops, no HTTP), once
-// each as a bare statement of the superuser and once each in a transaction of the caller's role and claims (what
-// row-level security needs of any way in; the target, at least 0.9 of it, is held against this one). Then the mix
+// each as a bare statement of the superuser, once each in a transaction of the caller's role and claims through
+// PGlite's own calls (what row-level security needs of any way in; the target, at least 0.9 of it, is held against
+// this one), and once each handed to the engine whole and kept prepared, as REST hands them over. Then the mix
 // runs again for 10 s while 30 more clients guess passwords of accounts without pause, and the latencies of the two
 // runs are compared; then one 1,000-entry vault is read whole. The clients run on threads of their own, so the
 // backend's CPU is its own, as it would be for clients on other machines. The auth rate limits are lifted here, so
@@ -45,13 +46,14 @@ function percentile(sorted: number[], p: number): number {
 
 const NO_LIMITS = { limit: 1_000_000, perSeconds: 1 };
 
-type PeerMode = 'bare statement' | "in a transaction of the caller's role and claims";
+type PeerMode = 'bare statement' | "in a transaction of the caller's role and claims" | 'handed over whole as REST does, kept prepared';
 
 /**
  * A peer: the statements the REST surface builds for the same mix, run straight on PGlite by 50 loops in this
  * process, on a database with the same schema and change feed; each either as a bare statement of the superuser
- * (no row-level security) or in a transaction that first sets the caller's role, claims and statement_timeout in
- * one parameterised call, as any way in that lets row-level security decide must.
+ * (no row-level security), or in a transaction that first sets the caller's role, claims and statement_timeout in
+ * one parameterised call, as any way in that lets row-level security decide must, or as the REST surface hands it
+ * to its engine (the same setup, the statement and COMMIT in one call, the statement kept prepared).
  */
 async function runPeer(mode: PeerMode, durationMs: number): Promise<number> {
   const db = await Database.open({ embeddedOnCallingThread: true });
@@ -69,8 +71,11 @@ async function runPeer(mode: PeerMode, durationMs: number): Promise<number> {
     let ops = 0;
     const runAs = (userId: string) => {
       const claims = JSON.stringify(accessTokenClaims(userId));
+      const caller = { role: 'authenticated' as const, claims: accessTokenClaims(userId), token: '' };
       return async (statement: Statement) => {
-        if (mode === 'bare statement') {
+        if (mode === 'handed over whole as REST does, kept prepared') {
+          await db.wholeAsCaller(caller, [{ ...statement, reusable: true }]);
+        } else if (mode === 'bare statement') {
           await db.pg.query(statement.sql, statement.params);
         } else {
           await db.pg.transaction(async (tx) => {
@@ -224,13 +229,16 @@ async function measure(databaseUrl?: string): Promise<number> {
     figure(`rest read of a ${VAULT_SIZE}-entry vault: p50`, percentile(reads, 50), 'ms');
     figure(`rest read of a ${VAULT_SIZE}-entry vault: p99`, percentile(reads, 99), 'ms');
 
-    const peerModes: PeerMode[] = databaseUrl ? [] : ['bare statement', "in a transaction of the caller's role and claims"];
+    const peerModes: PeerMode[] = databaseUrl
+      ? []
+      : ['bare statement', "in a transaction of the caller's role and claims", 'handed over whole as REST does, kept prepared'];
     for (const mode of peerModes) {
       process.stderr.write(`running the same statements straight on PGlite, ${mode}, for ${DURATION_MS / 1000} s\n`);
       const peerRate = await runPeer(mode, DURATION_MS);
       figure(`peer: the same statements on PGlite in process, ${mode}, 50 loops: throughput`, peerRate, 'req/s');
-      // The bare statements skip row-level security altogether: a bound no way in may reach, shown for scale.
-      const target = mode === 'bare statement' ? undefined : '>= 0.9';
+      // The bare statements skip row-level security altogether: a bound no way in may reach, shown for scale; so are
+      // the engine calls REST itself makes, run in process: what HTTP, tokens and the second thread cost or gain.
+      const target = mode === "in a transaction of the caller's role and claims" ? '>= 0.9' : undefined;
       figure(`rest throughput / PGlite in process, ${mode}`, restRate / peerRate, 'ratio', target);
     }
 

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Caller } from './caller';
-import type { Engine, QueryResult, Transaction } from './engines/engine';
+import type { Engine, Row, Statement, Transaction, WholeOutcome, WholeTransaction } from './engines/engine';
 import { openPGliteEngine } from './engines/pgliteEngine';
 import { openPGliteWorkerEngine } from './engines/pgliteWorkerEngine';
 import { openPostgresEngine } from './engines/postgresEngine';
@@ -78,11 +78,12 @@ export class Database {
   }
 
   /**
-   * One statement in a transaction as the caller, as `asCaller` runs it, handed to the engine whole: an engine on a
-   * thread of its own runs it without waiting on this thread between the caller's setup, the statement and COMMIT.
+   * Statements in a transaction as the caller, as `asCaller` runs them, handed to the engine whole (with the
+   * condition that decides COMMIT, when there is one): an engine on a thread of its own runs them without waiting on
+   * this thread between the caller's setup, the statements and COMMIT.
    */
-  statementAsCaller<T>(caller: Caller, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return this.pg.statementInTransaction<T>(this.callerSetup(caller), sql, params);
+  wholeAsCaller<T = Row>(caller: Caller, statements: Statement[], commitWhen?: WholeTransaction['commitWhen']): Promise<WholeOutcome<T>> {
+    return this.pg.wholeTransaction<T>({ setup: this.callerSetup(caller), statements, commitWhen });
   }
 
   /** Runs `fn` in a transaction as the database owner (no row-level security): for the platform's own tables. */

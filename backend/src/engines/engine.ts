@@ -39,10 +39,11 @@ export interface Engine extends Queryable {
   /** Runs `fn` in a transaction; an engine with several connections runs several at once. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
-   * Runs `setup` (statements without parameters), then one statement, in a transaction that commits when both
-   * succeed: a whole transaction in one call, which an engine on another thread runs without a trip per statement.
+   * A whole transaction in one call, which an engine on another thread runs without a trip per statement: `setup`,
+   * then each statement, then COMMIT, or ROLLBACK when `commitWhen` does not hold; a failed statement rolls it back
+   * and throws, as `transaction` does.
    */
-  statementInTransaction<T = Row>(setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  wholeTransaction<T = Row>(whole: WholeTransaction): Promise<WholeOutcome<T>>;
   /** Calls `handler` with the payload of each notification on `channel`; resolves to the way to stop. */
   listen(channel: string, handler: (payload: string) => void, options?: ListenOptions): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -54,10 +55,32 @@ export interface OpenedEngine {
   fresh: boolean;
 }
 
-/** `statementInTransaction` for an engine whose transactions run where the caller runs. */
-export function setupThenStatement<T>(engine: Pick<Engine, 'transaction'>, setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-  return engine.transaction(async (tx) => {
-    await tx.exec(setup);
-    return tx.query<T>(sql, params);
-  });
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+  /**
+   * The same text recurs, always with a result of the same columns: the engine may keep it prepared (parsed and
+   * planned once; Postgres replans it when what it reads changes).
+   */
+  reusable?: boolean;
 }
+
+export interface WholeTransaction {
+  /** Statements without parameters run first (the caller's role and claims). */
+  setup?: string;
+  statements: Statement[];
+  /**
+   * Commits only when the last statement's first row holds `equals` in `column`, and rolls back otherwise (a
+   * single-object request that matched no row or several changes nothing).
+   */
+  commitWhen?: { column: string; equals: unknown };
+}
+
+export interface WholeOutcome<T> {
+  /** Per statement, in order. */
+  results: QueryResult<T>[];
+  committed: boolean;
+}
+
+/** `wholeTransaction` for an engine whose transactions run where the caller runs: a statement at a time. */
+export { stepwiseTransaction } from './stepwiseTransaction.cjs';

@@ -4,7 +4,7 @@
 import Module from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 
-import { type Engine, type OpenedEngine, type QueryResult, type Row, setupThenStatement, type Transaction } from './engine';
+import type { Engine, OpenedEngine, QueryResult, Row, Transaction, WholeOutcome, WholeTransaction } from './engine';
 
 // PGlite loads its WASM runtime with dynamic import(), which Jest's module sandbox refuses (it would need
 // --experimental-vm-modules). Node's own loader (Module._load, which Jest leaves in place) loads it outside any
@@ -19,6 +19,7 @@ setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
 const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
 const { types } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
 const { openPGlite } = nodeLoad(require.resolve('./pgliteOpen.cjs'), null, false) as typeof import('./pgliteOpen.cjs');
+const { wholeTransaction } = nodeLoad(require.resolve('./pgliteWhole.cjs'), null, false) as typeof import('./pgliteWhole.cjs');
 
 type PGliteInstance = Awaited<ReturnType<typeof openPGlite>>['pg'];
 
@@ -49,8 +50,8 @@ class PGliteEngine implements Engine {
     return this.pg.transaction(fn);
   }
 
-  statementInTransaction<T = Row>(setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return setupThenStatement<T>(this, setup, sql, params);
+  wholeTransaction<T = Row>(whole: WholeTransaction): Promise<WholeOutcome<T>> {
+    return wholeTransaction<T>(this.pg, whole);
   }
 
   // PGlite always hands notifications over before the committing call returns; there is nothing to ask for.

@@ -3,7 +3,7 @@
 // JavaScript, because a worker thread starts a fresh Node without the TypeScript loader of its parent.
 //
 // Messages in: `open`, `query` / `exec` (inside the transaction `tx` when given), `begin` and `end` of a
-// transaction, `statementInTransaction` (a whole transaction in one message), `listen` / `unlisten`, `close`. Each
+// transaction, `whole` (a whole transaction in one message, pgliteWhole.cjs), `listen` / `unlisten`, `close`. Each
 // with an `id` is answered once, with `result` or `error`, when PGlite has done it; a notification is posted as
 // `{ notify, payload }` the moment PGlite hands it over, which is before the answer of the call that committed it.
 const { setFlagsFromString } = require('node:v8');
@@ -13,6 +13,7 @@ const { parentPort } = require('node:worker_threads');
 setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
 
 const { openPGlite } = require('./pgliteOpen.cjs');
+const { wholeTransaction } = require('./pgliteWhole.cjs');
 
 /** @type {import('@electric-sql/pglite').PGlite | null} */
 let pg = null;
@@ -58,13 +59,8 @@ parentPort.on('message', (message) => {
     case 'begin':
       begin(message.tx);
       break;
-    case 'statementInTransaction':
-      answer(message.id, () =>
-        pg.transaction(async (t) => {
-          await t.exec(message.setup);
-          return t.query(message.sql, message.params);
-        }),
-      );
+    case 'whole':
+      answer(message.id, () => wholeTransaction(pg, message.whole));
       break;
     case 'listen':
       answer(message.id, async () => {

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Engine, OpenedEngine, QueryResult, Row, Transaction } from './engine';
+import type { Engine, OpenedEngine, QueryResult, Row, Transaction, WholeOutcome, WholeTransaction } from './engine';
 
 const WORKER_FILE = join(__dirname, 'pgliteWorker.cjs');
 
@@ -14,7 +14,7 @@ type Message =
   | { id: number; op: 'query'; sql: string; params?: unknown[]; tx?: number }
   | { id: number; op: 'exec'; sql: string; tx?: number }
   | { op: 'begin'; tx: number }
-  | { id: number; op: 'statementInTransaction'; setup: string; sql: string; params?: unknown[] }
+  | { id: number; op: 'whole'; whole: WholeTransaction }
   | { id: number; op: 'end'; tx: number; commit: boolean }
   | { id: number; op: 'listen' | 'unlisten'; channel: string }
   | { id: number; op: 'close' };
@@ -98,8 +98,8 @@ class PGliteWorkerEngine implements Engine {
     return result;
   }
 
-  statementInTransaction<T = Row>(setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return this.call({ op: 'statementInTransaction', setup, sql, params });
+  wholeTransaction<T = Row>(whole: WholeTransaction): Promise<WholeOutcome<T>> {
+    return this.call({ op: 'whole', whole });
   }
 
   async listen(channel: string, handler: Handler): Promise<() => Promise<void>> {

@@ -10,7 +10,7 @@
 // else is refused, and so is one another backend already runs on.
 import pg from 'pg';
 
-import { type Engine, type ListenOptions, type OpenedEngine, type QueryResult, type Row, setupThenStatement, type Transaction } from './engine';
+import { type Engine, type ListenOptions, type OpenedEngine, type QueryResult, type Row, stepwiseTransaction, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
 import { pgliteTypes } from './pgliteEngine';
 
 /** Connections the pool opens at most; idle ones are closed after a while. */
@@ -185,7 +185,18 @@ class PostgresEngine implements Engine {
     }
   }
 
-  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.inTransaction('begin', fn);
+  }
+
+  wholeTransaction<T = Row>({ setup, ...rest }: WholeTransaction): Promise<WholeOutcome<T>> {
+    // BEGIN and the setup in one round trip to the server, then a trip per statement and one for COMMIT.
+    const begin = setup ? `begin; ${setup}` : 'begin';
+    return stepwiseTransaction<T>({ transaction: (fn) => this.inTransaction(begin, fn) }, rest);
+  }
+
+  /** Runs `fn` in a transaction that `begin` (BEGIN, and statements of its own after it) opens. */
+  private async inTransaction<T>(begin: string, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.checkout();
     let broken: Error | undefined;
     // A connection runs one statement at a time, and the pg package will no longer queue a second one itself:
@@ -197,7 +208,7 @@ class PostgresEngine implements Engine {
       return next;
     };
     try {
-      await client.query('begin');
+      await client.query(begin);
       const result = await fn({
         query: <R = Row>(sql: string, params?: unknown[]) => inTurn(async () => resultOf<R>(await client.query(sql, params))),
         exec: (sql: string) => inTurn(() => client.query(sql)),
@@ -214,10 +225,6 @@ class PostgresEngine implements Engine {
       // A connection that could not even roll back is closed, not handed to the next request.
       client.release(broken);
     }
-  }
-
-  statementInTransaction<T = Row>(setup: string, sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return setupThenStatement<T>(this, setup, sql, params);
   }
 
   async listen(channel: string, handler: Handler, options: ListenOptions = {}): Promise<() => Promise<void>> {

@@ -93,15 +93,17 @@ interface Outcome {
 
 async function run(ctx: BackendContext, caller: Caller, statement: Statement, wantsObject: boolean): Promise<Outcome> {
   try {
-    // Most requests are one statement whose outcome is final: handed over whole, it needs no answer in between.
-    if (!wantsObject) return (await ctx.db.statementAsCaller<Outcome>(caller, statement.sql, statement.params)).rows[0];
-    return await ctx.db.asCaller(caller, async (tx) => {
-      const result = await tx.query<Outcome>(statement.sql, statement.params);
-      const outcome = result.rows[0];
-      // A single-object request that does not match exactly one row changes nothing: throwing rolls back.
-      if (wantsObject && outcome.rows !== 1) throw restErrors.notSingle(outcome.rows);
-      return outcome;
-    });
+    // One statement, handed over whole; a single-object request that does not match exactly one row changes nothing,
+    // so its COMMIT waits on that count. Every statement here answers the same columns (statements.ts), so the
+    // engine may keep it prepared.
+    const { results, committed } = await ctx.db.wholeAsCaller<Outcome>(
+      caller,
+      [{ ...statement, reusable: true }],
+      wantsObject ? { column: 'rows', equals: 1 } : undefined,
+    );
+    const outcome = results[0].rows[0];
+    if (!committed) throw restErrors.notSingle(outcome.rows);
+    return outcome;
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (isPostgresError(error)) throw fromPostgres(error, caller.role);

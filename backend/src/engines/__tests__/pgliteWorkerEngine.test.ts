@@ -99,20 +99,6 @@ describe('the embedded engine on a thread of its own', () => {
     expect(thread).toEqual({ value: { thrown: 'changed my mind', carriedOn: 'commit refused: 25P02', ids: [] } });
   });
 
-  it('runs a statement in a transaction after its setup, and keeps nothing of either when the statement fails', async () => {
-    const setup = "select set_config('velkora.test', 'set', true)";
-    const [thread, caller] = await onBoth(async (engine) => {
-      const read = await engine.statementInTransaction(setup, "select current_setting('velkora.test') as value, $1::int as n", [5]);
-      const failed = await engine
-        .statementInTransaction("insert into t (id) values (20)", 'insert into t (id) values (1)')
-        .catch((error: { code: string }) => error.code);
-      const left = await engine.query('select id from t where id = 20');
-      return { read: read.rows, failed, left: left.rows };
-    });
-    expect(thread).toEqual(caller);
-    expect(thread).toEqual({ value: { read: [{ value: 'set', n: 5 }], failed: '23505', left: [] } });
-  });
-
   it('hands a transaction its notifications over before the call that committed it returns', async () => {
     const [thread, caller] = await onBoth(async (engine) => {
       const heard: string[] = [];
