@@ -100,6 +100,16 @@ describe('static answers', () => {
     expect(body).not.toContain('outside the web folder');
   });
 
+  it.each([`/_expo/static/js/web/entry-${'f'.repeat(32)}.js`, `/assets/logo.${'f'.repeat(32)}.png`, '/fonts/Gone.woff2'])(
+    'answers %s, a file of the build that is not there, with 404 rather than index.html',
+    async (path) => {
+      const answer = await rawRequest(path, { 'Accept-Encoding': 'br' });
+      expect(answer.status).toBe(404);
+      expect(answer.headers['cache-control'] ?? '').not.toContain('immutable');
+      expect(decoded(answer)).not.toContain('the app');
+    },
+  );
+
   it('answers unknown API paths with JSON 404, not the app', async () => {
     const response = await raw(backend.current, '/rest/v1');
     expect(response.status).toBe(404);
@@ -141,7 +151,6 @@ describe('the web app as sent', () => {
     ['index.html, which names the current bundle', '/index.html', 'no-cache'],
     ['the root', '/', 'no-cache'],
     ['an app path, answered with index.html', '/password/123', 'no-cache'],
-    ['a gone bundle, answered with index.html', `/_expo/static/js/web/entry-${'f'.repeat(32)}.js`, 'no-cache'],
     ['a file whose name has no hash', '/notes.txt', 'no-cache'],
   ])('lets clients keep %s: %s', async (_case, path, cacheControl) => {
     const answer = await rawRequest(path, { 'Accept-Encoding': 'br' });

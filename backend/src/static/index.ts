@@ -62,11 +62,19 @@ export function serveDevPage(req: IncomingMessage, res: ServerResponse, path: st
   return false;
 }
 
-/** Serves the exported web app below `webDir`; unknown paths get its index.html. False when nothing fits. */
+/**
+ * Folders of the export that hold only its files (bundles, pictures, fonts), never a path of the app: a file missing
+ * there (a page still open from an older build asking for its bundle) is not found, rather than answered with
+ * index.html, which the browser would then run as a script or read as a font.
+ */
+const FILES_ONLY = ['/_expo/', '/assets/', '/fonts/'];
+
+/** Serves the exported web app below `webDir`; unknown app paths get its index.html. False when nothing fits. */
 export function serveWebApp(req: IncomingMessage, res: ServerResponse, webDir: string, path: string): boolean {
   const file = resolveInside(webDir, path);
   if (file === null) return false;
-  const candidates = [file, join(file, 'index.html'), `${file}.html`, join(webDir, 'index.html')];
+  const candidates = [file, join(file, 'index.html'), `${file}.html`];
+  if (!FILES_ONLY.some((folder) => path.startsWith(folder))) candidates.push(join(webDir, 'index.html'));
   const found = candidates.find(isFile);
   if (!found) return false;
   sendWebFile(req, res, found, cacheControlFor(relative(webDir, found))).catch(() => {
