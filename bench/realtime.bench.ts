@@ -40,7 +40,12 @@ function startBackendProcess(): Promise<Backend> {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '../backend/src/main.ts'), '--memory', '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     // One account signs in 100 times from 127.0.0.1, more than the default 30 sign-ins per 5 minutes allow.
-    env: { ...process.env, VELKORA_SIGN_IN_RATE_LIMIT: '10000' },
+    // BACKEND_NODE_OPTIONS go to the backend alone (`--cpu-prof` profiles its threads, the database's included).
+    env: {
+      ...process.env,
+      VELKORA_SIGN_IN_RATE_LIMIT: '10000',
+      ...(process.env.BACKEND_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BACKEND_NODE_OPTIONS } : {}),
+    },
   });
   return new Promise((resolve, reject) => {
     let output = '';

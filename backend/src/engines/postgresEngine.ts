@@ -189,7 +189,12 @@ class PostgresEngine implements Engine {
     return this.inTransaction('begin', fn);
   }
 
-  wholeTransaction<T = Row>({ setup, ...rest }: WholeTransaction): Promise<WholeOutcome<T>> {
+  async wholeTransaction<T = Row>({ setup, ...rest }: WholeTransaction): Promise<WholeOutcome<T>> {
+    // A lone statement is a transaction of its own already: one round trip instead of three.
+    if (!setup && !rest.commitWhen && rest.statements.length === 1) {
+      const [{ sql, params }] = rest.statements;
+      return { results: [await this.query<T>(sql, params)], committed: true };
+    }
     // BEGIN and the setup in one round trip to the server, then a trip per statement and one for COMMIT.
     const begin = setup ? `begin; ${setup}` : 'begin';
     return stepwiseTransaction<T>({ transaction: (fn) => this.inTransaction(begin, fn) }, rest);

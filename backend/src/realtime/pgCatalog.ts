@@ -192,12 +192,13 @@ export class PgCatalog implements ChangeCatalog {
       };
     });
     const forget = this.sweep(now);
-    // One statement, so one implicit transaction: the role and claims it sets end with it.
-    const result = await this.db.pg.query<{ answer: VisibleTo }>('select realtime.visibility($1::jsonb) as answer', [
-      JSON.stringify({ register, forget, changes }),
-    ]);
+    // One statement in a transaction of its own: the role and claims it sets end with it. Handed to the engine
+    // whole and kept prepared (its one parameter is text).
+    const { results } = await this.db.pg.wholeTransaction<{ answer: VisibleTo }>({
+      statements: [{ sql: 'select realtime.visibility($1::jsonb) as answer', params: [JSON.stringify({ register, forget, changes })], reusable: true }],
+    });
     for (const entry of named) entry.written = true;
-    const answer = result.rows[0].answer;
+    const answer = results[0].rows[0].answer;
     checks.forEach(({ change }, c) => {
       const key = tableKey(change.schema, change.table);
       const known = this.reads.get(key) ?? new Map<string, string | null>();

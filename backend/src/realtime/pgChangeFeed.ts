@@ -31,6 +31,9 @@ const DRAIN_SPACING_MS = 20;
 const COMMITS_PER_DRAIN = 64;
 const PAUSE_MS = 2;
 
+const DRAIN = `with taken as (delete from realtime.change_queue returning *)
+  select schema_name, table_name, op, record, old_record, captured_at from taken order by id`;
+
 interface QueueRow {
   schema_name: string;
   table_name: string;
@@ -118,12 +121,10 @@ export class PgChangeFeed implements ChangeFeed {
       this.drainAgain = false;
       let rows: QueueRow[];
       try {
-        // One statement: what it reads, it deletes, atomically.
-        const result = await this.db.pg.query<QueueRow>(
-          `with taken as (delete from realtime.change_queue returning *)
-           select schema_name, table_name, op, record, old_record, captured_at from taken order by id`,
-        );
-        rows = result.rows;
+        // One statement: what it reads, it deletes, atomically. Handed to the engine whole and kept prepared, as
+        // the same text runs at every drain.
+        const { results } = await this.db.pg.wholeTransaction<QueueRow>({ statements: [{ sql: DRAIN, reusable: true }] });
+        rows = results[0].rows;
       } catch (error) {
         if (!this.stopped) this.log(`realtime: reading captured changes failed: ${(error as Error).message}`);
         return;

@@ -83,6 +83,14 @@ describe('a whole transaction', () => {
     expect(await ids(engine)).toEqual([1, 2]);
   });
 
+  onEach('of a lone statement commits what it writes and answers its rows and count', async (engine) => {
+    const outcome = await engine.wholeTransaction({
+      statements: [{ sql: 'insert into whole_t values (1, $1), (2, $1) returning id', params: ['lone'], reusable: true }],
+    });
+    expect(outcome).toEqual({ committed: true, results: [{ rows: [{ id: 1 }, { id: 2 }], affectedRows: 2 }] });
+    expect(await ids(engine)).toEqual([1, 2]);
+  });
+
   onEach('takes parameters of any kind', async (engine) => {
     const outcome = await engine.wholeTransaction({ statements: [{ sql: 'select $1::int + 1 as n, $2::jsonb as doc', params: [41, { a: [1] }] }] });
     expect(outcome.results[0].rows).toEqual([{ n: 42, doc: { a: [1] } }]);
@@ -109,6 +117,7 @@ describe('a whole transaction', () => {
 
   describe('that fails', () => {
     it.each([
+      ['as a lone statement', { statements: [{ sql: 'insert into whole_t values (1, $1), (1, $1)', params: ['a'] }] }, '23505'],
       ['in its setup', { setup: 'select 1/0', statements: [{ sql: 'insert into whole_t values (1, $1)', params: ['a'] }] }, '22012'],
       [
         'in a later statement',
