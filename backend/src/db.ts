@@ -171,7 +171,7 @@ export class Database {
  * A string literal of `text` that Postgres reads back exactly whether or not standard_conforming_strings is on:
  * quotes doubled, and backslashes doubled inside an E'' literal. A NUL byte has no place in a Postgres text.
  */
-export function quoteLiteral(text: string): string {
+function quoteLiteral(text: string): string {
   if (text.includes('\0')) throw new Error('a Postgres text cannot hold a NUL character');
   const quoted = text.replace(/'/g, "''");
   return text.includes('\\') ? `E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;

@@ -35,8 +35,8 @@ export class TableUpkeep {
     private readonly log: (line: string) => void,
   ) {}
 
-  start(intervalMs = UPKEEP_INTERVAL_MS): void {
-    this.timer = setInterval(() => void this.runOnce(), intervalMs);
+  start(): void {
+    this.timer = setInterval(() => void this.runOnce(), UPKEEP_INTERVAL_MS);
     this.timer.unref();
   }
 

@@ -5,17 +5,18 @@ import { DEFAULT_LIMITS } from '../limits';
 import { changeData, filterImage } from './changeMessage';
 import { rowMatches } from './filter';
 import { decodeFrame, encodeFrame, EVENTS, replyFrame, SOCKET_TOPIC, type Frame, type Payload } from './protocol';
-import type {
-  BindingRequest,
-  Change,
-  ChangeCatalog,
-  ClientSocket,
-  PreparedBinding,
-  PrepareResult,
-  Subscriber,
-  TableShape,
-  TokenVerifier,
-  Visibility,
+import {
+  type BindingRequest,
+  type Change,
+  type ChangeCatalog,
+  type ClientSocket,
+  type PreparedBinding,
+  type PrepareResult,
+  type Subscriber,
+  subscriberKey,
+  type TableShape,
+  type TokenVerifier,
+  type Visibility,
 } from './ports';
 
 export interface HubDeps {
@@ -570,10 +571,6 @@ function fnv1a(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return hash >>> 0;
-}
-
-function subscriberKey(subscriber: Subscriber): string {
-  return `${subscriber.role}\u0000${JSON.stringify(subscriber.claims)}`;
 }
 
 function nextTurn(): Promise<void> {

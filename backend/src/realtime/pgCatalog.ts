@@ -4,15 +4,16 @@
 // are written to realtime.subscribers the first time it is checked, and a change names subscribers by number.
 import type { Database } from '../db';
 import { parseFilter, type Condition, type PreparedCondition } from './filter';
-import type {
-  BindingRequest,
-  ChangeCatalog,
-  ChangeType,
-  PrepareResult,
-  Subscriber,
-  TableShape,
-  Visibility,
-  VisibilityCheck,
+import {
+  type BindingRequest,
+  type ChangeCatalog,
+  type ChangeType,
+  type PrepareResult,
+  type Subscriber,
+  subscriberKey,
+  type TableShape,
+  type Visibility,
+  type VisibilityCheck,
 } from './ports';
 
 const EVENTS: readonly string[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
@@ -216,7 +217,7 @@ export class PgCatalog implements ChangeCatalog {
 
   private keyOf(subscriber: Subscriber): string {
     let key = this.keys.get(subscriber);
-    if (key === undefined) this.keys.set(subscriber, (key = `${subscriber.role}\u0000${JSON.stringify(subscriber.claims)}`));
+    if (key === undefined) this.keys.set(subscriber, (key = subscriberKey(subscriber)));
     return key;
   }
 

@@ -33,6 +33,11 @@ export interface Subscriber {
   claims: Record<string, unknown>;
 }
 
+/** One key for every subscriber with the same role and claims: what one may see, each of them may. */
+export function subscriberKey(subscriber: Subscriber): string {
+  return `${subscriber.role}\u0000${JSON.stringify(subscriber.claims)}`;
+}
+
 export type TokenCheck =
   | { ok: true; subscriber: Subscriber; /** Unix seconds, or null for a token that never expires. */ expiresAt: number | null }
   | { ok: false; reason: string };

@@ -44,7 +44,7 @@ const HASHED_NAME = /[.-][0-9a-f]{32}\./;
  * How long a client may keep a file of the web app without asking again: for good when its name carries its
  * content's hash, else it revalidates each time (index.html names the current bundle; public files keep their names).
  */
-export function cacheControlFor(relativePath: string): string {
+function cacheControlFor(relativePath: string): string {
   const isHashed = relativePath.split(sep).join('/').startsWith('_expo/static/') || HASHED_NAME.test(basename(relativePath));
   return isHashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
