@@ -45,7 +45,7 @@ function classOf(unit: number): number {
   return OTHER;
 }
 
-/** The class of every ASCII unit; slot 0x80 stands for every unit above. */
+/** The class of every code unit. */
 export const UNIT_CLASSES = Uint8Array.from({ length: 0x10000 }, (_, unit) => classOf(unit));
 
 function hexOf(unitClass: number): number {

@@ -247,20 +247,26 @@ export function usePasswords(userId?: string): PasswordsService {
       retryPause = Math.min(retryPause * 2, RETRY_MOST_MS);
     }
 
-    /** The list from the device's copy, once the backend could not be reached; the list stays as it is without one. */
-    async function showCopy(sync: number): Promise<void> {
-      const key = await keyOfList;
-      const copy = await readOfflineVault(ownerId);
-      if (!isOpen) return;
-      setOffline({ asOf: copy?.savedAt ?? null });
-      if (!copy) {
-        dispatch({ type: 'fetchFailed', sync });
-        return;
-      }
-      const rows = await Promise.all(copy.rows.map((row) => openedRow(row, key)));
+    /** Opens the sealed rows and lists them as the answer of fetch `sync`, in turn with the changes. */
+    async function listOpened(sync: number, sealed: readonly Partial<PasswordEntry>[], key: VaultSealingKey): Promise<void> {
+      const rows = await Promise.all(sealed.map((row) => openedRow(row, key)));
       whenOpened(async () => {
         if (isOpen) dispatch({ type: 'fetched', sync, rows: rows as PasswordEntry[] });
       });
+    }
+
+    function fetchFailed(sync: number): void {
+      dispatch({ type: 'fetchFailed', sync });
+      dispatchSealed({ type: 'fetchFailed', sync });
+    }
+
+    /** The list from the device's copy, once the backend could not be reached; the list stays as it is without one. */
+    async function showCopy(sync: number, key: VaultSealingKey): Promise<void> {
+      const copy = await readOfflineVault(ownerId);
+      if (!isOpen) return;
+      setOffline({ asOf: copy?.savedAt ?? null });
+      if (copy) await listOpened(sync, copy.rows, key);
+      else dispatch({ type: 'fetchFailed', sync });
     }
 
     async function fetchPasswords(): Promise<void> {
@@ -277,11 +283,10 @@ export function usePasswords(userId?: string): PasswordsService {
           dispatchSealed({ type: 'fetchFailed', sync });
           // An outage is expected of phones: noted, not an error.
           console.log('The vault cannot be reached:', error?.message);
-          await showCopy(sync);
+          await showCopy(sync, key);
         } else if (error) {
           console.error(error.message);
-          dispatch({ type: 'fetchFailed', sync });
-          dispatchSealed({ type: 'fetchFailed', sync });
+          fetchFailed(sync);
         } else {
           const fetched = (data ?? []) as PasswordEntry[];
           copiedRows.current = fetched;
@@ -290,18 +295,12 @@ export function usePasswords(userId?: string): PasswordsService {
           setSyncedUserId(ownerId);
           setOffline(null);
           retryPause = RETRY_FIRST_MS;
-          const rows = await Promise.all((data ?? []).map((row) => openedRow(row as Partial<PasswordEntry>, key)));
-          whenOpened(async () => {
-            if (isOpen) dispatch({ type: 'fetched', sync, rows: rows as PasswordEntry[] });
-          });
+          await listOpened(sync, fetched, key);
         }
       } catch (failure) {
         if (isVaultLockedError(failure)) setIsVaultLocked(true);
         console.error('Error fetching passwords:', raisedFailureText(failure));
-        if (isOpen) {
-          dispatch({ type: 'fetchFailed', sync });
-          dispatchSealed({ type: 'fetchFailed', sync });
-        }
+        if (isOpen) fetchFailed(sync);
       }
       await inArrivalOrder;
       isFetching = false;

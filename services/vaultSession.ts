@@ -114,9 +114,8 @@ export async function storeRewrappedVaultKey(wrapped: WrappedVaultKey): Promise<
 /** The signed-in user's vault key, or a VaultLockedError. */
 export async function currentVaultKey(): Promise<{ userId: string; key: VaultSealingKey }> {
   const userId = await signedInUserId();
-  const key = userId ? await loadVaultKey(userId) : null;
-  if (!userId || !key) throw new VaultLockedError();
-  return { userId, key };
+  if (!userId) throw new VaultLockedError();
+  return { userId, key: await vaultKeyOf(userId) };
 }
 
 /**
