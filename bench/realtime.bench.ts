@@ -17,6 +17,8 @@ import { join } from 'node:path';
 import { createClient, type RealtimeChannel, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { percentile } from './support/figures';
+
 const PASSWORD = 'correct horse';
 const WARM_UP = 20;
 const ROUNDS_ONE = 300;
@@ -253,11 +255,6 @@ async function measurePeer(url: string, rooms: number, members: number, rounds: 
   }
   for (const ws of [...listeners, ...writers]) ws.close();
   return latencies;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 function figure(name: string, value: number, unit: string, target?: string): void {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { startBackend } from '../backend/src/index';
 import { startClientThread } from './support/clientThread';
-import { report } from './support/figures';
+import { percentile, report } from './support/figures';
 
 const CLIENTS = 200;
 const THREADS = 4;
@@ -22,11 +22,6 @@ const SLOW_CLIENTS = 20;
 interface Reads {
   times: number[];
   errors: string[];
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 const round = (value: number) => Math.round(value * 100) / 100;

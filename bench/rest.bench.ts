@@ -21,6 +21,7 @@ import { startBackend, type RunningBackend } from '../backend/src/index';
 import { PgChangeFeed } from '../backend/src/realtime/pgChangeFeed';
 import { Catalog } from '../backend/src/rest/catalog';
 import { deleteStatement, insertStatement, selectStatement, type Statement, updateStatement } from '../backend/src/rest/statements';
+import { percentile } from './support/figures';
 import { onPostgres } from './support/postgres';
 import { newEntry, signUpUser } from './support/restClients';
 import { startClientThread } from './support/clientThread';
@@ -37,11 +38,6 @@ const VAULT_READS = 30;
 
 function engineFigure(name: string, value: number, unit: string, target?: string): void {
   console.log(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit, ...(target ? { target } : {}) }));
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const NO_LIMITS = { limit: 1_000_000, perSeconds: 1 };
@@ -156,7 +152,7 @@ async function readLargeVault(backend: RunningBackend): Promise<number[]> {
     times.push(performance.now() - start);
     if (error || data?.length !== VAULT_SIZE) throw new Error(`vault read gave ${data?.length} rows: ${error?.message}`);
   }
-  return times.sort((a, b) => a - b);
+  return times;
 }
 
 /** Runs every measurement against a backend on `databaseUrl` (the embedded engine without); answers the req/s. */
@@ -191,11 +187,10 @@ async function measure(databaseUrl?: string): Promise<number> {
     const started = performance.now();
     const { latencies, errors } = await runMixed(Date.now() + DURATION_MS);
     const restRate = latencies.length / ((performance.now() - started) / 1000);
-    const sorted = [...latencies].sort((a, b) => a - b);
 
     figure('rest mixed vault ops, 50 clients: throughput', restRate, 'req/s');
-    figure('rest mixed vault ops, 50 clients: p50 latency', percentile(sorted, 50), 'ms');
-    figure('rest mixed vault ops, 50 clients: p99 latency', percentile(sorted, 99), 'ms');
+    figure('rest mixed vault ops, 50 clients: p50 latency', percentile(latencies, 50), 'ms');
+    figure('rest mixed vault ops, 50 clients: p99 latency', percentile(latencies, 99), 'ms');
 
     process.stderr.write(`running them again for ${DURATION_MS / 1000} s while ${GUESSERS} clients guess passwords\n`);
     const deadline = Date.now() + DURATION_MS;
@@ -204,12 +199,11 @@ async function measure(databaseUrl?: string): Promise<number> {
       runMixed(deadline),
     ]);
     const guessed = { guesses: guessing.reduce((sum, g) => sum + g.guesses, 0), unexpected: guessing.flatMap((g) => g.unexpected) };
-    const attackedSorted = [...attacked.latencies].sort((a, b) => a - b);
     const underGuessing = `50 clients, ${GUESSERS} guessing passwords`;
-    figure(`rest mixed vault ops, ${underGuessing}: p50 latency`, percentile(attackedSorted, 50), 'ms');
-    figure(`rest mixed vault ops, ${underGuessing}: p99 latency`, percentile(attackedSorted, 99), 'ms');
-    figure(`rest p50 with guessers / without`, percentile(attackedSorted, 50) / percentile(sorted, 50), 'ratio', '< 2');
-    figure(`rest p99 with guessers / without`, percentile(attackedSorted, 99) / percentile(sorted, 99), 'ratio', '< 2');
+    figure(`rest mixed vault ops, ${underGuessing}: p50 latency`, percentile(attacked.latencies, 50), 'ms');
+    figure(`rest mixed vault ops, ${underGuessing}: p99 latency`, percentile(attacked.latencies, 99), 'ms');
+    figure(`rest p50 with guessers / without`, percentile(attacked.latencies, 50) / percentile(latencies, 50), 'ratio', '< 2');
+    figure(`rest p99 with guessers / without`, percentile(attacked.latencies, 99) / percentile(latencies, 99), 'ratio', '< 2');
     figure(`password guesses answered, ${GUESSERS} guessers`, guessed.guesses / (DURATION_MS / 1000), 'per s');
     errors.push(...attacked.errors, ...guessed.unexpected);
     const audits = await onEach<{ lost: number; duplicated: number; unexpected: number }>('auditVaults');

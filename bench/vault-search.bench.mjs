@@ -17,7 +17,8 @@ const DRAW_RUNS = 5;
 const ROUNDS = 3;
 const FRAME_MS = 16;
 
-const { percentile, searchKeystrokes } = await tsImport('./support/searchKeystrokes.ts', import.meta.url);
+const { searchKeystrokes } = await tsImport('./support/searchKeystrokes.ts', import.meta.url);
+const { percentile } = await tsImport('./support/figures.ts', import.meta.url);
 
 function report(name, value, unit, target) {
   console.log(JSON.stringify(target === undefined ? { name, value, unit } : { name, value, unit, target }));

@@ -3,7 +3,6 @@
 // painted, in Chromium with the CPU slowed 4x (a mid-range phone), beside a minimal expo-router app exported and
 // served the same way in the same run; once in a page Playwright inspects (as the journeys run it) and once in a
 // Chromium no tool inspects (as a visitor's browser runs it, support/uninspectedChromium.mjs).
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,7 +20,7 @@ const TARGET_RATIO = 1.15;
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The journeys' own way of exporting the app against a fresh port and serving it from the local backend.
-const { startSystem } = await tsImport('../e2e/support/webApp.ts', import.meta.url);
+const { exportWebApp, startSystem } = await tsImport('../e2e/support/webApp.ts', import.meta.url);
 const { findChromium } = await tsImport('./support/chromium.ts', import.meta.url);
 const { startBackend } = await tsImport('../backend/src/index.ts', import.meta.url);
 
@@ -93,21 +92,6 @@ function writeMinimalRouterApp(dir) {
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
 }
 
-function exportWeb(projectDir, outDir) {
-  return new Promise((done, fail) => {
-    const child = spawn(join(repoRoot, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', outDir], {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`export of ${projectDir} failed:\n${output}`))));
-  });
-}
-
 /** Installed before the page's code: notes when the first screen's marker is first painted in its typefaces. */
 function watchFirstScreen(selector) {
   window.__firstScreen = null;
@@ -171,7 +155,7 @@ let browser;
 let uninspected;
 try {
   writeMinimalRouterApp(peerDir);
-  [app] = await Promise.all([startSystem({ webDir: appWebDir }), exportWeb(peerDir, peerWebDir)]);
+  [app] = await Promise.all([startSystem({ webDir: appWebDir }), exportWebApp({}, peerWebDir, peerDir)]);
   peer = await startBackend({ port: 0, memory: true, webDir: peerWebDir, quiet: true });
 
   const appSizes = bundleSizes(appWebDir);

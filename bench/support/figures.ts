@@ -14,3 +14,9 @@ export async function median(runs: number, act: () => Promise<unknown>): Promise
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
+
+/** The `p`th percentile of `values` (nearest rank; `values` need not be sorted). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}

@@ -3,7 +3,8 @@
 import type { PasswordEntry } from '../../services/types';
 import { entriesMatching, indexForSearch, searchQuery } from '../../views/vault/vaultSearch';
 
-import { percentile, searchKeystrokes } from './searchKeystrokes';
+import { percentile } from './figures';
+import { searchKeystrokes } from './searchKeystrokes';
 
 const ENTRIES = 2000;
 const ROUNDS = 5;

@@ -1,13 +1,14 @@
 // A system of its own for a journey that stops the backend and starts it again: the backend keeps its data in a
 // temporary folder, so it comes back on the same address with the same accounts, rows, sessions and keys; the web
 // app is served apart from it, as a hosted build is, so the page still loads while the backend is down.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 
 import { type RunningBackend, startBackend } from 'velkora-backend';
+import { serveWebApp } from 'velkora-backend/src/static';
 
 import { exportWebApp, journeyAppSettings, journeyBackendOptions, journeyWebDir } from './webApp';
 
@@ -21,35 +22,14 @@ export interface SystemApart {
   stop(): Promise<void>;
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-};
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Serves the exported app: its files, and its one page for every other path (the export's "single" output). */
+/**
+ * Serves the exported app as the backend serves it (its files, and its one page for every other path), with nothing
+ * else on the address.
+ */
 function serveApp(webDir: string): Promise<Server> {
-  const root = resolve(webDir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
-    const file = resolve(root, `.${path}`);
-    const found = file.startsWith(root + sep) && isFile(file) ? file : join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': contentTypes[extname(found)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    res.end(readFileSync(found));
+    const path = new URL(req.url ?? '/', 'http://app').pathname;
+    if (!serveWebApp(req, res, webDir, path)) res.writeHead(404).end();
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }

@@ -28,13 +28,16 @@ export function webAppSettings(backendUrl: string, anonKey: string): Record<stri
   };
 }
 
-/** Exports the web app built with `settings` into `outDir`. Shows the CLI's output only when it fails. */
-export async function exportWebApp(settings: Record<string, string>, outDir: string): Promise<void> {
+/**
+ * Exports the web app (or another Expo project, at `projectDir`) built with `settings` into `outDir`. Shows the CLI's
+ * output only when it fails.
+ */
+export async function exportWebApp(settings: Record<string, string>, outDir: string, projectDir = repoRoot): Promise<void> {
   const expoCli = join(repoRoot, 'node_modules/.bin/expo');
   const args = ['export', '-p', 'web', '--output-dir', outDir];
   await new Promise<void>((done, fail) => {
     const child = spawn(expoCli, args, {
-      cwd: repoRoot,
+      cwd: projectDir,
       env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -52,10 +55,6 @@ export const RECOVERY_CODE_SECONDS = 5;
 /** How long the journeys' app may be away before its lock locks it again: short, so a journey can wait it out. */
 export const RELOCK_AFTER_MS = 1000;
 
-/**
- * Starts the local backend in memory on a free port, serving `webDir` beside its API, then exports into `webDir`
- * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
- */
 /** What the journeys' backends are started with, beyond where they keep their data. */
 export const journeyBackendOptions = {
   // Every journey signs up and signs in from 127.0.0.1, many more than one person would in five minutes, and the
@@ -75,6 +74,10 @@ export function journeyAppSettings(backendUrl: string, anonKey: string): Record<
   return { ...webAppSettings(backendUrl, anonKey), EXPO_PUBLIC_RELOCK_AFTER_MS: `${RELOCK_AFTER_MS}` };
 }
 
+/**
+ * Starts the local backend in memory on a free port, serving `webDir` beside its API, then exports into `webDir`
+ * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
+ */
 export async function startSystem({ webDir = journeyWebDir }: { webDir?: string } = {}): Promise<RunningSystem> {
   const backend = await startBackend({ ...journeyBackendOptions, port: 0, memory: true, webDir });
   try {
