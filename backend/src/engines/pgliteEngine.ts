@@ -20,6 +20,7 @@ const nodeLoad = (Module as unknown as { _load(request: string, parent: null, is
 const { types } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
 const { openPGlite } = nodeLoad(require.resolve('./pgliteOpen.cjs'), null, false) as typeof import('./pgliteOpen.cjs');
 const { wholeTransaction } = nodeLoad(require.resolve('./pgliteWhole.cjs'), null, false) as typeof import('./pgliteWhole.cjs');
+const { listen } = nodeLoad(require.resolve('./pgliteListen.cjs'), null, false) as typeof import('./pgliteListen.cjs');
 
 type PGliteInstance = Awaited<ReturnType<typeof openPGlite>>['pg'];
 
@@ -56,8 +57,7 @@ class PGliteEngine implements Engine {
 
   // PGlite always hands notifications over before the committing call returns; there is nothing to ask for.
   async listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>> {
-    const unlisten = await this.pg.listen(channel, handler);
-    return () => unlisten();
+    return listen(this.pg, channel, handler);
   }
 
   close(): Promise<void> {

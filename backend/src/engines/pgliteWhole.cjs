@@ -8,8 +8,10 @@
 // most of what a short statement costs, and Postgres itself replans one when a table it reads changes, or when the
 // role it was planned for (and so the row-level security it was planned with) is not the current one.
 // Plain JavaScript, for the worker thread.
-const { protocol, parse } = require('@electric-sql/pglite');
+const { protocol } = require('@electric-sql/pglite');
 
+const { dispatch } = require('./pgliteListen.cjs');
+const { ReplyBytes, firstError, statementResults } = require('./pgliteReplies.cjs');
 const { stepwiseTransaction } = require('./stepwiseTransaction.cjs');
 
 const { serialize } = protocol;
@@ -69,8 +71,15 @@ async function wholeTransaction(pg, { setup, statements, commitWhen }) {
       if (!commitWhen) parts.push(serialize.query('commit'));
       let results;
       try {
-        const messages = await pg.execProtocolStream(concat(parts), { syncToFs: false });
-        results = statementResults(pg, messages, statements.length);
+        const replies = new ReplyBytes();
+        await pg.execProtocolRawStream(concat(parts), { syncToFs: false, onRawData: (piece) => replies.take(piece) });
+        const bytes = replies.whole();
+        const error = firstError(bytes);
+        if (error) throw error;
+        results = statementResults(bytes, pg.parsers, (channel, payload) => dispatch(pg, channel, payload));
+        if (results.length !== statements.length) {
+          throw new Error(`expected the results of ${statements.length} statements, got ${results.length}`);
+        }
       } catch (error) {
         await rollBackIfOpen(pg);
         await forget(pg, kept, made);
@@ -118,24 +127,6 @@ function closeStatements(names) {
  */
 function paramsGoAsText({ params }) {
   return (params ?? []).every((value) => value === null || value === undefined || typeof value === 'string');
-}
-
-/**
- * The results of the statements: the messages between the setup's ReadyForQuery and the Sync's, read a statement at
- * a time (PGlite's reader adds up affected rows across the statements it is given).
- */
-function statementResults(pg, messages, count) {
-  const results = [];
-  let at = messages.findIndex((message) => message.name === 'readyForQuery') + 1;
-  let start = at;
-  for (; at < messages.length && messages[at].name !== 'readyForQuery'; at++) {
-    if (messages[at].name !== 'commandComplete') continue;
-    const [{ rows, affectedRows }] = parse.parseResults(messages.slice(start, at + 1), pg.parsers);
-    results.push({ rows, affectedRows });
-    start = at + 1;
-  }
-  if (results.length !== count) throw new Error(`expected the results of ${count} statements, got ${results.length}`);
-  return results;
 }
 
 /** A failure may leave the transaction open (aborted): it is rolled back before anyone else may run. */

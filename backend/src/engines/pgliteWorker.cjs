@@ -12,6 +12,7 @@ const { parentPort } = require('node:worker_threads');
 // The same guard as the server's thread sets (pgliteEngine.ts): V8 flags are read by each isolate as it compiles.
 setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
 
+const { listen } = require('./pgliteListen.cjs');
 const { openPGlite } = require('./pgliteOpen.cjs');
 const { wholeTransaction } = require('./pgliteWhole.cjs');
 
@@ -64,7 +65,7 @@ parentPort.on('message', (message) => {
       break;
     case 'listen':
       answer(message.id, async () => {
-        const unlisten = await pg.listen(message.channel, (payload) => parentPort.postMessage({ notify: message.channel, payload }));
+        const unlisten = await listen(pg, message.channel, (payload) => parentPort.postMessage({ notify: message.channel, payload }));
         unlisteners.set(message.channel, unlisten);
       });
       break;

@@ -96,6 +96,23 @@ describe('a whole transaction', () => {
     expect(outcome.results[0].rows).toEqual([{ n: 42, doc: { a: [1] } }]);
   });
 
+  describe('answers rows as a query of the same statement does', () => {
+    it.each([
+      ['values of every common kind', `select 1::int as i, 9007199254740993::int8 as big, 1.50::numeric as num, true as yes, null::text as nothing,
+         '' as empty, 'zoë 🙂' as word, '{"a":[1]}'::json as doc, '{"b":2}'::jsonb as bdoc, '2026-12-24 10:00:00+00'::timestamptz as at,
+         '2026-12-24'::date as day, '\\x00ff'::bytea as raw, array['a', null, 'c'] as list, 1 as same, 2 as same`],
+      ['many rows', 'select g as n, md5(g::text) as hash from generate_series(1, 3000) as g'],
+      ['a value of megabytes', "select repeat('ab', 1500000) as long, 1 as after"],
+      ['no rows', 'select 1 as n where false'],
+    ])('%s', async (_name, sql) => {
+      for (const engine of engines.values()) {
+        const { rows } = await engine.query(sql);
+        const outcome = await engine.wholeTransaction({ statements: [{ sql }, { sql, reusable: true }] });
+        expect(outcome.results.map((r) => r.rows)).toEqual([rows, rows]);
+      }
+    });
+  });
+
   describe('with a condition on the last statement', () => {
     const deleteAll = (equals: number): WholeTransaction => ({
       statements: [{ sql: 'with gone as (delete from whole_t returning 1) select count(*)::int as rows from gone' }],
@@ -194,6 +211,19 @@ describe('a whole transaction', () => {
       expect(heard).toEqual(['setup', 'statement']);
     } finally {
       await stop();
+    }
+  });
+
+  onEach('hands none to a listener that has stopped while another listens on', async (engine) => {
+    const heard: string[] = [];
+    const stopFirst = await engine.listen('velkora_whole', (payload) => heard.push(`first ${payload}`), { beforeCommitReturns: true });
+    const stopSecond = await engine.listen('velkora_whole', (payload) => heard.push(`second ${payload}`), { beforeCommitReturns: true });
+    try {
+      await stopFirst();
+      await engine.wholeTransaction({ statements: [{ sql: "select pg_notify('velkora_whole', 'after')" }] });
+      expect(heard).toEqual(['second after']);
+    } finally {
+      await stopSecond();
     }
   });
 });
