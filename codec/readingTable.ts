@@ -19,7 +19,7 @@ const DOT = 29;
 const PLUS = 30;
 const OTHER = 31;
 
-/** Fields of an entry. quickToken in quelvo.ts reads them by these bit positions, written out. */
+/** Fields of an entry. quickToken in tableReader.ts reads them by these bit positions, written out. */
 export const UNIT_MASK = 0xffff;
 /** The token gives the unit inside its brackets rather than the entry's unit. */
 export const USES_INNER = 1 << 16;

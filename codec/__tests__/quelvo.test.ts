@@ -295,3 +295,32 @@ describe.each<[string, Codec]>([
     });
   });
 });
+
+describe('the reading tables', () => {
+  // Their tables take tens of milliseconds to build without a JIT, at the app's start.
+  it.each([
+    ['are never built where the code is interpreted', true, false],
+    ['are built on the first reading with a JIT, not when the codec loads', false, true],
+  ])('%s', (_name, interpreted, builtAfterReading) => {
+    const global = globalThis as { HermesInternal?: unknown };
+    let built = false;
+    jest.isolateModules(() => {
+      if (interpreted) global.HermesInternal = {};
+      jest.doMock('../readingTable', () => {
+        built = true;
+        return jest.requireActual('../readingTable');
+      });
+      try {
+        const codec = jest.requireActual<Codec>('../quelvo');
+        expect(built).toBe(false);
+        const code = codec.encryptText('Read me 2 times');
+        expect(built).toBe(false);
+        expect(codec.decryptText(code)).toBe('Read me 2 times');
+        expect(built).toBe(builtAfterReading);
+      } finally {
+        delete global.HermesInternal;
+        jest.dontMock('../readingTable');
+      }
+    });
+  });
+});
