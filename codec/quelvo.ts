@@ -98,7 +98,7 @@ export function decryptText(code?: string | null): string {
       const out = scratchUnits(outputRoom(end - start));
       text.add(out, readCodeByShapes(code, start, end, out, 0));
     } else {
-      // The stretch is read as two halves side by side (see readCodeInTwo), each with its own part of the buffer.
+      // The stretch is read as two halves side by side (tableReader.ts), each with its own part of the buffer.
       const middle = stretchEnd(code, start, (end - start) >> 1);
       const firstRoom = outputRoom(middle - start);
       const out = scratchUnits(firstRoom + outputRoom(end - middle));
