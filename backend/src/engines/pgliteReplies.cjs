@@ -10,28 +10,6 @@ const text = new TextDecoder();
 /** Command tags whose count is of rows written, as PGlite counts affected rows. */
 const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'COPY', 'MERGE']);
 
-/** The replies' bytes as one array (PGlite hands them over in pieces, views of memory it reuses). */
-class ReplyBytes {
-  constructor() {
-    this.pieces = [];
-  }
-
-  take(piece) {
-    this.pieces.push(piece.slice());
-  }
-
-  whole() {
-    if (this.pieces.length === 1) return this.pieces[0];
-    const whole = new Uint8Array(this.pieces.reduce((sum, piece) => sum + piece.length, 0));
-    let at = 0;
-    for (const piece of this.pieces) {
-      whole.set(piece, at);
-      at += piece.length;
-    }
-    return whole;
-  }
-}
-
 /** The first error among the replies, as PGlite's reader makes it; undefined when there is none. */
 function firstError(bytes) {
   if (!hasError(bytes)) return undefined;
@@ -122,4 +100,4 @@ function dataRow(bytes, view, at, fields, parsers) {
   return row;
 }
 
-module.exports = { ReplyBytes, firstError, statementResults };
+module.exports = { firstError, statementResults };

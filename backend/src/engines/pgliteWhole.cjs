@@ -11,7 +11,7 @@
 const { protocol } = require('@electric-sql/pglite');
 
 const { dispatch } = require('./pgliteListen.cjs');
-const { ReplyBytes, firstError, statementResults } = require('./pgliteReplies.cjs');
+const { firstError, statementResults } = require('./pgliteReplies.cjs');
 const { stepwiseTransaction } = require('./stepwiseTransaction.cjs');
 
 const { serialize } = protocol;
@@ -71,9 +71,10 @@ async function wholeTransaction(pg, { setup, statements, commitWhen }) {
       if (!commitWhen) parts.push(serialize.query('commit'));
       let results;
       try {
-        const replies = new ReplyBytes();
-        await pg.execProtocolRawStream(concat(parts), { syncToFs: false, onRawData: (piece) => replies.take(piece) });
-        const bytes = replies.whole();
+        // PGlite hands the replies over in pieces, views of memory it reuses.
+        const pieces = [];
+        await pg.execProtocolRawStream(concat(parts), { syncToFs: false, onRawData: (piece) => pieces.push(piece.slice()) });
+        const bytes = pieces.length === 1 ? pieces[0] : concat(pieces);
         const error = firstError(bytes);
         if (error) throw error;
         results = statementResults(bytes, pg.parsers, (channel, payload) => dispatch(pg, channel, payload));
