@@ -297,7 +297,7 @@ describe.each<[string, Codec]>([
 });
 
 describe('the reading tables', () => {
-  // Their tables take tens of milliseconds to build without a JIT, at the app's start.
+  // They take tens of milliseconds to build without a JIT, which the app's start would pay.
   it.each([
     ['are never built where the code is interpreted', true, false],
     ['are built on the first reading with a JIT, not when the codec loads', false, true],
