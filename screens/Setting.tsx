@@ -16,13 +16,17 @@ import {
   deletionRefusedNotice,
   settingsNotices,
   settingsQuestions,
+  stayUnlockedFailedNotice,
+  stayUnlockedQuestion,
   vaultClearedNotice,
 } from '../views/settings/settingsNotices';
 import { SettingsLinkRow, SettingsSwitchRow } from '../views/settings/SettingsRow';
 import { SettingsSection } from '../views/settings/SettingsSection';
 import { useSettingsSwitches } from '../views/settings/useSettingsSwitches';
+import { useStayUnlocked } from '../views/settings/useStayUnlocked';
 import { useConfirm } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
+import { startOverAt } from '../views/startOverAt';
 import { useSingleFlight } from '../views/useSingleFlight';
 
 const doNothing = () => {};
@@ -35,6 +39,7 @@ export default function UserpageScreen() {
   const { DeleteAllPasswords } = usePasswords();
   const { user } = useUserReadOnOpen(GetLoggedInUser);
   const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession);
+  const stayUnlocked = useStayUnlocked();
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { confirm, askConfirm, closeConfirm } = useConfirm();
 
@@ -56,8 +61,28 @@ export default function UserpageScreen() {
       if (err) console.log(err);
     }
     closeConfirm();
-    router.push('/Login');
+    // Nothing of the account stays beneath the login screen to go back to.
+    startOverAt('/Login');
   });
+
+  async function chooseStayUnlocked(isOn: boolean) {
+    const err = await stayUnlocked.choose(isOn);
+    if (err) raiseNotice(stayUnlockedFailedNotice(err));
+  }
+
+  function stayUnlockedHandler(valueAtPress: boolean) {
+    if (valueAtPress) {
+      void chooseStayUnlocked(false);
+      return;
+    }
+    askConfirm({
+      ...stayUnlockedQuestion,
+      onAccept: () => {
+        closeConfirm();
+        void chooseStayUnlocked(true);
+      },
+    });
+  }
 
   function logoutHandler() {
     askConfirm({ ...settingsQuestions.logout, onAccept: logOut });
@@ -145,6 +170,16 @@ export default function UserpageScreen() {
             value={switches.screeCaptureAllowed}
             onToggle={(valueAtPress) => handleToggle('screeCaptureAllowed', valueAtPress)}
           />
+          {stayUnlocked.isOffered && (
+            <SettingsSwitchRow
+              testID="switch-stay-unlocked"
+              picture={require('../assets/Icons/lock.png')}
+              title="Stay unlocked on this device"
+              detail="Open the vault without your password after a reload"
+              value={stayUnlocked.isOn}
+              onToggle={stayUnlockedHandler}
+            />
+          )}
         </SettingsSection>
         <SettingsSection heading="General settings">
           <SettingsSwitchRow

@@ -9,6 +9,7 @@ import { useLaunchCapturePolicy } from '../services/useLaunchCapturePolicy';
 import { fontFiles } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { AppLockScreenLayout } from '../views/AppLockScreenLayout';
+import { LockOverlay } from '../views/lock/LockOverlay';
 import { VaultUnlockingBanner } from '../views/VaultUnlockingBanner';
 
 // Called at load, before anything draws, so the splash screen stays up while the typefaces load.
@@ -72,6 +73,7 @@ export default function RootLayout() {
           <Stack.Screen key={name} name={name} />
         ))}
       </Stack>
+      <LockOverlay />
       <VaultUnlockingBanner />
     </>
   );

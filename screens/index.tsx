@@ -6,7 +6,7 @@ import { useAuth } from '../services/useAuth';
 import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
 import { MainButton } from '../views/account/MainButton';
-import { TextLink } from '../views/account/TextLink';
+import { AppLockedPanel } from '../views/lock/AppLockedPanel';
 import { Intro } from '../views/start/Intro';
 import { useAppUnlock } from '../views/start/useAppUnlock';
 import { useStartSettings } from '../views/start/useStartSettings';
@@ -45,16 +45,7 @@ export default function StartScreen() {
     <SafeAreaView style={styles.screen}>
       {isLoaded &&
         (isLocked ? (
-          <View style={styles.locked}>
-            <MainButton
-              testID="start-unlock"
-              caption="Unlock"
-              isBusy={isChecking}
-              isDisabled={isChecking}
-              onPress={unlock}
-            />
-            <TextLink testID="start-password-login" caption="Sign in with your password" onPress={signInWithPassword} />
-          </View>
+          <AppLockedPanel isChecking={isChecking} onUnlock={unlock} onSignInWithPassword={signInWithPassword} />
         ) : (
           <View style={styles.start}>
             <Intro />
@@ -67,6 +58,5 @@ export default function StartScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'center', backgroundColor: Palette.cyan[100] },
-  locked: { alignItems: 'center', gap: 24, paddingHorizontal: 48 },
   start: { alignItems: 'center', gap: 48, paddingHorizontal: 32 },
 });

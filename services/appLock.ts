@@ -1,17 +1,24 @@
 /**
  * The app lock for one run of the app. The start screen asks for biometrics on each of its openings; this state
  * guards every other way in (deep links, a reload at any path): while the stored lock is on and nobody has
- * unlocked since the app started (or since the app was locked again: "Lock now", or a return after a while away),
- * only the start screen and the screens that sign in are reachable.
+ * unlocked since the app started, only the start screen and the screens that sign in are reachable. Locked again
+ * during a run ("Lock now", or a return after a while away), the app keeps its screens where they are, draws none
+ * of them until unlocked, and drops the vault key it holds.
  */
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { readUserSettingsText } from './deviceRecords';
+import { lockVault } from './vaultLock';
 import { onAwayChange } from './platform/appPresence';
 import { relockAfterAwayMs } from './settings';
 import { parseUserSettings, startScreenSettings } from './userSettingsRecord';
 
-export type AppLockState = 'checking' | 'locked' | 'open';
+/** `locked`: since the app started; `relocked`: locked again during the run, with its screens kept in place. */
+export type AppLockState = 'checking' | 'locked' | 'relocked' | 'open';
+
+export function isAppLocked(lock: AppLockState): boolean {
+  return lock === 'locked' || lock === 'relocked';
+}
 
 let state: AppLockState = 'checking';
 let launchCheck: Promise<void> | null = null;
@@ -45,11 +52,20 @@ export function unlockApp(): void {
 }
 
 /**
- * Locks the app at once, as at a cold start with the lock on: every screen behind the lock gives way to the start
- * screen, which asks to unlock. Callers check that the stored lock is on.
+ * Locks the app at once: the screens stay where they are, undrawn, under the locked view, which asks to unlock and
+ * then shows the screen that was open again. Callers check that the stored lock is on.
  */
 export function lockApp(): void {
-  setState('locked');
+  lockVault();
+  setState('relocked');
+}
+
+/**
+ * Leaves the locked view for the sign-in with the account password: the app is then locked as at a cold start,
+ * so the screens behind the lock give way to the start screen beneath the login screen.
+ */
+export function lockUntilSignedIn(): void {
+  if (state === 'relocked') setState('locked');
 }
 
 /** When the app went out of sight, and whether the stored lock was on then; null while it is in sight. */

@@ -11,6 +11,7 @@ import { removeOfflineVault } from './offlineVault';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
 import { VAULT_KEY_FIELD } from './vaultCrypto/keyWrap';
+import { readVaultLock } from './vaultLock';
 import {
   forgetVaultKey,
   keepNewVaultKey,
@@ -63,6 +64,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           await createProfileRow({ ...signedUp, ...profile });
           // The cache gets the new account's id with the profile, so the vault and the account work at once.
           await saveUser({ id: userId, ...profile });
+          await readVaultLock();
         }
         return { data, err: null };
       } catch (failure) {
@@ -87,6 +89,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           return { data: null, err: platformErrorText(failure) };
         }
         await saveUser(await readProfileRow(data.user.id));
+        await readVaultLock();
         return { data, err: null };
       } catch (failure) {
         return { data: null, err: platformErrorText(failure) };
@@ -115,6 +118,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
         await removeRecord(userDataKey);
         await removeOfflineVault();
         await forgetVaultKey();
+        await readVaultLock();
       } finally {
         setBusy(false);
       }

@@ -8,10 +8,9 @@ import { useMemo, useState } from 'react';
 
 import { mergeWriteRecord, userDataKey } from './deviceRecords';
 import { platformErrorText } from './errorText';
-import { loadRawVaultKey } from './platform/vaultKeyStore';
 import { supabase } from './supabase';
 import { readProfileRow } from './useAuth';
-import { rewrapVaultKey, storeRewrappedVaultKey } from './vaultSession';
+import { rawVaultKeyOf, rewrapVaultKey, storeRewrappedVaultKey } from './vaultSession';
 
 /** How a step ended: null for success, else the text to show; `expired` when recovery must start again. */
 export interface RecoveryOutcome {
@@ -62,7 +61,7 @@ export function createRecoveryOperations(setBusy: (isBusy: boolean) => void): Om
         const user = data.session?.user;
         if (!user) return { err: recoveryFailureTexts.expired, expired: true };
         // Only a device that still holds the key can wrap it anew; the password itself goes first either way.
-        const wrapped = (await loadRawVaultKey(user.id)) ? await rewrapVaultKey(password) : null;
+        const wrapped = (await rawVaultKeyOf(user.id)) ? await rewrapVaultKey(password) : null;
         const { error } = await supabase.auth.updateUser({ password });
         if (error) {
           if (!isSessionFailure(error)) return { err: error.message };

@@ -8,21 +8,14 @@
  *   entries it sealed (listed as locked meanwhile) can be recovered with that password later.
  */
 import { entryFromRow, rowFromFields } from './passwordRows';
-import { loadRawVaultKey, saveVaultKey } from './platform/vaultKeyStore';
 import { selectWholeVault } from './selectWholeVault';
 import { supabase } from './supabase';
 import type { PasswordEntry } from './types';
 import { rawSealingKey, type SealingKey } from './vaultCrypto/aesGcm';
 import { isSealedPassword } from './vaultCrypto/entryCipher';
-import {
-  acceptedWrappedVaultKey,
-  newVaultKey,
-  unwrapVaultKey,
-  VaultKeyError,
-  wrapVaultKey,
-  type WrappedVaultKey,
-} from './vaultCrypto/keyWrap';
+import { newVaultKey, wrapVaultKey } from './vaultCrypto/keyWrap';
 import { readVaultKeyRecord, replaceVaultKey } from './vaultKeyRecord';
+import { keepVaultKey, rawVaultKeyOf, unwrappedOrNull } from './vaultSession';
 
 /** A refusal to show the user as it stands. */
 export class VaultRecoveryError extends Error {
@@ -44,16 +37,16 @@ export async function recoverWithOldPassword(oldPassword: string, currentPasswor
   const { userId, email } = await signedInAccount();
   const record = await readVaultKeyRecord(userId);
   if (!record) throw new VaultRecoveryError(recoveryTexts.signedOut);
-  let currentKey = await loadRawVaultKey(userId);
+  let currentKey = await rawVaultKeyOf(userId);
   const hadKey = currentKey !== null;
 
   if (!currentKey) {
-    const wrapped = acceptedWrappedVaultKey(record.wrapped);
-    const opened = wrapped ? await unwrappedOrNull(oldPassword, wrapped) : null;
+    const opened = await unwrappedOrNull(oldPassword, record.wrapped);
     if (!opened) throw new VaultRecoveryError(recoveryTexts.wrongOldPassword);
     await checkCurrentPassword(email, currentPassword ?? '');
-    await replaceVaultKey(userId, { wrapped: await wrapVaultKey(currentPassword!, opened) });
-    await saveVaultKey(userId, opened);
+    const rewrapped = await wrapVaultKey(currentPassword!, opened);
+    await replaceVaultKey(userId, { wrapped: rewrapped });
+    await keepVaultKey(userId, opened, rewrapped);
     currentKey = opened;
   }
 
@@ -62,8 +55,7 @@ export async function recoverWithOldPassword(oldPassword: string, currentPasswor
   const olderKeys: Uint8Array[] = [];
   const stillRetired: unknown[] = [];
   for (const entry of record.retired) {
-    const wrapped = acceptedWrappedVaultKey(entry);
-    const opened = wrapped ? await unwrappedOrNull(oldPassword, wrapped) : null;
+    const opened = await unwrappedOrNull(oldPassword, entry);
     if (opened) olderKeys.push(opened);
     else stillRetired.push(entry);
   }
@@ -87,11 +79,9 @@ export async function startNewVault(currentPassword: string): Promise<void> {
   const record = await readVaultKeyRecord(userId);
   if (!record) throw new VaultRecoveryError(recoveryTexts.signedOut);
   const rawKey = newVaultKey();
-  await replaceVaultKey(userId, {
-    wrapped: await wrapVaultKey(currentPassword, rawKey),
-    retired: [...record.retired, record.wrapped],
-  });
-  await saveVaultKey(userId, rawKey);
+  const wrapped = await wrapVaultKey(currentPassword, rawKey);
+  await replaceVaultKey(userId, { wrapped, retired: [...record.retired, record.wrapped] });
+  await keepVaultKey(userId, rawKey, wrapped);
 }
 
 /** Seals every entry that one of `olderKeys` opens again under `currentKey`; entries already current stay. */
@@ -129,15 +119,6 @@ async function openedOrNull(row: PasswordEntry, key: SealingKey): Promise<Passwo
     return await entryFromRow(row, key);
   } catch {
     return null;
-  }
-}
-
-async function unwrappedOrNull(password: string, wrapped: WrappedVaultKey): Promise<Uint8Array | null> {
-  try {
-    return await unwrapVaultKey(password, wrapped);
-  } catch (failure) {
-    if (failure instanceof VaultKeyError) return null;
-    throw failure;
   }
 }
 

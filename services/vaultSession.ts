@@ -1,7 +1,10 @@
 /**
  * The vault key's life on this device. Every account has one random vault key; the backend only ever holds it
  * wrapped by a key derived from the account password (table `vault_keys`), and every stored entry password is
- * sealed with it. Login unwraps it into the device's key store; sign-out removes it.
+ * sealed with it. Login unwraps it and the app holds it in memory (services/vaultKeyHolder.ts); it is kept at rest
+ * only where the platform's key store is meant for it (phones) or the person asked to stay unlocked (the web). A
+ * device holding no key unlocks with the account password, from the wrapped key it keeps a copy of. Sign-out
+ * removes all of it.
  *
  * A password set without the vault key (a recovery, another client) leaves the key wrapped by an earlier password.
  * Such a login still succeeds: the vault then waits for that earlier password, or for a new vault to be started
@@ -10,10 +13,11 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { readRecord, userDataKey } from './deviceRecords';
-import { loadRawVaultKey, loadVaultKey, removeVaultKey, saveVaultKey } from './platform/vaultKeyStore';
+import { canKeepKey, hasVaultKey, keepsKeyByDefault, loadRawVaultKey, removeVaultKey, saveVaultKey } from './platform/vaultKeyStore';
 import type { VaultSealingKey } from './platform/types';
 import { supabase } from './supabase';
 import type { UserProfile } from './types';
+import { dropVaultKey, heldVaultKey, holdVaultKey, type HeldVaultKey } from './vaultKeyHolder';
 import { readVaultKeyRecord, replaceVaultKey, storeFirstVaultKey } from './vaultKeyRecord';
 import {
   acceptedWrappedVaultKey,
@@ -25,6 +29,7 @@ import {
   wrapVaultKey,
   type WrappedVaultKey,
 } from './vaultCrypto/keyWrap';
+import { keepWrappedKeyCopy, readWrappedKeyCopy, removeWrappedKeyCopy } from './wrappedKeyCopy';
 
 /**
  * The vault key is not on this device (it never logged in with the password, or it signed out). The text begins
@@ -62,7 +67,7 @@ export async function newWrappedVaultKey(password: string): Promise<{ rawKey: Ui
  */
 export async function keepNewVaultKey(userId: string, password: string, fresh: { rawKey: Uint8Array; wrapped: WrappedVaultKey }): Promise<void> {
   const stored = await storeFirstVaultKey(userId, fresh.wrapped);
-  await saveVaultKey(userId, await keyOfStoredRecord(stored.wrapped, password, fresh));
+  await keepVaultKey(userId, await keyOfStoredRecord(stored.wrapped, password, fresh), stored.wrapped);
   // The sign-up request carried a copy, for a next login to store should this device fail to.
   await dropMetadataCopy(true);
 }
@@ -87,9 +92,12 @@ export async function openVault(user: { id: string; user_metadata?: unknown }, p
   }
   if (!acceptedWrappedVaultKey(record.wrapped)) return 'unreadable';
   try {
-    await saveVaultKey(user.id, await keyOfStoredRecord(record.wrapped, password, fresh));
+    await keepVaultKey(user.id, await keyOfStoredRecord(record.wrapped, password, fresh), record.wrapped);
   } catch (failure) {
-    if (failure instanceof VaultKeyError) return 'sealedByEarlierPassword';
+    if (failure instanceof VaultKeyError) {
+      awaitingRecovery = user.id;
+      return 'sealedByEarlierPassword';
+    }
     throw failure;
   }
   await dropMetadataCopy(metadataCopyOf(user) !== undefined);
@@ -99,7 +107,7 @@ export async function openVault(user: { id: string; user_metadata?: unknown }, p
 /** The vault key wrapped by a new account password. */
 export async function rewrapVaultKey(newPassword: string): Promise<WrappedVaultKey> {
   const userId = await signedInUserId();
-  const rawKey = userId ? await loadRawVaultKey(userId) : null;
+  const rawKey = userId ? await rawVaultKeyOf(userId) : null;
   if (!rawKey) throw new VaultLockedError();
   return wrapVaultKey(newPassword, rawKey);
 }
@@ -109,6 +117,7 @@ export async function storeRewrappedVaultKey(wrapped: WrappedVaultKey): Promise<
   const userId = await signedInUserId();
   if (!userId) throw new VaultLockedError();
   await replaceVaultKey(userId, { wrapped });
+  await keepWrappedKeyCopy(userId, wrapped);
 }
 
 /** The signed-in user's vault key, or a VaultLockedError. */
@@ -119,27 +128,124 @@ export async function currentVaultKey(): Promise<{ userId: string; key: VaultSea
 }
 
 /**
- * The vault key this device keeps for `userId`, or a VaultLockedError. Needs no session, so a list of the cached
+ * The vault key this device holds for `userId`, or a VaultLockedError. Needs no session, so a list of the cached
  * account opens without asking the backend anything.
  */
 export async function vaultKeyOf(userId: string): Promise<VaultSealingKey> {
-  const key = await loadVaultKey(userId);
-  if (!key) throw new VaultLockedError();
-  return key;
+  const held = await heldOrKeptKey(userId);
+  if (!held) throw new VaultLockedError();
+  return held.key;
+}
+
+/** The bytes of the vault key this device holds for `userId`, or null. */
+export async function rawVaultKeyOf(userId: string): Promise<Uint8Array | null> {
+  return (await heldOrKeptKey(userId))?.raw ?? null;
 }
 
 /** Where this device stands with the vault; see VaultState. */
 export async function currentVaultState(): Promise<VaultState> {
   const userId = await signedInUserId();
   if (!userId) return 'signedOut';
-  if (await loadRawVaultKey(userId)) return 'open';
+  if (await heldOrKeptKey(userId)) return 'open';
   const record = await readVaultKeyRecord(userId);
   if (!record) return 'signedOut';
   return acceptedWrappedVaultKey(record.wrapped) ? 'sealedByEarlierPassword' : 'unreadable';
 }
 
+/** Drops the held key and deletes every store of it on this device, the wrapped copy included. */
 export async function forgetVaultKey(): Promise<void> {
+  awaitingRecovery = null;
+  dropVaultKey();
   await removeVaultKey();
+  await removeWrappedKeyCopy();
+}
+
+/**
+ * Holds `rawKey` as the vault key of `userId` (in place of any other), keeps it at rest where this device does,
+ * and keeps a copy of `wrapped`, the key as `vault_keys` stores it.
+ */
+export async function keepVaultKey(userId: string, rawKey: Uint8Array, wrapped: unknown): Promise<void> {
+  if (awaitingRecovery === userId) awaitingRecovery = null;
+  await holdVaultKey(userId, rawKey);
+  if (keepsKeyByDefault || (await hasVaultKey(userId))) await saveVaultKey(userId, rawKey);
+  await keepWrappedKeyCopy(userId, wrapped);
+}
+
+/** The account whose password was proven while its stored key opens only with an earlier one (a recovery waits). */
+let awaitingRecovery: string | null = null;
+
+/**
+ * Whether the signed-in account's vault waits for its password: the device holds no key, keeps none at rest, and
+ * has a wrapped key that the password would open. A vault that waits for a recovery, an unreadable key or no key
+ * at all is for the vault screens to tell.
+ */
+export async function isVaultLockedHere(): Promise<boolean> {
+  const userId = await signedInUserId();
+  if (!userId || awaitingRecovery === userId || (await heldOrKeptKey(userId))) return false;
+  const wrapped = (await readWrappedKeyCopy(userId)) ?? (await readVaultKeyRecord(userId).catch(() => null))?.wrapped;
+  return acceptedWrappedVaultKey(wrapped) !== null;
+}
+
+export type UnlockOutcome = 'open' | 'wrongPassword' | 'sealedByEarlierPassword' | 'signedOut';
+
+/**
+ * Opens the vault of the signed-in account with its password, on the device: from the wrapped key's copy first
+ * (so it works offline), then from `vault_keys` (a password changed on another device). A password that opens
+ * neither, but that the backend accepts as the account's, leaves the vault to its recovery.
+ */
+export async function unlockVault(password: string): Promise<UnlockOutcome> {
+  const userId = await signedInUserId();
+  if (!userId) return 'signedOut';
+  const copy = await readWrappedKeyCopy(userId);
+  let wrapped = copy;
+  let rawKey = copy ? await unwrappedOrNull(password, copy) : null;
+  if (!rawKey) {
+    const record = await readVaultKeyRecord(userId).catch(() => null);
+    if (record && JSON.stringify(record.wrapped) !== JSON.stringify(copy)) {
+      wrapped = record.wrapped;
+      rawKey = await unwrappedOrNull(password, record.wrapped);
+    }
+  }
+  if (rawKey) {
+    await keepVaultKey(userId, rawKey, wrapped);
+    return 'open';
+  }
+  if (!(await isAccountPassword(password))) return 'wrongPassword';
+  awaitingRecovery = userId;
+  return 'sealedByEarlierPassword';
+}
+
+/** The key unwrapped by `password`, or null when the password (or the record) does not open it. */
+export async function unwrappedOrNull(password: string, wrapped: unknown): Promise<Uint8Array | null> {
+  const accepted = acceptedWrappedVaultKey(wrapped);
+  if (!accepted) return null;
+  try {
+    return await unwrapVaultKey(password, accepted);
+  } catch (failure) {
+    if (failure instanceof VaultKeyError) return null;
+    throw failure;
+  }
+}
+
+/** Whether the backend signs the session's account in with `password`; false offline. */
+async function isAccountPassword(password: string): Promise<boolean> {
+  const { data } = await supabase.auth.getSession();
+  const email = data.session?.user.email;
+  if (!email || !password) return false;
+  try {
+    const { error } = await supabase.auth.signInWithPassword({ email, password });
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+/** The key held for `userId`, or the one kept at rest for it, held from now on. */
+async function heldOrKeptKey(userId: string): Promise<HeldVaultKey | null> {
+  const held = heldVaultKey(userId);
+  if (held) return held;
+  const kept = await loadRawVaultKey(userId);
+  return kept ? holdVaultKey(userId, kept) : null;
 }
 
 /**
@@ -179,4 +285,30 @@ async function dropMetadataCopy(hasCopy: boolean): Promise<void> {
   if (!hasCopy) return;
   const { error } = await supabase.auth.updateUser({ data: { [VAULT_KEY_FIELD]: null } });
   if (error) console.error('Error removing the old vault key copy:', error.message);
+}
+
+/** Whether the person may choose to keep the vault key at rest here: where it is not kept by default, and can be. */
+export async function canChooseToStayUnlocked(): Promise<boolean> {
+  return !keepsKeyByDefault && (await canKeepKey());
+}
+
+/** Whether this device keeps the signed-in account's vault key at rest. */
+export async function isStayingUnlocked(): Promise<boolean> {
+  const userId = await signedInUserId();
+  return !!userId && (await hasVaultKey(userId));
+}
+
+/**
+ * Keeps the held vault key at rest, so a reload opens the vault without the password; or deletes the key's store
+ * again, leaving the key in memory alone. Turning it on needs the vault open.
+ */
+export async function chooseToStayUnlocked(isOn: boolean): Promise<void> {
+  if (!isOn) {
+    await removeVaultKey();
+    return;
+  }
+  const userId = await signedInUserId();
+  const held = userId ? heldVaultKey(userId) : null;
+  if (!userId || !held) throw new VaultLockedError();
+  await saveVaultKey(userId, held.raw);
 }

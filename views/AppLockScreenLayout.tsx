@@ -2,10 +2,9 @@ import { type ReactElement, useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppLockState } from '../services/appLock';
+import { useVaultLockState } from '../services/vaultLock';
 import { Palette } from '../theme/palette';
-
-/** The start screen and the screens that sign in with the account password stay reachable while locked. */
-const routesOpenWhileLocked = new Set(['index', 'Login', 'SignUp', 'ForgetPassword']);
+import { routesOpenWhileLocked } from './lock/routesOpenWhileLocked';
 
 interface AppLockGateProps {
   routeName: string;
@@ -14,12 +13,14 @@ interface AppLockGateProps {
 }
 
 /**
- * While the app is locked, a screen behind the lock is never drawn, so none of its effects run; it is replaced
- * by the start screen, which asks to unlock.
+ * While the app or the vault is locked, a screen behind the lock is not drawn, so none of its effects run and no
+ * secret it opened stays on it; the locked view over the stack (views/lock/LockOverlay.tsx) asks to unlock, and
+ * the screen is drawn anew once unlocked. Locked since the app started, it is replaced by the start screen.
  */
 function AppLockGate({ routeName, replaceWithStart, children }: AppLockGateProps) {
   const lock = useAppLockState();
-  const isBehindLock = lock !== 'open' && !routesOpenWhileLocked.has(routeName);
+  const vault = useVaultLockState();
+  const isBehindLock = (lock !== 'open' || vault !== 'open') && !routesOpenWhileLocked.has(routeName);
 
   const leaveForStart = useEffectEvent(replaceWithStart);
 

@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 import { router, type Href } from 'expo-router';
 
+import { startOverAt } from './startOverAt';
+
 export interface NoticeState {
   message: string;
   type: string;
@@ -24,6 +26,8 @@ export interface NoticeOptions {
   onPress: NoticePress;
   /** Path pushed when the 2000 ms timer fires, after it closed the notice. */
   followUp?: string;
+  /** The notice's paths open as the only screen of the stack (the account is gone: nothing to go back to). */
+  startsOver?: boolean;
 }
 
 /** How long a notice stays open by itself. */
@@ -58,7 +62,8 @@ export function useNotice(): NoticeControls {
   }, []);
 
   const raiseNotice = useCallback(
-    ({ type, title, message, onPress, followUp }: NoticeOptions) => {
+    ({ type, title, message, onPress, followUp, startsOver = false }: NoticeOptions) => {
+      const go = (path: string) => (startsOver ? startOverAt(path as Href) : router.push(path as Href));
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cancelTimer = () => clearTimeout(timer);
 
@@ -68,13 +73,13 @@ export function useNotice(): NoticeControls {
         message,
         is_open: true,
         image_url: '',
-        action: pressAction(onPress, { cancelTimer, closeNotice }),
+        action: pressAction(onPress, { cancelTimer, closeNotice, go }),
       });
 
       timer = setTimeout(() => {
         closeNotice();
         if (followUp !== undefined) {
-          router.push(followUp as Href);
+          go(followUp);
         }
       }, noticeDuration);
     },
@@ -86,7 +91,7 @@ export function useNotice(): NoticeControls {
 
 function pressAction(
   onPress: NoticePress,
-  { cancelTimer, closeNotice }: { cancelTimer: () => void; closeNotice: () => void },
+  { cancelTimer, closeNotice, go }: { cancelTimer: () => void; closeNotice: () => void; go: (path: string) => void },
 ): () => void {
   if (onPress === 'close') {
     return () => {
@@ -99,12 +104,12 @@ function pressAction(
   }
   if ('go' in onPress) {
     return () => {
-      router.push(onPress.go as Href);
+      go(onPress.go);
       cancelTimer();
     };
   }
   return () => {
-    router.push(onPress.goAndClose as Href);
+    go(onPress.goAndClose);
     closeNotice();
     cancelTimer();
   };

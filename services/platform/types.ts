@@ -81,17 +81,30 @@ export interface SessionStorageLayer {
   removeItem(key: string): Promise<void>;
 }
 
-/** vaultKeyStore.ts / vaultKeyStore.web.ts: the device's copy of the vault key, kept out of ordinary app storage. */
+/** Sealing and opening with the vault key, whichever cipher the platform runs. */
 export interface VaultSealingKey {
   seal(nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
   open(nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
 }
+
+/**
+ * vaultKeyStore.ts / vaultKeyStore.web.ts: the vault key kept at rest on the device, outside ordinary app storage.
+ * The app holds the key in memory (services/vaultKeyHolder.ts); this store is what outlives a restart.
+ */
 export interface VaultKeyStoreLayer {
+  /**
+   * Whether the key is kept at rest without the person asking: phones keep it in the platform's keychain; the web
+   * keeps it only while "Stay unlocked on this device" is on.
+   */
+  keepsKeyByDefault: boolean;
+  /** Whether this device can keep the key at rest at all. */
+  canKeepKey(): Promise<boolean>;
   saveVaultKey(userId: string, rawKey: Uint8Array): Promise<void>;
-  /** The key of `userId`, or null when this device holds none for that user. */
-  loadVaultKey(userId: string): Promise<VaultSealingKey | null>;
-  /** The key's bytes, only to wrap them anew when the account password changes. */
+  /** The key of `userId` kept at rest, or null when this device keeps none for that user. */
   loadRawVaultKey(userId: string): Promise<Uint8Array | null>;
+  /** Whether a key is kept at rest for `userId`. */
+  hasVaultKey(userId: string): Promise<boolean>;
+  /** Deletes the store itself, with whatever it held; also the stores of earlier versions of the app. */
   removeVaultKey(): Promise<void>;
 }
 

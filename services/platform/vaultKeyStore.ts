@@ -1,10 +1,9 @@
 /**
- * Phones keep the vault key in the platform's secure store (Keychain / Keystore). The web sibling,
- * vaultKeyStore.web.ts, seals it under a non-extractable WebCrypto key in IndexedDB instead.
+ * Phones keep the vault key at rest in the platform's secure store (Keychain / Keystore), always: the keychain is
+ * the place a phone offers for exactly this. The web sibling, vaultKeyStore.web.ts, keeps it only when asked to.
  */
 import * as SecureStore from 'expo-secure-store';
 
-import { rawSealingKey } from '../vaultCrypto/aesGcm';
 import { fromBase64url, toBase64url } from '../vaultCrypto/bytes';
 import type { VaultKeyStoreLayer } from './types';
 
@@ -14,6 +13,10 @@ interface StoredKey {
   userId: string;
   key: string;
 }
+
+export const keepsKeyByDefault: VaultKeyStoreLayer['keepsKeyByDefault'] = true;
+
+export const canKeepKey: VaultKeyStoreLayer['canKeepKey'] = async () => true;
 
 export const saveVaultKey: VaultKeyStoreLayer['saveVaultKey'] = async (userId, rawKey) => {
   const record: StoredKey = { userId, key: toBase64url(rawKey) };
@@ -29,10 +32,7 @@ export const loadRawVaultKey: VaultKeyStoreLayer['loadRawVaultKey'] = async (use
   return record.userId === userId ? fromBase64url(record.key) : null;
 };
 
-export const loadVaultKey: VaultKeyStoreLayer['loadVaultKey'] = async (userId) => {
-  const raw = await loadRawVaultKey(userId);
-  return raw ? rawSealingKey(raw) : null;
-};
+export const hasVaultKey: VaultKeyStoreLayer['hasVaultKey'] = async (userId) => (await loadRawVaultKey(userId)) !== null;
 
 export const removeVaultKey: VaultKeyStoreLayer['removeVaultKey'] = async () => {
   await SecureStore.deleteItemAsync(STORE_KEY);

@@ -1,91 +1,93 @@
 /**
- * The web keeps the vault key sealed under a non-extractable WebCrypto device key in IndexedDB: the stored bytes
- * are useless without the device key, and no script can read the device key out. The vault key is opened into a
- * non-extractable key for sealing and opening entries. The phone sibling, vaultKeyStore.ts, uses the secure store.
+ * The web keeps the vault key at rest only while the person has asked to stay unlocked on this device; otherwise
+ * the key lives in the page's memory alone and a reload asks for the account password. Kept, it is a file of the
+ * origin's private file system: Chromium writes IndexedDB and Local Storage into LevelDB files, where deleted values
+ * stay readable until a compaction that may never come (a "non-extractable" key included), while a file of that
+ * file system is gone from the disk once removed. The phone sibling, vaultKeyStore.ts, uses the secure store.
  */
-import type { VaultKeyStoreLayer, VaultSealingKey } from './types';
+import { fromBase64url, toBase64url } from '../vaultCrypto/bytes';
+import type { VaultKeyStoreLayer } from './types';
 
-const DB_NAME = 'velkora';
-const STORE = 'vaultKeys';
-const RECORD = 'current';
-const DEVICE_AAD = new TextEncoder().encode('velkora device-held vault key v1');
+const FOLDER = 'velkora-vault-key';
+const FILE = 'current';
+/** The IndexedDB database where earlier versions of the app kept the key: deleted whole when found. */
+const EARLIER_DATABASE = 'velkora';
 
 interface StoredKey {
   userId: string;
-  deviceKey: CryptoKey;
-  iv: Uint8Array;
-  sealedKey: ArrayBuffer;
+  key: string;
 }
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
+function isMissing(failure: unknown): boolean {
+  return failure instanceof DOMException && (failure.name === 'NotFoundError' || failure.name === 'TypeMismatchError');
 }
 
-async function withStore<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDb();
+async function folder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
   try {
-    return await new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const request = act(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(request.result);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
+    return await root.getDirectoryHandle(FOLDER, { create });
+  } catch (failure) {
+    if (isMissing(failure)) return null;
+    throw failure;
   }
 }
 
-const gcmParams = (iv: Uint8Array, aad: Uint8Array) => ({
-  name: 'AES-GCM',
-  iv: new Uint8Array(iv),
-  additionalData: new Uint8Array(aad),
-});
-
-function webSealingKey(key: CryptoKey): VaultSealingKey {
-  return {
-    seal: async (nonce, plaintext, aad) =>
-      new Uint8Array(await crypto.subtle.encrypt(gcmParams(nonce, aad), key, new Uint8Array(plaintext))),
-    open: async (nonce, sealed, aad) =>
-      new Uint8Array(await crypto.subtle.decrypt(gcmParams(nonce, aad), key, new Uint8Array(sealed))),
-  };
+async function readStored(): Promise<StoredKey | null> {
+  if (!(await canKeepKey())) return null;
+  try {
+    const file = await (await folder(false))?.getFileHandle(FILE);
+    if (!file) return null;
+    const record = JSON.parse(await (await file.getFile()).text()) as StoredKey;
+    return typeof record?.userId === 'string' && typeof record.key === 'string' ? record : null;
+  } catch (failure) {
+    if (isMissing(failure) || failure instanceof SyntaxError) return null;
+    throw failure;
+  }
 }
 
-// One opened key per page, so a 2,000-entry list does not read IndexedDB 2,000 times.
-let opened: { userId: string; key: VaultSealingKey } | null = null;
+/** Deletes a database of IndexedDB itself; a deletion blocked by another tab finishes once that tab lets go. */
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof indexedDB === 'undefined') return resolve();
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => resolve();
+    request.onblocked = () => resolve();
+  });
+}
+
+export const keepsKeyByDefault: VaultKeyStoreLayer['keepsKeyByDefault'] = false;
+
+export const canKeepKey: VaultKeyStoreLayer['canKeepKey'] = async () =>
+  typeof navigator !== 'undefined' &&
+  typeof navigator.storage?.getDirectory === 'function' &&
+  typeof FileSystemFileHandle !== 'undefined' &&
+  typeof FileSystemFileHandle.prototype.createWritable === 'function';
 
 export const saveVaultKey: VaultKeyStoreLayer['saveVaultKey'] = async (userId, rawKey) => {
-  const deviceKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const sealedKey = await crypto.subtle.encrypt(gcmParams(iv, DEVICE_AAD), deviceKey, new Uint8Array(rawKey));
-  const record: StoredKey = { userId, deviceKey, iv, sealedKey };
-  opened = null;
-  await withStore('readwrite', (store) => store.put(record, RECORD));
+  const file = await (await folder(true))!.getFileHandle(FILE, { create: true });
+  const record: StoredKey = { userId, key: toBase64url(rawKey) };
+  const writable = await file.createWritable();
+  await writable.write(JSON.stringify(record));
+  await writable.close();
 };
 
 export const loadRawVaultKey: VaultKeyStoreLayer['loadRawVaultKey'] = async (userId) => {
-  const record = await withStore<StoredKey | undefined>('readonly', (store) => store.get(RECORD));
-  if (!record || record.userId !== userId) return null;
-  const raw = await crypto.subtle.decrypt(gcmParams(record.iv, DEVICE_AAD), record.deviceKey, record.sealedKey);
-  return new Uint8Array(raw);
+  // A key that an earlier version left in IndexedDB opens the vault from the disk: it goes at the first look.
+  await deleteDatabase(EARLIER_DATABASE);
+  const record = await readStored();
+  return record?.userId === userId ? fromBase64url(record.key) : null;
 };
 
-export const loadVaultKey: VaultKeyStoreLayer['loadVaultKey'] = async (userId) => {
-  if (opened?.userId === userId) return opened.key;
-  const raw = await loadRawVaultKey(userId);
-  if (!raw) return null;
-  const key = await crypto.subtle.importKey('raw', new Uint8Array(raw), 'AES-GCM', false, ['encrypt', 'decrypt']);
-  raw.fill(0);
-  opened = { userId, key: webSealingKey(key) };
-  return opened.key;
-};
+export const hasVaultKey: VaultKeyStoreLayer['hasVaultKey'] = async (userId) => (await readStored())?.userId === userId;
 
 export const removeVaultKey: VaultKeyStoreLayer['removeVaultKey'] = async () => {
-  opened = null;
-  await withStore('readwrite', (store) => store.delete(RECORD));
+  await deleteDatabase(EARLIER_DATABASE);
+  if (!(await canKeepKey())) return;
+  const root = await navigator.storage.getDirectory();
+  try {
+    await root.removeEntry(FOLDER, { recursive: true });
+  } catch (failure) {
+    if (!isMissing(failure)) throw failure;
+  }
 };

@@ -23,6 +23,7 @@ export const settingsNotices = {
     message: 'Account deleted successfully',
     onPress: { go: '/Login' },
     followUp: '/Login',
+    startsOver: true,
   },
   deletionCrashed: {
     type: 'error',
@@ -45,6 +46,19 @@ export function clearFailedNotice(err: string): NoticeOptions {
 export function deletionRefusedNotice(err: string): NoticeOptions {
   return { type: 'error', title: 'Delete account', message: err, onPress: 'close', followUp: '/Login' };
 }
+
+export function stayUnlockedFailedNotice(err: string): NoticeOptions {
+  return { type: 'error', title: 'Stay unlocked on this device', message: err, onPress: 'close' };
+}
+
+/** Asked before the vault key is kept on the device, with what that means. */
+export const stayUnlockedQuestion = {
+  title: 'Stay unlocked on this device',
+  message:
+    'Your vault key will be kept on this device, so a reload or a new tab opens your vault without your password. ' +
+    'Anyone who can read this browser\'s files (a stolen laptop, a backup, malware) could then open your vault. ' +
+    'Log out or switch this off to remove the key.',
+};
 
 /** The three questions asked before a step that cannot be undone. */
 export const settingsQuestions = {

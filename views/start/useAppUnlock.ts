@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { unlockApp, useAppLockState } from '../../services/appLock';
+import { isAppLocked, unlockApp, useAppLockState } from '../../services/appLock';
 import { authenticate, hasHardware, isEnrolled } from '../../services/platform/biometrics';
 
 /** The start screen's `authenticateUser`: answers whether the device's biometric check succeeded. */
@@ -54,5 +54,5 @@ export function useAppUnlock(isLockOn: boolean): { isUnlocked: boolean; isChecki
     if (isLockOn) void askOnce();
   }, [isLockOn]);
 
-  return { isUnlocked: isUnlocked && lock !== 'locked', isChecking, unlock: askOnce };
+  return { isUnlocked: isUnlocked && !isAppLocked(lock), isChecking, unlock: askOnce };
 }

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { PasswordEntry, PasswordsService } from '../../services/types';
+import { isVaultKeyHeld, onVaultKeyChange } from '../../services/vaultKeyHolder';
 
 /**
  * The entry with the given id, loaded when the screen opens and again whenever the id changes. A failed load is
  * logged and keeps the entry held before (none at first). A reply for an id the screen has since left is dropped.
+ * The opened entry goes as soon as the vault key does (a sign-out, an account deletion, a lock).
  */
 export function useVaultEntry(
   id: string | undefined,
@@ -16,6 +18,14 @@ export function useVaultEntry(
   useEffect(() => {
     latestGetPassword.current = getPassword;
   });
+
+  useEffect(
+    () =>
+      onVaultKeyChange(() => {
+        if (!isVaultKeyHeld()) setEntry(null);
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (!id) return;
