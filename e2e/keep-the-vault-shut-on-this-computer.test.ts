@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { button, field, logOut, openSettings, shown, signUp, text } from './account/accountSteps';
+import { button, field, logOut, openSettings, refusal, shown, signUp, text } from './account/accountSteps';
 import { filesThatOpenTheVault, openPersistentBrowser } from './support/profileAttack';
 import { adminClient } from './support/seed';
 import { appUrl } from './support/system';
@@ -34,7 +34,9 @@ function persistentBrowser() {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      const where = message.location().url;
+      errors.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
     });
     return { folder, context, page, errors };
   };
@@ -105,10 +107,14 @@ describe('keeping the vault shut on this computer', () => {
     expect(await vaultLocked(page).count()).toBe(0);
     expect(await listedAccounts(page)).toEqual(['Bank']);
 
-    // logging out deletes the kept key with its store
+    // the key kept at rest is what the attack finds, until logging out deletes it with its store
+    const sealed = await sealedEntry(person.email);
+    expect(filesThatOpenTheVault(folder, sealed)).not.toEqual([]);
     await logOut(page);
-    expect(errors).toEqual([]);
+    // The wrong password was also put to the backend, which refused it: had it been the account's password, the
+    // vault would have been sealed under an earlier one, for its recovery to open.
+    expect(errors.map(refusal)).toEqual(['400 /auth/v1/token']);
     await context.close();
-    expect(filesThatOpenTheVault(folder, await sealedEntry(person.email))).toEqual([]);
+    expect(filesThatOpenTheVault(folder, sealed)).toEqual([]);
   });
 });
