@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import { button, localhostUrl, logIn, openAccountPage, shown, text } from './account/accountSteps';
-import { addPlatformAuthenticator, expectLocked, switchAppLockOn } from './account/appLockSteps';
+import {
+  addPlatformAuthenticator,
+  expectLocked,
+  expectSaysLocked,
+  hideFor,
+  switchAppLockOn,
+  unlockVaultWithPassword,
+} from './account/appLockSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
 import { RELOCK_AFTER_MS } from './support/webApp';
@@ -10,28 +17,12 @@ const at = localhostUrl;
 
 const browser = journeyBrowser();
 
-/** Goes on from the unlocked start screen to Home. */
-async function startToHome(page: Page, username: string) {
+/** Goes on from the unlocked start screen to Home, where the reloaded page's vault asks the account password. */
+async function startToHome(page: Page, user: { username: string; password: string }) {
   await button(page, 'Start').click();
   await page.waitForURL(at('/Home'));
-  await text(page, username).waitFor();
-}
-
-/**
- * Hides the app's page for `ms`, then shows it again. Headless Chromium keeps every page visible (neither another
- * tab in front nor a minimised window changes that), so the page is told its visibility as a browser would tell
- * it: the state, then the event.
- */
-async function hideFor(page: Page, ms: number) {
-  const setVisibility = (state: DocumentVisibilityState) =>
-    page.evaluate((next) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await setVisibility('hidden');
-  await page.waitForTimeout(ms);
-  await setVisibility('visible');
+  await unlockVaultWithPassword(page, user.password);
+  await text(page, user.username).waitFor();
 }
 
 describe('locking the app again', () => {
@@ -44,18 +35,22 @@ describe('locking the app again', () => {
     await page.goto(at('/Home'));
     // the start screen asks as it opens, and the authenticator verifies the user
     await page.waitForURL(at('/'));
-    await startToHome(page, user.username);
+    await startToHome(page, user);
     // From here the start screen asks as it opens; a refusing authenticator keeps the locked screen in view.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
 
-    // "Lock now" shows the locked start screen at once
+    // "Lock now" shows the locked view at once, over the screen it was chosen on; unlocking (the device's check,
+    // then the account password for the vault the lock closed) shows that screen again
     await shown(page.getByRole('button', { name: 'More' })).click();
     await shown(page.getByRole('menuitem', { name: 'Lock now' })).click();
-    await page.waitForURL(at('/'));
     await expectLocked(page);
+    await expectSaysLocked(page);
+    expect(page.url()).toBe(at('/Home'));
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await button(page, 'Unlock').click();
-    await startToHome(page, user.username);
+    await unlockVaultWithPassword(page, user.password);
+    await text(page, user.username).waitFor();
+    expect(page.url()).toBe(at('/Home'));
 
     // a short while hidden changes nothing: the screens behind the lock stay open
     await hideFor(page, 0);
@@ -67,8 +62,9 @@ describe('locking the app again', () => {
     // past the limit, the app locks on its return
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await hideFor(page, RELOCK_AFTER_MS + 200);
-    await page.waitForURL(at('/'));
     await expectLocked(page);
+    await expectSaysLocked(page);
+    expect(page.url()).toBe(at('/Setting'));
 
     expect(errors).toEqual([]);
     await context.close();

@@ -49,3 +49,34 @@ export async function expectLocked(page: Page) {
   expect(await shown(page.getByText('velkora', { exact: true })).count()).toBe(0);
   expect(await shown(page.getByTestId('tab-home')).count()).toBe(0);
 }
+
+/**
+ * Hides the app's page for `ms`, then shows it again. Headless Chromium keeps every page visible (neither another
+ * tab in front nor a minimised window changes that), so the page is told its visibility as a browser would tell
+ * it: the state, then the event.
+ */
+export async function hideFor(page: Page, ms: number) {
+  const setVisibility = (state: DocumentVisibilityState) =>
+    page.evaluate((next) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await page.waitForTimeout(ms);
+  await setVisibility('visible');
+}
+
+/** The locked view says what it is: the logo and the line "Velkora is locked". */
+export async function expectSaysLocked(page: Page) {
+  await shown(page.getByText('Velkora is locked', { exact: true })).waitFor();
+  expect(await shown(page.getByRole('img', { name: 'logo' })).count()).toBeGreaterThan(0);
+}
+
+/** Opens the vault that waits for the account password after a reload or a lock. */
+export async function unlockVaultWithPassword(page: Page, password: string) {
+  await shown(page.getByText('Your vault is locked', { exact: true })).waitFor();
+  await shown(page.getByLabel('Account password', { exact: true })).fill(password);
+  await button(page, 'Unlock').click();
+  await eventually(async () => expect(await shown(page.getByTestId('vault-locked')).count()).toBe(0));
+}

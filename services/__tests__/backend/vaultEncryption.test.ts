@@ -172,6 +172,43 @@ describe('the vault key across password changes and devices', () => {
   });
 });
 
+describe('what this phone keeps in its key-value store', () => {
+  /** Every text of the key-value store, as one. */
+  async function everythingStored(): Promise<string> {
+    const keys = await AsyncStorage.getAllKeys();
+    return (await AsyncStorage.multiGet(keys)).map(([key, value]) => `${key}=${value}`).join('\n');
+  }
+
+  /** The vault key's bytes in the forms a careless write would leave them in. */
+  function keyForms(): string[] {
+    const base64url = JSON.parse(secureValues.get('velkora.vaultKey')!).key as string;
+    const bytes = Buffer.from(base64url, 'base64url');
+    return [base64url, bytes.toString('base64'), bytes.toString('hex'), JSON.stringify([...bytes])];
+  }
+
+  it('never holds the vault key or an opened password, and holds nothing of the vault after sign-out', async () => {
+    const user = await newSignedInAccount();
+    const opened = `opened-secret-${Date.now()}`;
+    rememberSecret(opened);
+    const store = await openStore();
+    const entry = newEntry(user.id, opened);
+    expect((await call(() => store.current.CreateNewPassword(entry))).err).toBeNull();
+    // The live list writes the device's offline copy from its fetch.
+    const list = await mountHook((id: string) => services.usePasswords(id), user.id);
+    await eventually(() => expect(list.result.current.passwords.map((e: PasswordEntry) => e.password)).toEqual([opened]));
+    await eventually(async () => expect(await everythingStored()).toContain(entry.id));
+    const forms = keyForms();
+
+    const stored = await everythingStored();
+    for (const form of [...forms, opened]) expect(stored).not.toContain(form);
+
+    await call(() => user.auth.current.signOut());
+    expect(secureValues.has('velkora.vaultKey')).toBe(false);
+    const left = await everythingStored();
+    for (const trace of [...forms, entry.id, user.id, '"wrapped"']) expect(left).not.toContain(trace);
+  });
+});
+
 describe('logging in on this phone build', () => {
   it('says the vault is unlocking slowly while, and only where, the key is derived in JavaScript', async () => {
     const user = await newSignedInAccount();
@@ -189,9 +226,11 @@ describe('logging in on this phone build', () => {
 });
 
 describe('without the vault key on this device', () => {
+  // As on a phone whose secure store lost the key between two runs of the app.
   async function signedInWithoutKey() {
     const user = await newSignedInAccount();
     secureValues.delete('velkora.vaultKey');
+    services.dropVaultKey();
     return user;
   }
 

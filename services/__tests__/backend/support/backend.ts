@@ -69,6 +69,7 @@ export function loadServices() {
     ...(require('../../../deviceRecords') as typeof import('../../../deviceRecords')),
     ...(require('../../../passwordsFeed') as typeof import('../../../passwordsFeed')),
     ...(require('../../../supabase') as typeof import('../../../supabase')),
+    ...(require('../../../vaultKeyHolder') as typeof import('../../../vaultKeyHolder')),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
   services.supabase.auth.onAuthStateChange((_event, session) => {

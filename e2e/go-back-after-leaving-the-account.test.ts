@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+
+import { button, confirm, logIn, logOut, openAccountPage, openSettings, shown } from './account/accountSteps';
+import { seedUser, type SeededUser } from './support/seed';
+import { appUrl } from './support/system';
+import { eventually } from './support/wait';
+import { journeyBrowser, openUpdateScreen, seedEntries } from './vault/vaultSteps';
+
+const browser = journeyBrowser();
+const secret = 'left-behind-7Q';
+
+/** Whether any field of the page, shown or not, still holds `value`. */
+const anyFieldHolds = (page: Page, value: string) =>
+  page.evaluate((wanted) => [...document.querySelectorAll('input')].some((input) => input.value === wanted), value);
+
+/** Opens the entry's update screen and shows its current password in clear. */
+async function showCurrentPassword(page: Page, user: SeededUser) {
+  await seedEntries(user, [{ account_name: 'Mail', username: 'me', password: secret }]);
+  await logIn(page, user);
+  await shown(page.getByTestId('tab-passwords')).click();
+  await openUpdateScreen(page, 'Mail');
+  await eventually(async () => expect(await anyFieldHolds(page, secret)).toBe(true));
+  await shown(page.getByRole('button', { name: 'Show password' })).first().click();
+}
+
+/** Presses the browser's Back twice, as the person did, and waits for the page to settle on what it shows. */
+async function goBackTwice(page: Page) {
+  await page.goBack();
+  await page.goBack();
+  await page.waitForTimeout(500);
+}
+
+describe('going back after leaving the account', () => {
+  it('finds no password of the account that logged out', async () => {
+    const user = await seedUser();
+    const { page, errors } = await openAccountPage(browser);
+    await showCurrentPassword(page, user);
+
+    await logOut(page);
+    await goBackTwice(page);
+
+    expect(await anyFieldHolds(page, secret)).toBe(false);
+    expect(page.url()).not.toMatch(/\/updatePassword\//);
+    expect(errors).toEqual([]);
+  });
+
+  it('finds no password of the account that was deleted', async () => {
+    const user = await seedUser();
+    const { page, errors } = await openAccountPage(browser);
+    await showCurrentPassword(page, user);
+
+    await openSettings(page);
+    await button(page, 'Delete account').click();
+    await confirm(page, 'Are you sure you wanna delete your account along with all your data?');
+    await shown(page.getByText('Account deleted successfully', { exact: true })).waitFor();
+    await page.waitForURL(appUrl('/Login'));
+    await goBackTwice(page);
+
+    expect(await anyFieldHolds(page, secret)).toBe(false);
+    expect(page.url()).not.toMatch(/\/updatePassword\//);
+    expect(errors).toEqual([]);
+  });
+});

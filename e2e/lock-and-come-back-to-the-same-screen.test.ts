@@ -1,0 +1,75 @@
+import type { Page } from 'playwright-core';
+
+import { button, field, localhostUrl, logIn, openAccountPage, shown } from './account/accountSteps';
+import {
+  addPlatformAuthenticator,
+  expectLocked,
+  expectSaysLocked,
+  hideFor,
+  switchAppLockOn,
+  unlockVaultWithPassword,
+} from './account/appLockSteps';
+import { seedUser } from './support/seed';
+import { eventually } from './support/wait';
+import { RELOCK_AFTER_MS } from './support/webApp';
+import { journeyBrowser, openUpdateScreen, seedEntries } from './vault/vaultSteps';
+
+const at = localhostUrl;
+const browser = journeyBrowser();
+const secret = 'locked-away-5W';
+
+/** Whether any field of the page, shown or not, holds `value`. */
+const anyFieldHolds = (page: Page, value: string) =>
+  page.evaluate((wanted) => [...document.querySelectorAll('input')].some((input) => input.value === wanted), value);
+
+/** The update screen shows the entry's current password again, masked. */
+async function expectCurrentPasswordMasked(page: Page) {
+  const current = field(page, 'Current Password');
+  await eventually(async () => expect(await current.inputValue()).toBe(secret));
+  expect(await current.getAttribute('type')).toBe('password');
+}
+
+describe('locking and coming back', () => {
+  it('shows the screen that was open once unlocked, with the secret it had opened masked again', async () => {
+    const user = await seedUser();
+    await seedEntries(user, [{ account_name: 'Mail', username: 'me', password: secret }]);
+    const { page, errors } = await openAccountPage(browser, at());
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
+    await logIn(page, user, at);
+    await switchAppLockOn(page, at);
+    await shown(page.getByTestId('tab-passwords')).click();
+    await openUpdateScreen(page, 'Mail');
+    const updateUrl = page.url();
+    await expectCurrentPasswordMasked(page);
+    await shown(page.getByRole('button', { name: 'Show password' })).first().click();
+    expect(await field(page, 'Current Password').getAttribute('type')).toBe('text');
+
+    // "Lock now": the locked view says what it is, and no opened password stays in the page
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await shown(page.getByRole('button', { name: 'More' })).click();
+    await shown(page.getByRole('menuitem', { name: 'Lock now' })).click();
+    await expectLocked(page);
+    await expectSaysLocked(page);
+    expect(await anyFieldHolds(page, secret)).toBe(false);
+
+    // unlocking leads back to the update screen of that entry, not to Start and Home
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await button(page, 'Unlock').click();
+    await unlockVaultWithPassword(page, user.password);
+    expect(page.url()).toBe(updateUrl);
+    await expectCurrentPasswordMasked(page);
+
+    // the same after a while away
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await hideFor(page, RELOCK_AFTER_MS + 200);
+    await expectLocked(page);
+    expect(await anyFieldHolds(page, secret)).toBe(false);
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await button(page, 'Unlock').click();
+    await unlockVaultWithPassword(page, user.password);
+    expect(page.url()).toBe(updateUrl);
+    await expectCurrentPasswordMasked(page);
+
+    expect(errors).toEqual([]);
+  });
+});
