@@ -1,3 +1,4 @@
+import { unlockVaultWithPassword } from './account/accountSteps';
 import { button, shown, text } from './support/screen';
 import { journeyBrowser } from './support/browser';
 import { loginThroughUi, seedUser } from './support/seed';
@@ -32,6 +33,7 @@ describe('Home on a browser that refuses notifications', () => {
     await shown(page.getByTestId('tab-home')).click();
     await alert.waitFor();
     await page.goto(appUrl('/Encryption'));
+    await unlockVaultWithPassword(page, user.password);
     await shown(page.getByTestId('tab-encryption')).waitFor();
 
     expect(browserAlerts).toBe(0);

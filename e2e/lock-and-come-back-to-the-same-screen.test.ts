@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { button, field, localhostUrl, logIn, openAccountPage, shown } from './account/accountSteps';
+import { button, field, localhostUrl, logIn, openAccountPage, shown, unlockVaultWithPassword } from './account/accountSteps';
 import {
   addPlatformAuthenticator,
   expectLocked,
   expectSaysLocked,
   hideFor,
   switchAppLockOn,
-  unlockVaultWithPassword,
 } from './account/appLockSteps';
 import { seedUser } from './support/seed';
 import { eventually } from './support/wait';

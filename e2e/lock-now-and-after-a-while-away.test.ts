@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { button, localhostUrl, logIn, openAccountPage, shown, text } from './account/accountSteps';
+import { button, localhostUrl, logIn, openAccountPage, shown, text, unlockVaultWithPassword } from './account/accountSteps';
 import {
   addPlatformAuthenticator,
   expectLocked,
   expectSaysLocked,
   hideFor,
   switchAppLockOn,
-  unlockVaultWithPassword,
 } from './account/appLockSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { unlockVaultWithPassword } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { loginThroughUi, seedUser } from './support/seed';
 import { appUrl } from './support/system';
@@ -71,13 +72,16 @@ describe('navigating with the bottom tabs', () => {
   it('loads the details route of an entry, /password/abc, directly and again after a reload', async () => {
     const { context, page, errors } = await browser.openPage();
     // Signed in, as the vault screens send a device without the vault key to the login screen.
-    await loginThroughUi(page, await seedUser());
+    const user = await seedUser();
+    await loginThroughUi(page, user);
     await page.waitForFunction(() => Array.from(document.images).every((picture) => picture.complete));
 
     await page.goto(appUrl('/password/abc'));
+    await unlockVaultWithPassword(page, user.password);
     await page.getByText('No password found for this ID.', { exact: true }).filter({ visible: true }).waitFor();
     await eventually(async () => expect(await highlightedTabs(page)).toEqual(['tab-passwords']));
     await page.reload();
+    await unlockVaultWithPassword(page, user.password);
 
     await eventually(async () => expect(await highlightedTabs(page)).toEqual(['tab-passwords']));
     await page.getByText('No password found for this ID.', { exact: true }).filter({ visible: true }).waitFor();

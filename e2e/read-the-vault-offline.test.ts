@@ -17,6 +17,7 @@ import {
   shown,
   storedEntries,
   text,
+  unlockVaultWithPassword,
 } from './vault/vaultSteps';
 import { eventually } from './support/wait';
 
@@ -65,6 +66,8 @@ describe('the vault offline', () => {
     // when: the backend stops and the page is loaded again
     await system.stopBackend();
     await page.reload();
+    // the reloaded page holds no vault key: the account password opens the vault from the key kept wrapped
+    await unlockVaultWithPassword(page, user.password);
 
     // then: the list, the details and the update screen show the copy under the banner, passwords opened
     await banner(page).waitFor({ timeout: 20_000 });

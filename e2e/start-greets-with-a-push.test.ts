@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, logIn, openAccountPage, openSettings, shown, storedPushToken } from './account/accountSteps';
+import { button, logIn, openAccountPage, openSettings, shown, storedPushToken, unlockVaultWithPassword } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { relayMessages, seedUser } from './support/seed';
 import { appUrl } from './support/system';
@@ -8,11 +8,12 @@ import { eventually } from './support/wait';
 
 const browser = journeyBrowser();
 
-/** Opens the app anew at "/" (a new run, with the cached user kept) and presses Start. */
-async function startAgain(page: Page) {
+/** Opens the app anew at "/" (a new run, with the cached user kept), presses Start and opens the vault. */
+async function startAgain(page: Page, password: string) {
   await page.goto(appUrl('/'));
   await button(page, 'Start').click();
   await page.waitForURL(appUrl('/Home'));
+  await unlockVaultWithPassword(page, password);
 }
 
 describe('pressing Start with a cached user', () => {
@@ -23,7 +24,7 @@ describe('pressing Start with a cached user', () => {
     const token = await storedPushToken(user.id);
     expect(await relayMessages(token)).toEqual([]);
 
-    await startAgain(page);
+    await startAgain(page, user.password);
 
     const messages = await relayMessages(token);
     expect(messages).toEqual([expect.objectContaining({ title: 'Hello', body: 'Grace Brewster Hopper', sound: 'default' })]);
@@ -49,7 +50,7 @@ describe('pressing Start with a cached user', () => {
     await storedPushToken(user.id);
 
     // A new run at "/": the greeting goes out before Home has opened the page's push stream.
-    await startAgain(page);
+    await startAgain(page, user.password);
 
     const shownNotifications = () =>
       page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
@@ -70,7 +71,7 @@ describe('pressing Start with a cached user', () => {
     await notifications.click();
     await eventually(async () => expect(await notifications.isChecked()).toBe(false));
 
-    await startAgain(page);
+    await startAgain(page, user.password);
 
     expect(await relayMessages(token)).toEqual([]);
     expect(errors).toEqual([]);

@@ -1,4 +1,4 @@
-import { button, field, localhostUrl, logIn, openAccountPage, shown, text } from './account/accountSteps';
+import { button, field, localhostUrl, logIn, openAccountPage, shown, text, unlockVaultWithPassword } from './account/accountSteps';
 import {
   addPlatformAuthenticator,
   expectLocked,
@@ -37,6 +37,8 @@ describe('the app lock', () => {
     await button(page, 'Unlock').click();
     await button(page, 'Start').click();
     await page.waitForURL(at('/Home'));
+    // the reloaded page's vault then asks the account password
+    await unlockVaultWithPassword(page, user.password);
     await text(page, user.username).waitFor();
 
     expect(errors).toEqual([]);

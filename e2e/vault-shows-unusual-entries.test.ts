@@ -11,6 +11,7 @@ import {
   seedEntries,
   shown,
   text,
+  unlockVaultWithPassword,
 } from './vault/vaultSteps';
 
 const browser = journeyBrowser();
@@ -47,6 +48,7 @@ describe('entries with unusual text', () => {
       const { page, errors } = await browser.openPage();
       await loginThroughUi(page, user);
       await page.goto(appUrl(`/updatePassword/${entry.id}`));
+      await unlockVaultWithPassword(page, user.password);
 
       const current = field(page, 'Current Password');
       await eventually(async () => expect(await current.inputValue()).toBe(fields.password));
@@ -65,6 +67,7 @@ describe('entries with unusual text', () => {
     const { page, errors } = await browser.openPage();
     await loginThroughUi(page, user);
     await page.goto(appUrl('/password/00000000-0000-4000-8000-000000000000'));
+    await unlockVaultWithPassword(page, user.password);
 
     await text(page, 'No password found for this ID.').waitFor();
     await eventually(() => expect(errors.some((error) => error.includes('Error fetching password:'))).toBe(true));

@@ -94,3 +94,12 @@ export async function signUp(
   await field(page, 'Confirm password').fill(person.password);
   await button(page, 'Create account').click();
 }
+
+/** Opens the vault that waits for the account password after a reload or a lock. */
+export async function unlockVaultWithPassword(page: Page, password: string) {
+  const locked = shown(page.getByTestId('vault-locked'));
+  await locked.getByText('Your vault is locked', { exact: true }).waitFor();
+  await locked.getByLabel('Account password', { exact: true }).fill(password);
+  await button(page, 'Unlock').click();
+  await eventually(async () => expect(await shown(page.getByTestId('vault-locked')).count()).toBe(0));
+}

@@ -72,11 +72,3 @@ export async function expectSaysLocked(page: Page) {
   await shown(page.getByText('Velkora is locked', { exact: true })).waitFor();
   expect(await shown(page.getByRole('img', { name: 'logo' })).count()).toBeGreaterThan(0);
 }
-
-/** Opens the vault that waits for the account password after a reload or a lock. */
-export async function unlockVaultWithPassword(page: Page, password: string) {
-  await shown(page.getByText('Your vault is locked', { exact: true })).waitFor();
-  await shown(page.getByLabel('Account password', { exact: true })).fill(password);
-  await button(page, 'Unlock').click();
-  await eventually(async () => expect(await shown(page.getByTestId('vault-locked')).count()).toBe(0));
-}

@@ -1,7 +1,8 @@
 // The attack of someone who copies a browser's profile folder (a stolen laptop, a backup, malware reading files):
 // every 32-byte window of every file is tried as a key that opens the vault. A window opens it when it opens a
 // sealed password directly (it is the vault key), or when, as a window of the IndexedDB files (where Chromium
-// writes a page's "non-extractable" WebCrypto keys), it opens a sealed copy of the vault key kept there.
+// writes a page's "non-extractable" WebCrypto keys), it opens a sealed copy of the vault key kept there. Text that
+// reads as base64 or base64url (how keys are written into JSON) is decoded first, at each of its four alignments.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -75,6 +76,14 @@ function serializedBuffers(bytes: Buffer, length: number): Buffer[] {
   return found;
 }
 
+/** The bytes that runs of base64 or base64url text in `bytes` decode to, at each alignment; long enough for a key. */
+function decodedTextRuns(bytes: Buffer): Buffer[] {
+  const runs = bytes.toString('latin1').match(/[A-Za-z0-9+/_-]{43,}/g) ?? [];
+  return runs.flatMap((run) =>
+    [0, 1, 2, 3].map((skip) => Buffer.from(run.slice(skip).replace(/\+/g, '-').replace(/\//g, '_'), 'base64url')),
+  );
+}
+
 /**
  * The files of `folder` holding a 32-byte window that opens `sealed`, directly or through a sealed copy of the
  * vault key in the same IndexedDB files. Empty when nothing on the disk opens the vault.
@@ -91,15 +100,17 @@ export function filesThatOpenTheVault(folder: string, sealed: SealedPassword): s
   );
   for (const { path, bytes } of files) {
     const copies = isIndexedDb(path) ? sealedKeys : [];
-    for (let at = 0; at + KEY_BYTES <= bytes.length; at++) {
-      const window = bytes.subarray(at, at + KEY_BYTES);
-      if (
-        openPassword(window, sealed) ||
-        copies.some(({ nonce, sealedKey }) =>
-          openPassword(counterModeOpen(window, nonce, sealedKey.subarray(0, KEY_BYTES)), sealed),
-        )
-      ) {
-        opening.add(path);
+    for (const candidates of [bytes, ...decodedTextRuns(bytes)]) {
+      for (let at = 0; at + KEY_BYTES <= candidates.length; at++) {
+        const window = candidates.subarray(at, at + KEY_BYTES);
+        if (
+          openPassword(window, sealed) ||
+          copies.some(({ nonce, sealedKey }) =>
+            openPassword(counterModeOpen(window, nonce, sealedKey.subarray(0, KEY_BYTES)), sealed),
+          )
+        ) {
+          opening.add(path);
+        }
       }
     }
   }

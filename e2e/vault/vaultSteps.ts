@@ -10,6 +10,7 @@ import { button, field, shown, text } from '../support/screen';
 import { eventually } from '../support/wait';
 
 export { journeyBrowser } from '../support/browser';
+export { unlockVaultWithPassword } from '../account/accountSteps';
 
 export interface EntryFields {
   account_name: string;
