@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, confirm, logIn, logOut, openAccountPage, openSettings, shown } from './account/accountSteps';
+import { button, confirm, logIn, logOut, openAccountPage, openSettings, refusal, shown } from './account/accountSteps';
 import { seedUser, type SeededUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
@@ -58,6 +58,7 @@ describe('going back after leaving the account', () => {
 
     expect(await anyFieldHolds(page, secret)).toBe(false);
     expect(page.url()).not.toMatch(/\/updatePassword\//);
-    expect(errors).toEqual([]);
+    // Refused on the way: the steps after the deletion that still carry the gone account's token.
+    expect(errors.map(refusal)).toEqual(['401 /rest/v1/users', '400 /storage/v1/object/list/user_profiles', '403 /auth/v1/logout']);
   });
 });

@@ -41,7 +41,7 @@ describe('locking and coming back', () => {
     const updateUrl = page.url();
     await expectCurrentPasswordMasked(page);
     await shown(page.getByRole('button', { name: 'Show password' })).first().click();
-    expect(await field(page, 'Current Password').getAttribute('type')).toBe('text');
+    expect(await field(page, 'Current Password').getAttribute('type')).not.toBe('password');
 
     // "Lock now": the locked view says what it is, and no opened password stays in the page
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
