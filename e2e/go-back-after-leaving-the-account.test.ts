@@ -11,7 +11,7 @@ const secret = 'left-behind-7Q';
 
 /** Whether any field of the page, shown or not, still holds `value`. */
 const anyFieldHolds = (page: Page, value: string) =>
-  page.evaluate((wanted) => [...document.querySelectorAll('input')].some((input) => input.value === wanted), value);
+  page.evaluate((wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted), value);
 
 /** Opens the entry's update screen and shows its current password in clear. */
 async function showCurrentPassword(page: Page, user: SeededUser) {

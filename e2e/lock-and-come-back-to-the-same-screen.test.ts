@@ -19,7 +19,7 @@ const secret = 'locked-away-5W';
 
 /** Whether any field of the page, shown or not, holds `value`. */
 const anyFieldHolds = (page: Page, value: string) =>
-  page.evaluate((wanted) => [...document.querySelectorAll('input')].some((input) => input.value === wanted), value);
+  page.evaluate((wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted), value);
 
 /** The update screen shows the entry's current password again, masked. */
 async function expectCurrentPasswordMasked(page: Page) {

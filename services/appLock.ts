@@ -8,7 +8,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { readUserSettingsText } from './deviceRecords';
-import { lockVault } from './vaultLock';
+import { dropVaultKey } from './vaultKeyHolder';
 import { onAwayChange } from './platform/appPresence';
 import { relockAfterAwayMs } from './settings';
 import { parseUserSettings, startScreenSettings } from './userSettingsRecord';
@@ -56,7 +56,8 @@ export function unlockApp(): void {
  * then shows the screen that was open again. Callers check that the stored lock is on.
  */
 export function lockApp(): void {
-  lockVault();
+  // A key kept at rest (phones; the web when asked to stay unlocked) is read back once the app is unlocked.
+  dropVaultKey();
   setState('relocked');
 }
 

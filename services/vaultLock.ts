@@ -8,7 +8,7 @@ import { useSyncExternalStore } from 'react';
 
 import { platformErrorText } from './errorText';
 import { afterWrongTry, noAttempts, waitBeforeTry, type UnlockAttempts } from './unlockAttempts';
-import { dropVaultKey, onVaultKeyChange } from './vaultKeyHolder';
+import { onVaultKeyChange } from './vaultKeyHolder';
 import { isVaultLockedHere, unlockVault } from './vaultSession';
 
 export type VaultLockState = 'checking' | 'locked' | 'open';
@@ -39,11 +39,6 @@ export function readVaultLock(): Promise<void> {
   );
 }
 
-/** Locks the vault with the app: the held key goes, and a key kept at rest is read back only where one is kept. */
-export function lockVault(): void {
-  dropVaultKey();
-}
-
 export type UnlockAnswer =
   | { outcome: 'open' | 'wrongPassword' | 'sealedByEarlierPassword' | 'signedOut' }
   | { outcome: 'tooSoon'; waitMs: number };
@@ -72,12 +67,15 @@ function subscribe(listener: () => void) {
   };
 }
 
+/** Follows the held key for the rest of the run, from the first read on. */
+function startWatching(): void {
+  isWatching = true;
+  onVaultKeyChange(() => void readVaultLock());
+  void readVaultLock();
+}
+
 /** The current state; the first use starts following the held key. */
 export function useVaultLockState(): VaultLockState {
-  if (!isWatching) {
-    isWatching = true;
-    onVaultKeyChange(() => void readVaultLock());
-    void readVaultLock();
-  }
+  if (!isWatching) startWatching();
   return useSyncExternalStore(subscribe, () => state);
 }

@@ -38,7 +38,7 @@ function renderApp() {
 
 describe('the app lock after the page was hidden', () => {
   it.each([
-    ['locks again after the whole time hidden', '{"isAppLockEnabled":true}', relockAfterAwayMs, 'locked'],
+    ['locks again after the whole time hidden', '{"isAppLockEnabled":true}', relockAfterAwayMs, 'relocked'],
     ['changes nothing on a return within the time', '{"isAppLockEnabled":true}', relockAfterAwayMs - 1, 'open'],
     ['changes nothing with the lock off', '{"isAppLockEnabled":false}', relockAfterAwayMs, 'open'],
   ])('%s', async (_case, stored, hiddenMs, lockAfter) => {

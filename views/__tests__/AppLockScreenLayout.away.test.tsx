@@ -71,9 +71,9 @@ describe(`the app lock after a while away on ${Platform.OS}`, () => {
 
     await goAwayAndBack([...states], awayMs);
 
+    // Locked, the screen stays where it was, undrawn, for the locked view over the stack to show again.
+    expect(view.pathname()).toBe('/Home');
     if (isLocked) {
-      expect(view.pathname()).toBe('/');
-      expect(screen.getByText('Start screen')).toBeOnTheScreen();
       expect(screen.queryByText('Home screen')).toBeNull();
     } else {
       expect(view.pathname()).toBe('/Home');
@@ -93,6 +93,6 @@ describe(`the app lock after a while away on ${Platform.OS}`, () => {
     jest.setSystemTime(Date.now() + relockAfterAwayMs);
     await act(async () => sendAppState('active'));
     await act(async () => {});
-    expect(view.pathname()).toBe('/');
+    expect(screen.queryByText('Home screen')).toBeNull();
   });
 });

@@ -119,7 +119,7 @@ describe('the more menu', () => {
     expect(screen.getByRole('menuitem', { name: 'Lock now' })).toBeOnTheScreen();
   });
 
-  it('"Lock now" shows the start screen at once and keeps every screen behind the lock', async () => {
+  it('"Lock now" stops drawing the screen it was chosen on, at once, keeps it in place and every screen behind the lock', async () => {
     jest.mocked(readUserSettingsText).mockResolvedValue(lockOn);
     // The app was unlocked earlier in this run.
     unlockApp();
@@ -143,13 +143,13 @@ describe('the more menu', () => {
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Lock now' }));
     await act(async () => {});
 
-    expect(view.pathname()).toBe('/');
-    expect(screen.getByText('Start screen')).toBeOnTheScreen();
+    // The locked view over the stack asks to unlock and then shows "/Home" again.
+    expect(view.pathname()).toBe('/Home');
+    expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
     expect(screen.queryByTestId('more-menu')).toBeNull();
     drawnHome.mockClear();
     await act(() => router.push('/Setting'));
     await act(async () => {});
-    expect(view.pathname()).toBe('/');
     expect(screen.queryByText('Settings screen')).toBeNull();
     expect(drawnHome).not.toHaveBeenCalled();
   });
