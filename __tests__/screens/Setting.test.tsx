@@ -226,6 +226,15 @@ describe('Log out', () => {
     expect(view.pathname()).toBe('/Login');
   });
 
+  it('leaves nothing of the account to go back to beneath "/Login"', async () => {
+    const view = await openSettings();
+    await pressRow('Log out');
+    await pressOk();
+
+    expect(view.pathname()).toBe('/Login');
+    expect(router.canGoBack()).toBe(false);
+  });
+
   it('logs a push token that cannot be read, sends nothing and still opens "/Login"', async () => {
     services.users.ReadPushToken.mockResolvedValue({ data: null, err: 'Error: User push token not found' });
     const view = await openSettings();
@@ -394,6 +403,19 @@ describe('Delete account', () => {
     expect(within(card).getByText('Account deleted successfully')).toBeOnTheScreen();
     await advance(2000);
     expect(view.pathname()).toBe('/Login');
+  });
+
+  it.each([
+    ['its timer fires', () => advance(2000)],
+    ['its card is pressed', () => fireEvent.press(screen.getByTestId('notice-card'))],
+  ])('leaves nothing of the deleted account to go back to when the success notice opens "/Login" as %s', async (_case, follow) => {
+    const view = await openSettings();
+    await pressRow('Delete account');
+    await pressOk();
+    await follow();
+
+    expect(view.pathname()).toBe('/Login');
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('goes on with the deletion when emptying the vault fails, logging that failure', async () => {
