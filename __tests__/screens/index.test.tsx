@@ -214,6 +214,16 @@ describe('the app lock', () => {
     expect(screen.getByRole('button', { name: 'Unlock' })).toBeTruthy();
   });
 
+  it('says what the locked view is: the logo and "Velkora is locked", without the wordmark or Start', async () => {
+    jest.mocked(hasHardware).mockResolvedValue(false);
+    await openStart();
+
+    expect(screen.getByRole('header', { name: 'Velkora is locked' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('logo')).toBeOnTheScreen();
+    expect(screen.queryByText('velkora')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
+  });
+
   it('offers to sign in with the account password while locked', async () => {
     jest.mocked(hasHardware).mockResolvedValue(false);
     const view = await openStart();
