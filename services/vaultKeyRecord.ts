@@ -16,8 +16,9 @@ const UNIQUE_VIOLATION = '23505';
 
 const table = () => supabase.from('vault_keys');
 
-export async function readVaultKeyRecord(userId: string): Promise<VaultKeyRecord | null> {
-  const { data, error } = await table().select('wrapped, retired').eq('user_id', userId).maybeSingle();
+/** `retry: false` answers at once when the backend cannot be reached, in place of the client's retries. */
+export async function readVaultKeyRecord(userId: string, { retry = true }: { retry?: boolean } = {}): Promise<VaultKeyRecord | null> {
+  const { data, error } = await table().select('wrapped, retired').eq('user_id', userId).maybeSingle().retry(retry);
   if (error) throw new Error(error.message);
   if (!data) return null;
   return { wrapped: data.wrapped, retired: Array.isArray(data.retired) ? data.retired : [] };

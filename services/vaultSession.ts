@@ -137,9 +137,13 @@ export async function vaultKeyOf(userId: string): Promise<VaultSealingKey> {
   return held.key;
 }
 
-/** The bytes of the vault key this device holds for `userId`, or null. */
+/**
+ * A copy of the bytes of the vault key this device holds for `userId`, or null. A copy: a lock meanwhile overwrites
+ * the held bytes, and a password change in flight must not wrap those.
+ */
 export async function rawVaultKeyOf(userId: string): Promise<Uint8Array | null> {
-  return (await heldOrKeptKey(userId))?.raw ?? null;
+  const held = await heldOrKeptKey(userId);
+  return held ? new Uint8Array(held.raw) : null;
 }
 
 /** Where this device stands with the vault; see VaultState. */
@@ -182,7 +186,8 @@ let awaitingRecovery: string | null = null;
 export async function isVaultLockedHere(): Promise<boolean> {
   const userId = await signedInUserId();
   if (!userId || awaitingRecovery === userId || (await heldOrKeptKey(userId))) return false;
-  const wrapped = (await readWrappedKeyCopy(userId)) ?? (await readVaultKeyRecord(userId).catch(() => null))?.wrapped;
+  const wrapped =
+    (await readWrappedKeyCopy(userId)) ?? (await readVaultKeyRecord(userId, { retry: false }).catch(() => null))?.wrapped;
   return acceptedWrappedVaultKey(wrapped) !== null;
 }
 
@@ -200,7 +205,8 @@ export async function unlockVault(password: string): Promise<UnlockOutcome> {
   let wrapped = copy;
   let rawKey = copy ? await unwrappedOrNull(password, copy) : null;
   if (!rawKey) {
-    const record = await readVaultKeyRecord(userId).catch(() => null);
+    // Offline, the copy is all there is: the backend is not waited for.
+    const record = await readVaultKeyRecord(userId, { retry: false }).catch(() => null);
     if (record && JSON.stringify(record.wrapped) !== JSON.stringify(copy)) {
       wrapped = record.wrapped;
       rawKey = await unwrappedOrNull(password, record.wrapped);
@@ -308,7 +314,7 @@ export async function chooseToStayUnlocked(isOn: boolean): Promise<void> {
     return;
   }
   const userId = await signedInUserId();
-  const held = userId ? heldVaultKey(userId) : null;
-  if (!userId || !held) throw new VaultLockedError();
-  await saveVaultKey(userId, held.raw);
+  const rawKey = userId ? await rawVaultKeyOf(userId) : null;
+  if (!userId || !rawKey) throw new VaultLockedError();
+  await saveVaultKey(userId, rawKey);
 }

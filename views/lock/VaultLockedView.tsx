@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { platformErrorText } from '../../services/errorText';
 import { unlockWithPassword, type UnlockAnswer } from '../../services/vaultLock';
 import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
@@ -43,7 +44,7 @@ export function VaultLockedView({ onLogOut, isLoggingOut }: VaultLockedViewProps
       setRefusal(unlockRefusal(answer));
       if (answer.outcome !== 'wrongPassword' && answer.outcome !== 'tooSoon') setPassword('');
     } catch (failure) {
-      setRefusal(`Your vault could not be opened: ${failure instanceof Error ? failure.message : String(failure)}`);
+      setRefusal(`Your vault could not be opened: ${platformErrorText(failure)}`);
     } finally {
       setIsUnlocking(false);
     }
