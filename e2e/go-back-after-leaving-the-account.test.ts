@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { button, confirm, logIn, logOut, openAccountPage, openSettings, refusal, shown } from './account/accountSteps';
+import { anyFieldHolds } from './support/screen';
 import { seedUser, type SeededUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
@@ -8,10 +9,6 @@ import { journeyBrowser, openUpdateScreen, seedEntries } from './vault/vaultStep
 
 const browser = journeyBrowser();
 const secret = 'left-behind-7Q';
-
-/** Whether any field of the page, shown or not, still holds `value`. */
-const anyFieldHolds = (page: Page, value: string) =>
-  page.evaluate((wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted), value);
 
 /** Opens the entry's update screen and shows its current password in clear. */
 async function showCurrentPassword(page: Page, user: SeededUser) {

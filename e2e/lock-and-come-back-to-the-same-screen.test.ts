@@ -8,6 +8,7 @@ import {
   hideFor,
   switchAppLockOn,
 } from './account/appLockSteps';
+import { anyFieldHolds } from './support/screen';
 import { seedUser } from './support/seed';
 import { eventually } from './support/wait';
 import { RELOCK_AFTER_MS } from './support/webApp';
@@ -16,10 +17,6 @@ import { journeyBrowser, openUpdateScreen, seedEntries } from './vault/vaultStep
 const at = localhostUrl;
 const browser = journeyBrowser();
 const secret = 'locked-away-5W';
-
-/** Whether any field of the page, shown or not, holds `value`. */
-const anyFieldHolds = (page: Page, value: string) =>
-  page.evaluate((wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted), value);
 
 /** The update screen shows the entry's current password again, masked. */
 async function expectCurrentPasswordMasked(page: Page) {
@@ -39,6 +36,14 @@ describe('locking and coming back', () => {
     await shown(page.getByTestId('tab-passwords')).click();
     await openUpdateScreen(page, 'Mail');
     const updateUrl = page.url();
+    /** Passes the device's check and the vault's password, and finds the screen it locked from. */
+    async function unlockBackTo(url: string) {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+      await button(page, 'Unlock').click();
+      await unlockVaultWithPassword(page, user.password);
+      expect(page.url()).toBe(url);
+      await expectCurrentPasswordMasked(page);
+    }
     await expectCurrentPasswordMasked(page);
     await shown(page.getByRole('button', { name: 'Show password' })).first().click();
     expect(await field(page, 'Current Password').getAttribute('type')).not.toBe('password');
@@ -52,22 +57,14 @@ describe('locking and coming back', () => {
     expect(await anyFieldHolds(page, secret)).toBe(false);
 
     // unlocking leads back to the update screen of that entry, not to Start and Home
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-    await button(page, 'Unlock').click();
-    await unlockVaultWithPassword(page, user.password);
-    expect(page.url()).toBe(updateUrl);
-    await expectCurrentPasswordMasked(page);
+    await unlockBackTo(updateUrl);
 
     // the same after a while away
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await hideFor(page, RELOCK_AFTER_MS + 200);
     await expectLocked(page);
     expect(await anyFieldHolds(page, secret)).toBe(false);
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-    await button(page, 'Unlock').click();
-    await unlockVaultWithPassword(page, user.password);
-    expect(page.url()).toBe(updateUrl);
-    await expectCurrentPasswordMasked(page);
+    await unlockBackTo(updateUrl);
 
     expect(errors).toEqual([]);
   });

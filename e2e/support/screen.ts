@@ -26,3 +26,7 @@ export function refusal(error: string): string {
   const match = /status of (\d+) .*?\(https?:\/\/[^/]+([^?)\s]*)/.exec(error);
   return match ? `${match[1]} ${match[2]}` : error;
 }
+
+/** Whether any field of the page, shown or not, holds `value`. */
+export const anyFieldHolds = (page: Page, value: string) =>
+  page.evaluate((wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted), value);
