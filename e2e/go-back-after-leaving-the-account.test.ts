@@ -20,10 +20,14 @@ async function showCurrentPassword(page: Page, user: SeededUser) {
   await shown(page.getByRole('button', { name: 'Show password' })).first().click();
 }
 
-/** Presses the browser's Back twice, as the person did, and waits for the page to settle on what it shows. */
+/**
+ * Presses the browser's Back twice, as the person did, and waits for the page to settle on what it shows. A Back
+ * that has left the app (the page before it) has found nothing of it to go back to.
+ */
 async function goBackTwice(page: Page) {
-  await page.goBack();
-  await page.goBack();
+  for (let press = 0; press < 2 && page.url().startsWith(appUrl()); press++) {
+    await page.goBack();
+  }
   await page.waitForTimeout(500);
 }
 
