@@ -1,7 +1,7 @@
 // `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR]
-// [--rotate-signing-key]`: runs the backend until interrupted. It listens on 127.0.0.1 unless --host names another address (0.0.0.0: reachable
-// from the LAN). The database is the embedded engine unless --database-url (or DATABASE_URL) names a PostgreSQL
-// server's.
+// [--rotate-signing-key]`: runs the backend until interrupted. It listens on 127.0.0.1 unless --host names another
+// address (0.0.0.0: reachable from the LAN). The database is the embedded engine unless --database-url (or
+// DATABASE_URL) names a PostgreSQL server's.
 import { resolve } from 'node:path';
 
 import { describeDatabaseUrl } from './engines/postgresEngine';

@@ -1,7 +1,10 @@
 // The asymmetric keys access tokens are signed with (ES256, as hosted projects sign them now), and the key set
 // published at /auth/v1/.well-known/jwks.json for clients and functions to verify against. The newest key signs;
 // a key that was rotated out stays published (and accepted) until every token it signed has expired.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type JsonWebKey, type KeyObject, randomUUID } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
+
+/** A private P-256 key in JWK form, as node:crypto exports it. */
+type PrivateJwk = { kty?: string; crv?: string; x?: string; y?: string; d?: string };
 
 export const SIGNING_ALGORITHM = 'ES256';
 /** Where the public key set is published. */
@@ -10,7 +13,7 @@ export const JWKS_PATH = '/auth/v1/.well-known/jwks.json';
 /** One key as the secrets file keeps it: its private JWK, and when it stopped signing (null while it signs). */
 export interface StoredSigningKey {
   kid: string;
-  privateJwk: JsonWebKey;
+  privateJwk: PrivateJwk;
   /** Seconds since the epoch at which a newer key took over; null for the key that signs now. */
   retiredAt: number | null;
 }
@@ -36,7 +39,7 @@ export interface SigningKey {
 
 export function makeSigningKey(): StoredSigningKey {
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  return { kid: randomUUID(), privateJwk: privateKey.export({ format: 'jwk' }), retiredAt: null };
+  return { kid: randomUUID(), privateJwk: privateKey.export({ format: 'jwk' }) as PrivateJwk, retiredAt: null };
 }
 
 /** A stored key made usable; null when it is not a P-256 private key (a damaged file). */
@@ -109,5 +112,5 @@ export class SigningKeys {
 }
 
 function storedForm(key: SigningKey): StoredSigningKey {
-  return { kid: key.kid, privateJwk: key.privateKey.export({ format: 'jwk' }), retiredAt: key.retiredAt };
+  return { kid: key.kid, privateJwk: key.privateKey.export({ format: 'jwk' }) as PrivateJwk, retiredAt: key.retiredAt };
 }
