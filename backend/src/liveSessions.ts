@@ -32,21 +32,52 @@ export interface SessionCheck {
   isLive(sessionId: string, userId: string): boolean;
 }
 
+/**
+ * Where a worker of a cluster hears of sessions made and ended: its primary, which hears them from the database and
+ * tells every worker before the request that made the change is answered.
+ */
+export interface SessionReportSource {
+  subscribe(apply: (report: string) => void): () => void;
+}
+
 export class LiveSessions implements SessionCheck {
   /** Session id → the id of its user. */
   private readonly owners = new Map<string, string>();
+  private readonly reportListeners = new Set<(report: string) => void>();
   private unlisten: (() => Promise<void>) | null = null;
 
   private constructor() {}
 
-  static async open(db: Database): Promise<LiveSessions> {
+  /** Installs the reporting trigger and listens to it; a cluster's workers hear the reports from `source` instead. */
+  static async open(db: Database, source?: SessionReportSource): Promise<LiveSessions> {
     const sessions = new LiveSessions();
+    if (source) {
+      // Reports heard while loading wait for the load: each then applies to what the load found, in their order.
+      const waiting: string[] = [];
+      let loaded = false;
+      const stop = source.subscribe((report) => (loaded ? sessions.apply(report) : waiting.push(report)));
+      sessions.unlisten = async () => stop();
+      await sessions.load(db);
+      loaded = true;
+      for (const report of waiting) sessions.apply(report);
+      return sessions;
+    }
     await db.asOwner((tx) => tx.exec(REPORTER));
     // Listening first, loading second: a change made in between is both loaded and reported, which is harmless.
     sessions.unlisten = await db.pg.listen(CHANNEL, (payload) => sessions.apply(payload), { beforeCommitReturns: true });
-    const rows = await db.pg.query<{ id: string; user_id: string }>(`select id::text, user_id::text from auth.sessions`);
-    for (const row of rows.rows) sessions.owners.set(row.id, row.user_id);
+    await sessions.load(db);
     return sessions;
+  }
+
+  /** Calls `listener` with every report applied, in order (a cluster's primary passes them on to its workers). */
+  onReport(listener: (report: string) => void): () => void {
+    this.reportListeners.add(listener);
+    return () => this.reportListeners.delete(listener);
+  }
+
+  private async load(db: Database): Promise<void> {
+    const rows = await db.pg.query<{ id: string; user_id: string }>(`select id::text, user_id::text from auth.sessions`);
+    for (const row of rows.rows) this.owners.set(row.id, row.user_id);
   }
 
   isLive(sessionId: string, userId: string): boolean {
@@ -65,5 +96,6 @@ export class LiveSessions implements SessionCheck {
       const [id, userId] = payload.slice(1).split(' ');
       this.owners.set(id, userId);
     }
+    for (const listener of this.reportListeners) listener(payload);
   }
 }

@@ -3,6 +3,7 @@
 // Retry-After header. The one-time-password endpoints use `verification`, `accountAttempt` and `emailSend`.
 import type { IncomingMessage } from 'node:http';
 
+import { clientAddress } from '../http/clientAddress';
 import { HttpError } from '../http/errors';
 import { type RateLimit, RateLimiter, type RateLimiterOptions } from '../rateLimiter';
 import { authErrors } from './errors';
@@ -97,10 +98,10 @@ export class AuthLimits {
 
 /**
  * The address the connection comes from. Forwarding headers are not trusted: the backend is reached directly, and
- * a client could set them to anything.
+ * a client could set them to anything (a cluster's worker passing a request on is told apart by its secret).
  */
 export function addressOf(req: IncomingMessage): string {
-  const address = req.socket.remoteAddress ?? 'unknown';
+  const address = clientAddress(req);
   return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }
 
