@@ -112,22 +112,29 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
   });
 
-  it('delivers a change made through any worker exactly once to subscribers on every worker, in commit order', async () => {
-    const ana = await newUser(address, 'ana');
+  it('delivers each change exactly once to every subscriber allowed to see it, on every worker, in commit order', async () => {
+    // One user per socket: the sockets of different users on different workers must not take each other's claims.
+    const users = [];
     const subscribers: Awaited<ReturnType<typeof openSocket>>[] = [];
-    for (let i = 0; i < WORKERS * 2; i++) subscribers.push(await openSocket(ana.accessToken, ana.id));
+    for (let i = 0; i < WORKERS * 2; i++) {
+      const user = await newUser(address, `sub${i}`);
+      users.push(user);
+      subscribers.push(await openSocket(user.accessToken, user.id));
+    }
     expect(new Set(subscribers.map((s) => s.worker)).size).toBe(WORKERS);
 
-    const names = Array.from({ length: 8 }, (_, i) => `Entry ${i}`);
-    for (const name of names) {
-      // Each write on a connection of its own, so the writes too go through every worker.
-      const answer = await freshRequest('/rest/v1/passwords', { method: 'POST', token: ana.accessToken, body: entry(ana.id, name) });
-      expect(answer.status).toBe(201);
+    const rounds = ['First', 'Second', 'Third'];
+    for (const round of rounds) {
+      // All users at once, each write on a connection of its own, so the writes too go through every worker.
+      const answers = await Promise.all(
+        users.map((user) => freshRequest('/rest/v1/passwords', { method: 'POST', token: user.accessToken, body: entry(user.id, round) })),
+      );
+      expect(answers.map((a) => a.status)).toEqual(users.map(() => 201));
     }
-    await until(() => subscribers.every((s) => s.changes().length >= names.length), 'every change at every subscriber');
-    // Anything sent twice would have come by now, right behind the first.
+    await until(() => subscribers.every((s) => s.changes().length >= rounds.length), 'every change at every subscriber');
+    // Anything sent twice, or to the wrong subscriber, would have come by now, right behind the rest.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    for (const subscriber of subscribers) expect(subscriber.changes()).toEqual(names);
+    for (const subscriber of subscribers) expect(subscriber.changes()).toEqual(rounds);
   });
 
   it('ends a session on every worker before its sign-out is answered, and knows a new one at once', async () => {
