@@ -1,6 +1,9 @@
 // `--workers` is for a PostgreSQL server; a wrong count is refused before anything starts, naming the range.
 import { runBackendProcess } from './support/backendProcess';
 
+// Each case starts a Node process with its TypeScript loader.
+jest.setTimeout(30_000);
+
 describe('the --workers flag', () => {
   it.each([
     ['without a database URL', ['--memory', '--workers', '2'], '--workers needs --database-url: the embedded engine runs in one process'],
