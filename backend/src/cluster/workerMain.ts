@@ -36,8 +36,10 @@ process.on('message', (message: ToWorker) => {
       return;
   }
 });
-// Ctrl-C reaches the whole process group: the primary stops the workers itself, in order.
+// Ctrl-C reaches the whole process group: the primary stops the workers itself, in order. A SIGTERM to a worker
+// alone stops the whole backend, as it stops a lone one: the worker hands it to its primary.
 process.on('SIGINT', () => {});
+process.on('SIGTERM', () => process.kill(process.ppid, 'SIGTERM'));
 // A primary that is gone takes its workers with it.
 process.on('disconnect', () => process.exit(0));
 
