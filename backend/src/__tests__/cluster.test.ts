@@ -191,6 +191,16 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
     }
   });
 
+  // Last: it ends the cluster.
+  it('stops whole, workers and primary, when one worker is asked to stop', async () => {
+    const [, pid] = [...workerPids(running).entries()][0];
+    const before = running.output().length;
+    process.kill(pid, 'SIGTERM');
+    const { code } = await running.exited;
+    expect(code).toBe(0);
+    expect(running.output().slice(before)).not.toMatch(/starting another/);
+  });
+
   async function signIn(user: TestUser): Promise<string> {
     const answer = await freshRequest('/auth/v1/token?grant_type=password', { method: 'POST', body: { email: user.email, password: user.password } });
     expect(answer.status).toBe(200);
