@@ -26,6 +26,8 @@ export interface BackendContext {
   callerFromRequest(req: IncomingMessage, url: URL): CallerResult;
   /** The caller a token stands for, after checking signature, expiry and role claim. */
   callerFromToken(token: string): CallerResult;
+  /** Calls `listener` with the id of each session that ends (sign-out, password change, account deleted). */
+  onSessionEnded(listener: (sessionId: string) => void): () => void;
 }
 
 /** Handles one HTTP request of a surface; `url` is the parsed request URL. Throw an HttpError to refuse. */

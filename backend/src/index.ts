@@ -106,6 +106,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     requireApiKey: (req, url) => requireApiKey(req, url, config),
     callerFromRequest: (req, url) => callerFromRequest(req, url, config, sessions),
     callerFromToken: (token) => callerFromToken(token, config, sessions),
+    onSessionEnded: (listener) => sessions.onEnded(listener),
   };
 
   const upkeep = db.pg.keepsItsOwnTables ? null : new TableUpkeep(db, log);

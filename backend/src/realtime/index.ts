@@ -10,7 +10,7 @@ import { apiKeyOf, apiKeyRole } from '../gateway';
 import { RealtimeHub } from './hub';
 import { PgCatalog } from './pgCatalog';
 import { PgChangeFeed } from './pgChangeFeed';
-import { tokenVerifier } from './tokens';
+import { SESSION_ENDED, tokenVerifier } from './tokens';
 
 /** Largest text frame a client may send; a larger one closes its socket (1009), nobody else's. */
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -32,6 +32,9 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
     },
   });
   const stopFeed = feed.subscribe((changes) => hub.publishBurst(changes));
+  // A channel lives beyond the request that joined it: the end of its session ends it at once, not when its token
+  // expires.
+  const stopEndingSessions = ctx.onSessionEnded((sessionId) => hub.endSession(sessionId, SESSION_ENDED));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
 
@@ -80,6 +83,7 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
 
   async function close(): Promise<void> {
     clearInterval(pinger);
+    stopEndingSessions();
     stopFeed();
     await feed.stop();
     await hub.close();
