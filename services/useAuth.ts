@@ -33,13 +33,17 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
     }
   }
 
-  async function createProfileRow(row: UserProfile): Promise<void> {
+  /** Inserts the new account's profile row; the failure's text when it could not be stored, logged. */
+  async function createProfileRow(row: UserProfile): Promise<string | null> {
+    let failure: string | null;
     try {
       const { error } = await supabase.from('users').insert([row]);
-      if (error) console.error('Error creating the user profile:', error.message);
-    } catch (failure) {
-      console.error('Error creating the user profile:', platformErrorText(failure));
+      failure = error ? error.message : null;
+    } catch (thrown) {
+      failure = platformErrorText(thrown);
     }
+    if (failure) console.error('Error creating the user profile:', failure);
+    return failure;
   }
 
   return {
@@ -60,7 +64,13 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           await keepNewVaultKeyOrLog(userId, password, vault);
           // The profile's fields come last, so its `email` wins over the one signed up with.
           const signedUp: UserProfile = { id: userId, email };
-          await createProfileRow({ ...signedUp, ...profile });
+          const notStored = await createProfileRow({ ...signedUp, ...profile });
+          if (notStored) {
+            // Without its row the account could store no vault entry: not reported as made. The next login
+            // completes the row.
+            await signOutOfBackend();
+            return { data: null, err: profileNotStoredText(notStored) };
+          }
           // The cache gets the new account's id with the profile, so the vault and the account work at once.
           await saveUser({ id: userId, ...profile });
         }
@@ -86,7 +96,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           await signOutOfBackend();
           return { data: null, err: platformErrorText(failure) };
         }
-        await saveUser(await readProfileRow(data.user.id));
+        await saveUser((await readProfileRow(data.user.id)) ?? (await completeProfileRow(data.user)));
         return { data, err: null };
       } catch (failure) {
         return { data: null, err: platformErrorText(failure) };
@@ -165,6 +175,29 @@ export async function readProfileRow(userId: string): Promise<UserProfile | null
     return data as UserProfile;
   } catch (failure) {
     console.error('Error fetching user data:', platformErrorText(failure));
+    return null;
+  }
+}
+
+/** What a sign-up whose profile row could not be stored answers, saying what to do. */
+export function profileNotStoredText(failure: string): string {
+  return `Your account was created, but its profile could not be saved (${failure}). Log in to finish setting it up.`;
+}
+
+/**
+ * Makes the profile row a sign-up could not store (the account's id and its e-mail, as the row of a new account has
+ * them), and answers it; null, logged, when it cannot be made either.
+ */
+async function completeProfileRow(user: { id: string; email?: string }): Promise<UserProfile | null> {
+  try {
+    const { data, error } = await supabase.from('users').insert([{ id: user.id, email: user.email }]).select().single();
+    if (error) {
+      console.error('Error completing the user profile:', error.message);
+      return null;
+    }
+    return data as UserProfile;
+  } catch (failure) {
+    console.error('Error completing the user profile:', platformErrorText(failure));
     return null;
   }
 }
