@@ -2,8 +2,13 @@
 // (which kept that person from ever making theirs, and told by its answer whether the address has an account), and
 // an e-mail change made through auth follows into the row.
 import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { backendForFile, client, entry, newUser, raw, type TestUser } from './support/backend';
+import { DEFAULT_MIGRATIONS_DIR } from '../db';
+import { startBackend } from '../index';
+import { backendForFile, client, entry, MANY_SIGN_INS, newUser, raw, type TestUser } from './support/backend';
 
 const backend = backendForFile();
 
@@ -86,5 +91,50 @@ describe("a profile row's e-mail", () => {
     expect(await rowOf(user)).toEqual({ email: moved, fullname: 'mover' });
     // The row update the app sends after the change agrees with it.
     expect((await patchOwnRow(user, { email: moved })).status).toBe(204);
+  });
+});
+
+describe('rows written before the rule', () => {
+  let dataDir: string;
+  let migrationsBefore: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velkora-profile-email-'));
+    migrationsBefore = mkdtempSync(join(tmpdir(), 'velkora-migrations-'));
+    for (const name of readdirSync(DEFAULT_MIGRATIONS_DIR).filter((n) => n < '20250101000510')) {
+      copyFileSync(join(DEFAULT_MIGRATIONS_DIR, name), join(migrationsBefore, name));
+    }
+  });
+  afterAll(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(migrationsBefore, { recursive: true, force: true });
+  });
+
+  it('take their account’s address when the rule comes, squatted and traded ones alike', async () => {
+    const before = await startBackend({ port: 0, dataDir, quiet: true, rateLimits: MANY_SIGN_INS, migrationsDir: migrationsBefore });
+    let ids: string[];
+    const [ana, bo, cy] = [address('ana'), address('bo'), address('cy')];
+    try {
+      const [anaUser, boUser] = await Promise.all([newUser(before, 'ana', ana), newUser(before, 'bo', bo)]);
+      const cyId = (await client(before).auth.signUp({ email: cy, password: 'correct horse' })).data.user!.id;
+      // Ana and Bo trade addresses in their rows; then Ana takes Cy's, whose row was never made.
+      for (const [user, email] of [[anaUser, `${ana}.tmp`], [boUser, ana], [anaUser, bo], [anaUser, cy]] as const) {
+        const { error } = await user.client.from('users').update({ email }).eq('id', user.id);
+        expect(error).toBeNull();
+      }
+      ids = [anaUser.id, boUser.id, cyId];
+    } finally {
+      await before.stop();
+    }
+
+    const after = await startBackend({ port: 0, dataDir, quiet: true });
+    try {
+      const { data } = await client(after, after.serviceKey).from('users').select('id, email').in('id', ids).order('email');
+      expect(data).toEqual([
+        { id: ids[0], email: ana },
+        { id: ids[1], email: bo },
+      ]);
+    } finally {
+      await after.stop();
+    }
   });
 });
