@@ -6,7 +6,7 @@ import http from 'node:http';
 
 import { DEFAULT_AUTH_RATE_LIMITS } from '../auth/rateLimits';
 import type { RunningBackend } from '../index';
-import { backendForFile, client, newUser, type TestUser } from './support/backend';
+import { backendForFile, newUser, type TestUser } from './support/backend';
 
 const backend = backendForFile({ rateLimits: DEFAULT_AUTH_RATE_LIMITS });
 const tightRefresh = backendForFile({ rateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, refreshesPerAccount: { limit: 3, perSeconds: 300 } } });
