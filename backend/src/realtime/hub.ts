@@ -419,7 +419,7 @@ export class Connection {
       return;
     }
     const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : this.urlToken;
-    const check = this.hub.deps.verifier.verify(token);
+    const check = await this.hub.deps.verifier.verify(token);
     if (!check.ok) {
       this.send(replyFrame(frame, 'error', { reason: check.reason }));
       return;
@@ -441,7 +441,8 @@ export class Connection {
       .catch((error: Error) => config.bindings.map(() => ({ ok: false as const, message: error.message })));
     if (this.closed) return;
     // The token again: its session may have ended while the bindings were prepared, and no channel may outlive it.
-    const still = this.hub.deps.verifier.verify(token);
+    const still = await this.hub.deps.verifier.verify(token);
+    if (this.closed) return;
     if (!still.ok) {
       this.send(replyFrame(frame, 'error', { reason: still.reason }));
       return;
@@ -498,7 +499,7 @@ export class Connection {
     }
     const token = frame.payload.access_token;
     if (typeof token !== 'string' || token === '' || token === channel.token || token.startsWith('sb_')) return;
-    const check = this.hub.deps.verifier.verify(token);
+    const check = await this.hub.deps.verifier.verify(token);
     if (!check.ok) {
       this.endChannel(channel, check.reason);
       return;

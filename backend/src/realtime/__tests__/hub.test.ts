@@ -72,7 +72,7 @@ function setup() {
   const logged: string[] = [];
   const hub = new RealtimeHub({
     catalog,
-    verifier: { verify: (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
+    verifier: { verify: async (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
     now: () => now,
     log: (line) => logged.push(line),
   });
@@ -453,7 +453,7 @@ describe('sessions that end', () => {
     const hub = new RealtimeHub({
       catalog: heldCatalog,
       verifier: {
-        verify: (token): TokenCheck => {
+        verify: async (token): Promise<TokenCheck> => {
           const session = token.replace('token-', '');
           if (!live.has(session)) return { ok: false, reason: 'InvalidJWTToken: The token provided is not a valid JWT' };
           return { ok: true, subscriber: { role: 'authenticated', claims: { sub: 'a', session_id: session, exp: EXP } }, expiresAt: EXP };
