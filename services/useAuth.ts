@@ -8,6 +8,7 @@ import { useMemo, useState } from 'react';
 import { mergeWriteRecord, readRecord, removeRecord, userDataKey } from './deviceRecords';
 import { platformErrorText } from './errorText';
 import { removeOfflineVault } from './offlineVault';
+import { closePasswordsFeed } from './passwordsFeed';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
 import { VAULT_KEY_FIELD } from './vaultCrypto/keyWrap';
@@ -220,6 +221,7 @@ async function keepNewVaultKeyOrLog(
  * dropped from this device, so no refresh token outlives the sign-out.
  */
 async function signOutOfBackend(): Promise<void> {
+  await closePasswordsFeed();
   try {
     const { error } = await supabase.auth.signOut();
     if (error) await supabase.auth.signOut({ scope: 'local' });
