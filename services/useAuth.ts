@@ -166,18 +166,8 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
  * The profile row of a signed-in account, by its key (auth accepts the e-mail in any letter case); null, logged,
  * when it cannot be read.
  */
-export async function readProfileRow(userId: string): Promise<UserProfile | null> {
-  try {
-    const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
-    if (error) {
-      console.error('Error fetching user data:', error.message);
-      return null;
-    }
-    return data as UserProfile;
-  } catch (failure) {
-    console.error('Error fetching user data:', platformErrorText(failure));
-    return null;
-  }
+export function readProfileRow(userId: string): Promise<UserProfile | null> {
+  return profileRowOrLogged('Error fetching user data:', () => supabase.from('users').select('*').eq('id', userId).single());
 }
 
 /** What a sign-up whose profile row could not be stored answers, saying what to do. */
@@ -189,16 +179,26 @@ export function profileNotStoredText(failure: string): string {
  * Makes the profile row a sign-up could not store (the account's id and its e-mail, as the row of a new account has
  * them), and answers it; null, logged, when it cannot be made either.
  */
-async function completeProfileRow(user: { id: string; email?: string }): Promise<UserProfile | null> {
+function completeProfileRow(user: { id: string; email?: string }): Promise<UserProfile | null> {
+  return profileRowOrLogged('Error completing the user profile:', () =>
+    supabase.from('users').insert([{ id: user.id, email: user.email }]).select().single(),
+  );
+}
+
+/** The profile row a request answers; null, logged after `logText`, when it fails. */
+async function profileRowOrLogged(
+  logText: string,
+  request: () => PromiseLike<{ data: unknown; error: { message: string } | null }>,
+): Promise<UserProfile | null> {
   try {
-    const { data, error } = await supabase.from('users').insert([{ id: user.id, email: user.email }]).select().single();
+    const { data, error } = await request();
     if (error) {
-      console.error('Error completing the user profile:', error.message);
+      console.error(logText, error.message);
       return null;
     }
     return data as UserProfile;
   } catch (failure) {
-    console.error('Error completing the user profile:', platformErrorText(failure));
+    console.error(logText, platformErrorText(failure));
     return null;
   }
 }
