@@ -135,6 +135,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     tokens,
     callerFromRequest: (req, url) => callerFromRequest(req, url, config, tokens, sessions),
     callerFromToken: (token) => callerFromToken(token, config, tokens, sessions),
+    onSessionEnded: (listener) => sessions.onEnded(listener),
   };
 
   const upkeep = db.pg.keepsItsOwnTables ? null : new TableUpkeep(db, log);

@@ -2,7 +2,8 @@
 // Loaded from auth.sessions at start and kept exact by a trigger that reports each session made or ended, whoever
 // makes or ends it (sign-in, sign-out, refresh-token reuse, an account deleted with its sessions). The reports are
 // handled before the call that committed them returns (on either engine), so the request after a sign-out already
-// finds the session gone; a transaction rolled back reports nothing.
+// finds the session gone; a transaction rolled back reports nothing. Whoever holds something of a session beyond
+// one request (a realtime channel) hears of its end through `onEnded`.
 import type { Database } from './db';
 
 const CHANNEL = 'velkora_sessions';
@@ -44,6 +45,7 @@ export class LiveSessions implements SessionCheck {
   /** Session id → the id of its user. */
   private readonly owners = new Map<string, string>();
   private readonly reportListeners = new Set<(report: string) => void>();
+  private readonly endedListeners = new Set<(sessionId: string) => void>();
   private unlisten: (() => Promise<void>) | null = null;
 
   private constructor() {}
@@ -84,6 +86,12 @@ export class LiveSessions implements SessionCheck {
     return this.owners.get(sessionId.toLowerCase()) === userId.toLowerCase();
   }
 
+  /** Calls `listener` with the id of each session that ends from now on; the answer stops it. */
+  onEnded(listener: (sessionId: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
     await this.unlisten?.();
     this.unlisten = null;
@@ -91,7 +99,9 @@ export class LiveSessions implements SessionCheck {
 
   private apply(payload: string): void {
     if (payload.startsWith('-')) {
-      this.owners.delete(payload.slice(1));
+      const id = payload.slice(1);
+      this.owners.delete(id);
+      for (const listener of this.endedListeners) listener(id);
     } else if (payload.startsWith('+')) {
       const [id, userId] = payload.slice(1).split(' ');
       this.owners.set(id, userId);

@@ -11,7 +11,7 @@ import { RealtimeHub } from './hub';
 import { PgCatalog } from './pgCatalog';
 import { captureNewlyPublished, PgChangeFeed } from './pgChangeFeed';
 import type { ChangeFeed } from './ports';
-import { tokenVerifier } from './tokens';
+import { SESSION_ENDED, tokenVerifier } from './tokens';
 
 /** Largest text frame a client may send; a larger one closes its socket (1009), nobody else's. */
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -41,6 +41,9 @@ export async function createRealtime(ctx: BackendContext, { relayed, upgradeHead
     },
   });
   const stopFeed = feed.subscribe((changes) => hub.publishBurst(changes));
+  // A channel lives beyond the request that joined it: the end of its session ends it at once, not when its token
+  // expires.
+  const stopEndingSessions = ctx.onSessionEnded((sessionId) => hub.endSession(sessionId, SESSION_ENDED));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   wss.on('headers', (headers) => {
     for (const [name, value] of Object.entries(upgradeHeaders)) headers.push(`${name}: ${value}`);
@@ -92,6 +95,7 @@ export async function createRealtime(ctx: BackendContext, { relayed, upgradeHead
 
   async function close(): Promise<void> {
     clearInterval(pinger);
+    stopEndingSessions();
     stopFeed();
     await drained?.stop();
     await hub.close();
