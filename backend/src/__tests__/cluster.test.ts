@@ -141,8 +141,14 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
     const bo = await newUser(address, 'bo');
     const laptop = await signIn(bo);
     expect((await onEveryWorker('/rest/v1/passwords?select=id', { token: laptop })).map((a) => a.status)).toEqual(Array(WORKERS * 2).fill(200));
+    const following = [];
+    for (let i = 0; i < WORKERS; i++) following.push(await openSocket(laptop, bo.id));
     const signedOut = await freshRequest('/auth/v1/logout?scope=local', { method: 'POST', token: laptop });
     expect(signedOut.status).toBe(204);
+    // Its channels end too, on whichever worker they were joined.
+    for (const socket of following) {
+      await until(() => socket.frames.some((f) => f[3] === 'phx_close'), `the channel on worker ${socket.worker} to end`);
+    }
     expect((await onEveryWorker('/rest/v1/passwords?select=id', { token: laptop })).map((a) => a.status)).toEqual(Array(WORKERS * 2).fill(401));
     expect((await freshRequest('/rest/v1/passwords?select=id', { token: bo.accessToken })).status).toBe(200);
   });
