@@ -169,9 +169,10 @@ export async function forgetVaultKey(): Promise<void> {
  * and keeps a copy of `wrapped`, the key as `vault_keys` stores it.
  */
 export async function keepVaultKey(userId: string, rawKey: Uint8Array, wrapped: unknown): Promise<void> {
+  // Kept at rest first: a store that fails leaves no key held for a login that then fails.
+  if (keepsKeyByDefault || (await hasVaultKey(userId))) await saveVaultKey(userId, rawKey);
   if (awaitingRecovery === userId) awaitingRecovery = null;
   await holdVaultKey(userId, rawKey);
-  if (keepsKeyByDefault || (await hasVaultKey(userId))) await saveVaultKey(userId, rawKey);
   await keepWrappedKeyCopy(userId, wrapped);
 }
 
