@@ -59,7 +59,15 @@ describe('going back after leaving the account', () => {
 
     expect(await anyFieldHolds(page, secret)).toBe(false);
     expect(page.url()).not.toMatch(/\/updatePassword\//);
-    // Refused on the way: the steps after the deletion that still carry the gone account's token.
-    expect(errors.map(refusal)).toEqual(['401 /rest/v1/users', '400 /storage/v1/object/list/user_profiles', '403 /auth/v1/logout']);
+    // Refused on the way: the steps after the deletion that still carry the gone account's token. And the backend
+    // ends the channel of the vault list beneath as the account's sessions end, which the feed logs once.
+    const seen = errors.map(refusal);
+    const feedClosed = (line: string) => /^console error: Passwords feed not joined: CLOSED\b/.test(line);
+    expect(seen.filter((line) => !feedClosed(line))).toEqual([
+      '401 /rest/v1/users',
+      '400 /storage/v1/object/list/user_profiles',
+      '403 /auth/v1/logout',
+    ]);
+    expect(seen.filter(feedClosed)).toHaveLength(1);
   });
 });
