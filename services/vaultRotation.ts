@@ -22,7 +22,7 @@ import { resealedRecoveryRecord, type RecoveryRecord } from './vaultCrypto/recov
 import { randomBytes } from './vaultCrypto/randomBytes';
 import { openBytes, sealBytes, type SealedBytes } from './vaultCrypto/sealedBytes';
 import { readVaultKeyRecord, replaceVaultKeyDuringRotation, type VaultKeyRecord } from './vaultKeyRecord';
-import { dropNewVaultKey, followNewVaultKey } from './vaultKeyRing';
+import { followNewVaultKey } from './vaultKeyRing';
 import { signedInUserId, VaultLockedError } from './vaultSession';
 
 /** What `vault_keys.rotation` holds while a rotation is under way. */
@@ -164,7 +164,6 @@ async function finishRotation(
   });
   // Whether this device ended the rotation or another one did, the new key is the account's now.
   await saveVaultKey(userId, newRaw);
-  dropNewVaultKey();
 }
 
 /** One pass: seals every entry under `oldKey` again under `newKey`; answers whether none was left under the old. */
