@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { notice, openAccountPage, shown, signUp, text } from './account/accountSteps';
+import { notice, openAccountPage, shown, sendSignUpForm, signUp, text } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { adminClient } from './support/seed';
 import { appUrl } from './support/system';
@@ -58,7 +58,7 @@ describe('signing up', () => {
     await first.context.close();
 
     const { context, page, errors } = await openAccountPage(browser);
-    await signUp(page, person);
+    await sendSignUpForm(page, person);
 
     const card = notice(page);
     await shown(card.getByText('Account creation Failed', { exact: true })).waitFor();

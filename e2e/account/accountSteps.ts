@@ -81,8 +81,18 @@ export async function logOut(page: Page, at = appUrl): Promise<void> {
   await page.waitForURL(at('/Login'));
 }
 
-/** Fills in and sends the sign-up form. */
+/** Fills in and sends the sign-up form; the offer of a recovery phrase that follows is left for later. */
 export async function signUp(
+  page: Page,
+  person: { fullname: string; email: string; username: string; password: string },
+): Promise<void> {
+  await sendSignUpForm(page, person);
+  await page.waitForURL(/\/RecoveryPhrase/);
+  await shown(page.getByRole('link', { name: 'Not now', exact: true })).click();
+}
+
+/** Fills in and sends the sign-up form. */
+export async function sendSignUpForm(
   page: Page,
   person: { fullname: string; email: string; username: string; password: string },
 ): Promise<void> {

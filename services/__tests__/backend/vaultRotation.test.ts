@@ -20,7 +20,7 @@ import {
   type Services,
   type TestBackend,
 } from './support/backend';
-import { call, eventually, mountHook } from './support/hooks';
+import { eventually, mountHook } from './support/hooks';
 
 let backend: TestBackend;
 let services: Services;
