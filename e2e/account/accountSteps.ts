@@ -87,6 +87,11 @@ export async function signUp(
   person: { fullname: string; email: string; username: string; password: string },
 ): Promise<void> {
   await sendSignUpForm(page, person);
+  await leavePhraseForLater(page);
+}
+
+/** Answers the offer of a recovery phrase that follows a sign-up with "Not now". */
+export async function leavePhraseForLater(page: Page): Promise<void> {
   await page.waitForURL(/\/RecoveryPhrase/);
   await shown(page.getByRole('link', { name: 'Not now', exact: true })).click();
 }
