@@ -172,7 +172,9 @@ describe('"Also rotate the vault key"', () => {
   it('is off at first: a change rotates nothing', async () => {
     services.auth.UpdateUserPassword.mockResolvedValue('Password Updated succesifully!');
     await openPasswordChange();
-    expect(screen.getByRole('switch', { name: 'Also rotate the vault key' })).toHaveProp('value', false);
+    // Android's switch carries its state as `on`.
+    const rotateSwitch = screen.getByTestId('password-change-rotate');
+    expect(rotateSwitch.props.value ?? rotateSwitch.props.on).toBe(false);
     await fillIn('ada@example.com', 'New-secret-1', 'New-secret-1');
     await save();
     expectNotice('Success', 'Password updated successfully');
@@ -191,7 +193,7 @@ describe('"Also rotate the vault key"', () => {
     services.auth.UpdateUserPassword.mockResolvedValue('Password Updated succesifully!');
     rotation.rotate.mockResolvedValueOnce(outcome);
     await openPasswordChange();
-    await fireEvent(screen.getByRole('switch', { name: 'Also rotate the vault key' }), 'valueChange', true);
+    await fireEvent(screen.getByTestId('password-change-rotate'), 'valueChange', true);
     await fillIn('ada@example.com', 'New-secret-1', 'New-secret-1');
     await save();
     expect(rotation.rotate).toHaveBeenCalledWith('New-secret-1');
@@ -201,7 +203,7 @@ describe('"Also rotate the vault key"', () => {
   it('rotates nothing when the password change was refused', async () => {
     services.auth.UpdateUserPassword.mockResolvedValue('Password should be at least 6 characters.');
     await openPasswordChange();
-    await fireEvent(screen.getByRole('switch', { name: 'Also rotate the vault key' }), 'valueChange', true);
+    await fireEvent(screen.getByTestId('password-change-rotate'), 'valueChange', true);
     await fillIn('ada@example.com', 'short', 'short');
     await save();
     expect(rotation.rotate).not.toHaveBeenCalled();

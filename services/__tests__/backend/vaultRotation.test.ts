@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { seededRandom } from '../../../codec/__tests__/codeTexts';
 import { rawSealingKey } from '../../vaultCrypto/aesGcm';
 import { fromBase64url, toBase64url, utf8 } from '../../vaultCrypto/bytes';
 import { openEntryPassword, sealEntryPassword } from '../../vaultCrypto/entryCipher';
@@ -106,23 +107,12 @@ async function expectOneKey(user: SeededUser, password: string, newKey: Uint8Arr
   expect(toBase64url(await unwrapVaultKey(password, record.wrapped))).toBe(toBase64url(newKey));
 }
 
-/** A small deterministic generator (mulberry32), so the interruption lands at the same place on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('rotating the vault key', () => {
   it('of 2,000 entries, interrupted at a random point and resumed, ends with every entry readable and one key', async () => {
     const { user, plain } = await vaultOf(2000);
     const oldKey = deviceKey();
-    const stopAt = 1 + Math.floor(seeded(23)() * 1998);
+    // A seeded generator, so the interruption lands at the same place on every run.
+    const stopAt = 1 + Math.floor(seededRandom(23)() * 1998);
     const seen: number[] = [];
 
     await expect(
