@@ -8,6 +8,7 @@
  * The new key goes to this device's store only after the record no longer names the old key; a device that still
  * holds the old key afterwards is asked to log in again, and its password opens the new key.
  */
+import { platformErrorText } from './errorText';
 import { entryFromRow, rowFromFields } from './passwordRows';
 import { loadVaultKey, saveVaultKey } from './platform/vaultKeyStore';
 import type { VaultSealingKey } from './platform/types';
@@ -130,6 +131,21 @@ export async function resumeVaultRotation(userId: string, onProgress: OnProgress
   }
   if (record.key_check && !(await isKeyOfCheck(deviceKey, record.key_check))) return 'staleKey';
   return 'none';
+}
+
+/**
+ * Before the account password changes: a rotation under way is finished first, since its new key is wrapped by the
+ * password it began with. One that cannot be finished now (no network) does not hold the change up: it ends later
+ * with its key under the earlier password, which the vault's recovery then asks for, and nothing is lost.
+ */
+export async function finishRotationUnderWay(): Promise<void> {
+  const userId = await signedInUserId();
+  if (!userId) return;
+  try {
+    await resumeVaultRotation(userId);
+  } catch (failure) {
+    console.log('The vault key rotation was not finished before the password change:', platformErrorText(failure));
+  }
 }
 
 /** The new key of the record's rotation, opened with the old key; null when `oldKey` does not open it. */

@@ -22,6 +22,7 @@ import {
   type TestBackend,
 } from './support/backend';
 import { eventually, mountHook } from './support/hooks';
+import { rememberSecret } from './support/logWatch';
 
 let backend: TestBackend;
 let services: Services;
@@ -148,6 +149,22 @@ describe('rotating the vault key', () => {
     await eventually(() =>
       expect(new Map(list.result.current.passwords.map((entry) => [entry.id, entry.password]))).toEqual(plain),
     );
+  });
+
+  it('is finished before the account password changes, so the new password opens the new key', async () => {
+    const { user, plain } = await vaultOf(30);
+    await expect(
+      rotation.rotateVaultKey(user.password, ({ done }) => {
+        if (done > 0) throw new Error('the app was closed');
+      }),
+    ).rejects.toThrow('the app was closed');
+    const newPassword = `${user.password}-changed`;
+    rememberSecret(newPassword);
+    expect(await services.createAuthOperations(() => {}).UpdateUserPassword(newPassword)).toBe('Password Updated succesifully!');
+
+    const newKey = deviceKey();
+    await expectOneKey(user, newPassword, newKey);
+    expect(await openingKeys(user.id, plain, [newKey])).toEqual(new Array(30).fill(0));
   });
 
   it('refuses a wrong password and changes nothing', async () => {
