@@ -27,12 +27,15 @@ import { rememberSecret } from './support/logWatch';
 let backend: TestBackend;
 let services: Services;
 let rotation: typeof import('../../vaultRotation');
+let upkeepModule: typeof import('../../useRotationUpkeep');
 
 beforeAll(async () => {
   backend = await startTestBackend();
   services = loadServices();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- bound to the backend started above
+  /* eslint-disable @typescript-eslint/no-require-imports -- bound to the backend started above */
   rotation = require('../../vaultRotation');
+  upkeepModule = require('../../useRotationUpkeep');
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
 afterAll(async () => {
@@ -137,6 +140,27 @@ describe('rotating the vault key', () => {
     await expectOneKey(user, user.password, newKey);
     expect(toBase64url(deviceKey())).toBe(toBase64url(newKey));
     expect(await rotation.resumeVaultRotation(user.id)).toBe('none');
+  });
+
+  it('is finished by the next opening of the vault list, with its progress shown meanwhile', async () => {
+    const { user, plain } = await vaultOf(80);
+    await expect(
+      rotation.rotateVaultKey(user.password, ({ done }) => {
+        if (done > 0) throw new Error('the app was closed');
+      }),
+    ).rejects.toThrow('the app was closed');
+    const onStaleKey = jest.fn();
+    const seen: string[] = [];
+    const upkeep = await mountHook(() => {
+      const progress = upkeepModule.useRotationUpkeep(user.id, onStaleKey);
+      if (progress) seen.push(`${progress.done}/${progress.total}`);
+      return progress;
+    });
+    await eventually(async () => expect((await storedRecord(user.id)).rotation_id).toBeNull());
+    await eventually(() => expect(upkeep.result.current).toBeNull());
+    expect(seen).toContain('25/80');
+    expect(await openingKeys(user.id, plain, [deviceKey()])).toEqual(new Array(80).fill(0));
+    expect(onStaleKey).not.toHaveBeenCalled();
   });
 
   it('shows its progress as entries done of all, and the vault list keeps every password meanwhile', async () => {
