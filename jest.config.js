@@ -104,7 +104,7 @@ const config = {
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/support/journeyTimeout.ts'],
-      // Journeys read the backend's own modules, and so jose, which is published as ES modules only.
+      // Journeys that read the backend's settings load its modules, and with them jose, published as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],
