@@ -28,7 +28,9 @@ let vaultSession: typeof import('../../vaultSession');
 let recoveryModule: typeof import('../../usePasswordRecovery');
 
 beforeAll(async () => {
-  backend = await startTestBackend({ rateLimits: { emailsInAll: { limit: 1000, perSeconds: 3600 } } });
+  // Every test resets a password by mail, all from 127.0.0.1.
+  const manyMails = { limit: 1000, perSeconds: 3600 };
+  backend = await startTestBackend({ rateLimits: { emailsPerAddress: manyMails, emailsInAll: manyMails } });
   services = loadServices();
   /* eslint-disable @typescript-eslint/no-require-imports -- bound to the backend started above */
   phrases = require('../../recoveryPhrases');
