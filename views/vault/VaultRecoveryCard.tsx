@@ -9,7 +9,7 @@ import { MainButton } from '../account/MainButton';
 import { PasswordInput } from '../PasswordInput';
 
 export interface VaultRecoveryCardProps {
-  /** Whether the stored key opens with an earlier password, or cannot be opened by this app at all. */
+  /** Whether the stored key opens with an earlier password, or cannot be opened by this app with a password at all. */
   canRecover: boolean;
   isBusy: boolean;
   onRecover: (oldPassword: string, currentPassword: string) => void;
@@ -36,7 +36,7 @@ export function VaultRecoveryCard({ canRecover, isBusy, onRecover, onRecoverWith
         <Text style={styles.message}>
           {canRecover
             ? "Your vault's entries were sealed under an earlier password. Enter it, or your recovery phrase, to open them, or start a new vault."
-            : 'This app cannot open the key your vault was sealed with. Start a new vault: the old entries stay locked.'}
+            : 'This app cannot open the key your vault was sealed with. Enter your recovery phrase, or start a new vault: the old entries stay locked.'}
         </Text>
         <PasswordInput label="Current password" value={currentPassword} onChangeText={setCurrentPassword} />
         {canRecover && (
@@ -49,28 +49,28 @@ export function VaultRecoveryCard({ canRecover, isBusy, onRecover, onRecoverWith
               isDisabled={isBusy}
               testID="vault-recover"
             />
-            <FieldBlock label="Recovery phrase">
-              <TextInput
-                accessibilityLabel="Recovery phrase"
-                placeholder="The 24 words of your recovery phrase"
-                value={phrase}
-                onChangeText={setPhrase}
-                autoCapitalize="none"
-                autoCorrect={false}
-                multiline
-                style={styles.phrase}
-                testID="vault-recovery-phrase"
-              />
-            </FieldBlock>
-            <MainButton
-              caption="I have my recovery phrase"
-              onPress={() => onRecoverWithPhrase(phrase, currentPassword)}
-              isBusy={isBusy}
-              isDisabled={isBusy}
-              testID="vault-recover-phrase"
-            />
           </>
         )}
+        <FieldBlock label="Recovery phrase">
+          <TextInput
+            accessibilityLabel="Recovery phrase"
+            placeholder="The 24 words of your recovery phrase"
+            value={phrase}
+            onChangeText={setPhrase}
+            autoCapitalize="none"
+            autoCorrect={false}
+            multiline
+            style={styles.phrase}
+            testID="vault-recovery-phrase"
+          />
+        </FieldBlock>
+        <MainButton
+          caption="I have my recovery phrase"
+          onPress={() => onRecoverWithPhrase(phrase, currentPassword)}
+          isBusy={isBusy}
+          isDisabled={isBusy}
+          testID="vault-recover-phrase"
+        />
         <MainButton
           caption="Start a new vault"
           onPress={() => onStartNew(currentPassword)}
