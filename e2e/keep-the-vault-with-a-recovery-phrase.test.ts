@@ -4,7 +4,9 @@ import {
   logOut,
   noticeSays,
   openAccountPage,
+  openLockedVault,
   openSettings,
+  saveNewPassword,
   sendSignUpForm,
   shown,
   text,
@@ -71,14 +73,9 @@ describe('keeping the vault with a recovery phrase', () => {
     await text(page, 'Choose a new password').waitFor();
     expect(await shown(page.getByTestId('recovery-vault-note')).textContent()).toContain('recovery phrase');
     const newPassword = `Reset-${person.password}`;
-    await field(page, 'New password').fill(newPassword);
-    await field(page, 'Confirm password').fill(newPassword);
-    await button(page, 'Save password').click();
-    await page.waitForURL(appUrl('/Home'));
+    await saveNewPassword(page, newPassword);
 
-    await shown(page.getByTestId('tab-passwords')).click();
-    await text(page, 'Your vault is locked').waitFor();
-    await field(page, 'Current password').fill(newPassword);
+    await openLockedVault(page, newPassword);
     // A mistyped word is named, and the voided phrase opens nothing.
     await field(page, 'Recovery phrase').fill(phrase.replace(/^\S+/, 'vaultz'));
     await button(page, 'I have my recovery phrase').click();
