@@ -26,6 +26,8 @@ const routeNames = [
   'Setting',
   'Profile',
   'PasswordChange',
+  'RotateVaultKey',
+  'RecoveryPhrase',
   'Login',
   'SignUp',
   'ForgetPassword',

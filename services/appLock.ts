@@ -9,6 +9,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import { readUserSettingsText } from './deviceRecords';
 import { dropVaultKey } from './vaultKeyHolder';
+import { dropNewVaultKey } from './vaultKeyRing';
 import { onAwayChange } from './platform/appPresence';
 import { relockAfterAwayMs } from './settings';
 import { parseUserSettings, startScreenSettings } from './userSettingsRecord';
@@ -58,6 +59,7 @@ export function unlockApp(): void {
 export function lockApp(): void {
   // A key kept at rest (phones; the web when asked to stay unlocked) is read back once the app is unlocked.
   dropVaultKey();
+  dropNewVaultKey();
   setState('relocked');
 }
 

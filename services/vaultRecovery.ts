@@ -80,7 +80,13 @@ export async function startNewVault(currentPassword: string): Promise<void> {
   if (!record) throw new VaultRecoveryError(recoveryTexts.signedOut);
   const rawKey = newVaultKey();
   const wrapped = await wrapVaultKey(currentPassword, rawKey);
-  await replaceVaultKey(userId, { wrapped, retired: [...record.retired, record.wrapped] });
+  await replaceVaultKey(userId, {
+    wrapped,
+    retired: [...record.retired, record.wrapped],
+    // The recovery phrase and the check value belong to the old key.
+    recovery: null,
+    key_check: null,
+  });
   await keepVaultKey(userId, rawKey, wrapped);
 }
 
@@ -123,13 +129,13 @@ async function openedOrNull(row: PasswordEntry, key: SealingKey): Promise<Passwo
 }
 
 /** Signing in again proves the current password before anything is wrapped by it. */
-async function checkCurrentPassword(email: string, password: string): Promise<void> {
+export async function checkCurrentPassword(email: string, password: string): Promise<void> {
   if (!password) throw new VaultRecoveryError(recoveryTexts.wrongCurrentPassword);
   const { error } = await supabase.auth.signInWithPassword({ email, password });
   if (error) throw new VaultRecoveryError(recoveryTexts.wrongCurrentPassword);
 }
 
-async function signedInAccount(): Promise<{ userId: string; email: string }> {
+export async function signedInAccount(): Promise<{ userId: string; email: string }> {
   const { data } = await supabase.auth.getSession();
   const user = data.session?.user;
   if (!user?.email) throw new VaultRecoveryError(recoveryTexts.signedOut);

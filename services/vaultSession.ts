@@ -19,6 +19,7 @@ import { supabase } from './supabase';
 import type { UserProfile } from './types';
 import { dropVaultKey, heldVaultKey, holdVaultKey, type HeldVaultKey } from './vaultKeyHolder';
 import { readVaultKeyRecord, replaceVaultKey, storeFirstVaultKey } from './vaultKeyRecord';
+import { dropNewVaultKey, withNewVaultKey } from './vaultKeyRing';
 import {
   acceptedWrappedVaultKey,
   newVaultKey,
@@ -134,7 +135,12 @@ export async function currentVaultKey(): Promise<{ userId: string; key: VaultSea
 export async function vaultKeyOf(userId: string): Promise<VaultSealingKey> {
   const held = await heldOrKeptKey(userId);
   if (!held) throw new VaultLockedError();
-  return held.key;
+  return withNewVaultKey(userId, held.key);
+}
+
+/** The vault key this device holds for `userId` itself, without the new key of a rotation under way; or null. */
+export async function heldKeyOf(userId: string): Promise<VaultSealingKey | null> {
+  return (await heldOrKeptKey(userId))?.key ?? null;
 }
 
 /**
@@ -160,6 +166,7 @@ export async function currentVaultState(): Promise<VaultState> {
 export async function forgetVaultKey(): Promise<void> {
   awaitingRecovery = null;
   dropVaultKey();
+  dropNewVaultKey();
   await removeVaultKey();
   await removeWrappedKeyCopy();
 }
@@ -195,24 +202,18 @@ export async function isVaultLockedHere(): Promise<boolean> {
 export type UnlockOutcome = 'open' | 'wrongPassword' | 'sealedByEarlierPassword' | 'signedOut';
 
 /**
- * Opens the vault of the signed-in account with its password, on the device: from the wrapped key's copy first
- * (so it works offline), then from `vault_keys` (a password changed on another device). A password that opens
- * neither, but that the backend accepts as the account's, leaves the vault to its recovery.
+ * Opens the vault of the signed-in account with its password, on the device: from `vault_keys` (a password
+ * changed or a key rotated on another device leaves the device's copy behind), or from the copy while the backend
+ * cannot be reached. A password that opens neither, but that the backend accepts as the account's, leaves the
+ * vault to its recovery.
  */
 export async function unlockVault(password: string): Promise<UnlockOutcome> {
   const userId = await signedInUserId();
   if (!userId) return 'signedOut';
-  const copy = await readWrappedKeyCopy(userId);
-  let wrapped = copy;
-  let rawKey = copy ? await unwrappedOrNull(password, copy) : null;
-  if (!rawKey) {
-    // Offline, the copy is all there is: the backend is not waited for.
-    const record = await readVaultKeyRecord(userId, { retry: false }).catch(() => null);
-    if (record && JSON.stringify(record.wrapped) !== JSON.stringify(copy)) {
-      wrapped = record.wrapped;
-      rawKey = await unwrappedOrNull(password, record.wrapped);
-    }
-  }
+  // Offline, the copy is all there is: the backend's retries are not waited for.
+  const record = await readVaultKeyRecord(userId, { retry: false }).catch(() => null);
+  const wrapped = record ? record.wrapped : await readWrappedKeyCopy(userId);
+  const rawKey = await unwrappedOrNull(password, wrapped);
   if (rawKey) {
     await keepVaultKey(userId, rawKey, wrapped);
     return 'open';

@@ -4,13 +4,14 @@ import type { PasswordEntry, PasswordsService } from '../../services/types';
 import { isVaultKeyHeld, onVaultKeyChange } from '../../services/vaultKeyHolder';
 
 /**
- * The entry with the given id, loaded when the screen opens and again whenever the id changes. A failed load is
- * logged and keeps the entry held before (none at first). A reply for an id the screen has since left is dropped.
- * The opened entry goes as soon as the vault key does (a sign-out, an account deletion, a lock).
+ * The entry with the given id, loaded when the screen opens and again whenever the id or `loads` changes. A failed
+ * load is logged and keeps the entry held before (none at first). A reply for an id the screen has since left is
+ * dropped. The opened entry goes as soon as the vault key does (a sign-out, an account deletion, a lock).
  */
 export function useVaultEntry(
   id: string | undefined,
   getPassword: PasswordsService['GetPassword'],
+  loads = 0,
 ): PasswordEntry | null {
   const [entry, setEntry] = useState<PasswordEntry | null>(null);
   const latestGetPassword = useRef(getPassword);
@@ -43,7 +44,7 @@ export function useVaultEntry(
     return () => {
       isCurrent = false;
     };
-  }, [id]);
+  }, [id, loads]);
 
   return entry;
 }
