@@ -8,7 +8,6 @@ import { useMemo, useState } from 'react';
 import { deleteUserAccount } from './deleteUserAccount';
 import { mergeWriteRecord, removeRecord, userDataKey, userSettingsKey } from './deviceRecords';
 import { platformErrorText, withErrorPrefix } from './errorText';
-import { removeOfflineVault } from './offlineVault';
 import { readUploadBody } from './platform/uploadBody';
 import { profilePicturePath, profilesBucket } from './profilePicture';
 import { buildPushMessage, pushSendPath } from './pushMessage';
@@ -16,8 +15,6 @@ import { pushRelayUrl } from './settings';
 import { supabase } from './supabase';
 import type { ServiceResult, UserProfile, UserSettings, UsersService } from './types';
 import { createAuthOperations, type AuthOperations } from './useAuth';
-import { readVaultLock } from './vaultLock';
-import { forgetVaultKey } from './vaultSession';
 
 export type UserOperations = Omit<UsersService, 'isLoading'>;
 
@@ -93,14 +90,6 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
     } catch (failure) {
       console.error('Error signing out:', platformErrorText(failure));
     }
-    // Nothing that opens the gone account's vault stays on the device.
-    try {
-      await removeOfflineVault();
-      await forgetVaultKey();
-    } catch (failure) {
-      console.error('Error removing the vault key:', platformErrorText(failure));
-    }
-    await readVaultLock();
   }
 
   const operations: UserOperations = {

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PictureFile, UserProfile } from '../../types';
+import { secureValues } from '../support/memorySecureStore';
 import {
   adminClient,
   closeServices,
@@ -353,6 +354,22 @@ describe('DeleteUser', () => {
     expect(await AsyncStorage.getItem('UserData')).toBeNull();
     expect(await isSignedIn()).toBe(false);
     expect(users.current.isLoading).toBe(false);
+  });
+
+  it('leaves nothing on the device that opens the gone account\'s vault', async () => {
+    const user = await seedUser(backend);
+    const auth = (await mountHook(() => services.useAuth())).result;
+    expect((await call(() => auth.current.LoginWithEmail(user.email, user.password))).err).toBeNull();
+    await call(() => services.saveOfflineVault(user.id, [{ id: 'row-1', user_id: user.id, password: 'vk1:sealed' }]));
+    expect(secureValues.has('velkora.vaultKey')).toBe(true);
+    expect(services.isVaultKeyHeld()).toBe(true);
+
+    const users = await openUsers();
+    expect((await call(() => users.current.DeleteUser(user.id))).err).toBeNull();
+
+    expect(secureValues.has('velkora.vaultKey')).toBe(false);
+    expect(services.isVaultKeyHeld()).toBe(false);
+    expect((await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('velkora.'))).toEqual([]);
   });
 
   it.each<[string, (user: SeededUser, other: SeededUser) => string, (() => Promise<Response>) | null, string]>([

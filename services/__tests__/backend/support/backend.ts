@@ -70,6 +70,7 @@ export function loadServices() {
     ...(require('../../../passwordsFeed') as typeof import('../../../passwordsFeed')),
     ...(require('../../../supabase') as typeof import('../../../supabase')),
     ...(require('../../../vaultKeyHolder') as typeof import('../../../vaultKeyHolder')),
+    ...(require('../../../offlineVault') as typeof import('../../../offlineVault')),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
   services.supabase.auth.onAuthStateChange((_event, session) => {
