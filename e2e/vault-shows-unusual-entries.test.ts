@@ -81,6 +81,7 @@ describe('entries with unusual text', () => {
 
     // The update screen shows the text under the mark, with no password field to copy from.
     await page.goto(appUrl(`/updatePassword/${planted.id}`));
+    await unlockVaultWithPassword(page, user.password);
     await text(page, 'Not sealed by this app').waitFor();
     expect(await shown(page.getByTestId('unsealed-text')).textContent()).toBe('planted-text');
     expect(await shown(page.getByTestId('update-current')).count()).toBe(0);
@@ -88,6 +89,7 @@ describe('entries with unusual text', () => {
 
     // The details screen seals it after a confirmation; it is then the entry's own, sealed password.
     await page.goto(appUrl(`/password/${planted.id}`));
+    await unlockVaultWithPassword(page, user.password);
     await button(page, 'Seal it').click();
     await text(page, 'Keep this text as the password of the entry, sealed by this app? Only do so if you wrote it yourself.').waitFor();
     await button(page, 'OK').click();
@@ -96,6 +98,7 @@ describe('entries with unusual text', () => {
     const stored = (await storedEntries(user)).find((entry) => entry.id === planted.id);
     expect(stored?.password.startsWith('vk1:')).toBe(true);
     await page.goto(appUrl(`/updatePassword/${planted.id}`));
+    await unlockVaultWithPassword(page, user.password);
     await eventually(async () => expect(await field(page, 'Current Password').inputValue()).toBe('planted-text'));
     expect(errors).toEqual([]);
   });
