@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 
 import { describeDatabaseUrl } from './engines/postgresEngine';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './index';
+import { limitsFromEnv } from './limits';
 
 /** npm runs workspace scripts inside backend/; relative folders are meant from where the command was typed. */
 const invokedFrom = process.env.INIT_CWD ?? process.cwd();
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  const backend = await startBackend(flags);
+  const backend = await startBackend({ ...flags, limits: limitsFromEnv(process.env) });
   const reach = isLoopback(flags.host) ? '' : ` (on ${flags.host}: reachable from the LAN)`;
   console.log(`Velkora backend listening on ${backend.url}${reach}`);
   if (flags.databaseUrl) console.log(`database: ${describeDatabaseUrl(flags.databaseUrl)}`);
