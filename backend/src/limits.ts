@@ -37,7 +37,7 @@ export interface BackendLimits {
   /**
    * REST transactions of one user (one address for the anon key) the database is given at once; the users' queues
    * take turns, so a user's backlog never holds another's request back by more than one of its transactions. The
-   * backend sets it to a quarter of `restTransactionsAtOnce`, at least 1.
+   * backend sets it to a tenth of `restTransactionsAtOnce`, at least 1: PGlite, which runs one at a time, gets 1.
    */
   restTransactionsPerUser: number;
   /** REST requests of one user running or waiting at once; more are answered 429 until some are done. */
@@ -82,7 +82,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   restAdmissionWaitMs: 10_000,
   restTransactionsPerUser: 1,
   restRequestsPerUser: 32,
-  restRowsPerRequest: 100,
+  restRowsPerRequest: 50,
   // A sealed entry takes well under 1 KiB; a profile or a wrapped vault key with its retired ones a few.
   restBodyBytesPerTable: { passwords: 512 * 1024, users: 16 * 1024, vault_keys: 64 * 1024 },
   realtimeSocketsPerAddress: 200,
@@ -95,7 +95,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
 /** The limits with `overrides`; the per-user share of REST transactions follows the engine's unless given. */
 export function resolveLimits(overrides: Partial<BackendLimits> = {}): BackendLimits {
   const atOnce = overrides.restTransactionsAtOnce ?? DEFAULT_LIMITS.restTransactionsAtOnce;
-  return { ...DEFAULT_LIMITS, restTransactionsPerUser: Math.max(1, Math.floor(atOnce / 4)), ...overrides };
+  return { ...DEFAULT_LIMITS, restTransactionsPerUser: Math.max(1, Math.floor(atOnce / 10)), ...overrides };
 }
 
 /**

@@ -18,6 +18,23 @@ revoke all on private.vault_sizes from public, anon, authenticated;
 insert into private.vault_sizes (user_id, entries)
 select user_id, count(*) from public.passwords group by user_id;
 
+-- Refuses a change that would leave a vault holding `held` entries, when that is more than the cap.
+create function private.keep_within_cap(held bigint) returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  cap constant bigint := 50000;
+begin
+  if held > cap then
+    raise exception using
+      errcode = 'PT409',
+      message = format('The vault is full: it holds %s entries, the most it may hold. Delete entries you no longer need, then add this one again.', cap),
+      detail = format('%s entries with this change', held);
+  end if;
+end
+$$;
+
 -- Adds `added` entries to the owner's count, refusing them if the count would pass the cap.
 create function private.add_to_vault_size(owner uuid, added bigint) returns void
 language plpgsql
@@ -25,18 +42,27 @@ security definer
 set search_path = ''
 as $$
 declare
-  cap constant bigint := 50000;
   held bigint;
 begin
   insert into private.vault_sizes as size (user_id, entries) values (owner, added)
   on conflict (user_id) do update set entries = size.entries + excluded.entries
   returning size.entries into held;
-  if held > cap then
-    raise exception using
-      errcode = 'PT409',
-      message = format('The vault is full: it holds %s entries, the most it may hold. Delete entries you no longer need, then add this one again.', cap),
-      detail = format('%s entries after this change', held);
-  end if;
+  perform private.keep_within_cap(held);
+end
+$$;
+
+-- Before any row is written: a signed-in user's insert into a vault already full is refused at once, so that
+-- inserting into it over and over costs the database next to nothing. The count after the insert decides the rest.
+create function private.refuse_into_full_vault() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.keep_within_cap(
+    coalesce((select entries from private.vault_sizes where user_id = (select auth.uid())), 0) + 1
+  );
+  return null;
 end
 $$;
 
@@ -96,10 +122,16 @@ begin
 end
 $$;
 
+revoke all on function private.keep_within_cap(bigint) from public, anon, authenticated, service_role;
+revoke all on function private.refuse_into_full_vault() from public, anon, authenticated, service_role;
 revoke all on function private.add_to_vault_size(uuid, bigint) from public, anon, authenticated, service_role;
 revoke all on function private.count_added_entries() from public, anon, authenticated, service_role;
 revoke all on function private.count_removed_entries() from public, anon, authenticated, service_role;
 revoke all on function private.count_moved_entries() from public, anon, authenticated, service_role;
+
+create trigger passwords_refuse_into_full_vault
+  before insert on public.passwords
+  for each statement execute function private.refuse_into_full_vault();
 
 create trigger passwords_count_added
   after insert on public.passwords

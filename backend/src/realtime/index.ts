@@ -29,6 +29,9 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
       joinsPerSecond: ctx.limits.realtimeJoinsPerSecond,
       channelsPerConnection: ctx.limits.realtimeChannelsPerSocket,
       bindingsPerChannel: ctx.limits.realtimeBindingsPerChannel,
+      connectionsPerAddress: ctx.limits.realtimeSocketsPerAddress,
+      connectionsPerUser: ctx.limits.realtimeSocketsPerUser,
+      channelsPerUser: ctx.limits.realtimeChannelsPerUser,
     },
   });
   const stopFeed = feed.subscribe((changes) => hub.publishBurst(changes));
@@ -66,6 +69,7 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
           close: (code, reason) => ws.close(code, reason),
         },
         key,
+        req.socket.remoteAddress ?? '',
       );
       ws.on('pong', () => alive.set(ws, true));
       ws.on('message', (data, isBinary) => {
