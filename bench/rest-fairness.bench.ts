@@ -1,6 +1,6 @@
 // Fairness between users: one signed-up user floods the vault with inserts from 30 connections at once while
 // another reads their own 20-entry vault one request after another; the reader's p99 during the flood is set beside
-// its p99 alone. Two floods: the reported attack (inserts of 9,000 rows, about 1 MiB each) and one that stays within
+// its p99 alone, measured just before (the machine's other load drifts over a run). Two floods: the reported attack (inserts of 9,000 rows, about 1 MiB each) and one that stays within
 // the per-request limits (each insert as large as the backend takes). Both clients run on threads of their own, so
 // the backend's CPU is its own. Once on the embedded engine and once on a PostgreSQL server (a private cluster).
 // Run alone with `npx tsx bench/rest-fairness.bench.ts`, or with every benchmark through `npm run bench`.
@@ -42,34 +42,37 @@ async function measure(engine: string, databaseUrl?: string): Promise<void> {
 
     // Unmeasured: the first compilation of the paths.
     await read(1_000);
-    process.stderr.write(`${engine}: reading alone for ${CALM_MS / 1000} s\n`);
-    const calm = await read(CALM_MS);
-    const calmP99 = percentile(calm.latencies, 99);
-    figure(`rest fairness, ${engine}: reader alone p50`, percentile(calm.latencies, 50), 'ms');
-    figure(`rest fairness, ${engine}: reader alone p99`, calmP99, 'ms');
 
-    const rowsWithinLimits = (DEFAULT_LIMITS as { restRowsPerRequest?: number }).restRowsPerRequest ?? ATTACK_ROWS;
-    const floods = [{ name: `${ATTACK_ROWS}-row inserts`, rows: ATTACK_ROWS }];
-    if (rowsWithinLimits < ATTACK_ROWS) floods.push({ name: `${rowsWithinLimits}-row inserts (the most one request may carry)`, rows: rowsWithinLimits });
-    let failures = calm.failures.length;
+    const rowsWithinLimits = DEFAULT_LIMITS.restRowsPerRequest;
+    const floods = [
+      { name: `${ATTACK_ROWS}-row inserts`, rows: ATTACK_ROWS },
+      { name: `${rowsWithinLimits}-row inserts (the most one request may carry)`, rows: rowsWithinLimits },
+    ];
+    let failures = 0;
     for (const flood of floods) {
       const attacker = await signUpUser(backend, 'flooder');
       const token = (await attacker.client.auth.getSession()).data.session!.access_token;
+      const label = `rest fairness, ${engine}, ${PARALLEL} connections of one user flooding with ${flood.name}`;
+      process.stderr.write(`${engine}: reading alone for ${CALM_MS / 1000} s\n`);
+      const calm = await read(CALM_MS);
+      const calmP99 = percentile(calm.latencies, 99);
+      figure(`${label}: reader alone, just before, p50`, percentile(calm.latencies, 50), 'ms');
+      figure(`${label}: reader alone, just before, p99`, calmP99, 'ms');
       process.stderr.write(`${engine}: ${PARALLEL} connections of one user send ${flood.name} for ${FLOOD_MS / 1000} s\n`);
       const flooding = flooderThread.call<FloodOutcome>('flood', token, attacker.userId, flood.rows, PARALLEL, Date.now() + FLOOD_MS);
       await new Promise((resolve) => setTimeout(resolve, FLOOD_RAMP_MS));
       const during = await read(FLOOD_MS - 2 * FLOOD_RAMP_MS);
       const outcome = await flooding;
       const p99 = percentile(during.latencies, 99);
-      const label = `rest fairness, ${engine}, ${PARALLEL} connections of one user flooding with ${flood.name}`;
       figure(`${label}: reader p50`, percentile(during.latencies, 50), 'ms');
       figure(`${label}: reader p99`, p99, 'ms');
       figure(`${label}: reader p99 / alone`, p99 / calmP99, 'ratio', '<= 3');
-      figure(`${label}: reader's failed requests`, during.failures.length, 'count', '0');
+      figure(`${label}: reader's failed requests`, calm.failures.length + during.failures.length, 'count', '0');
       figure(`${label}: rows the flooder stored`, outcome.storedRows, 'rows');
       process.stderr.write(`${engine}: the flooder's answers: ${JSON.stringify(outcome.statuses)}\n`);
-      if (during.failures.length > 0) process.stderr.write(`first failure: ${during.failures[0]}\n`);
-      failures += during.failures.length;
+      const failed = [...calm.failures, ...during.failures];
+      if (failed.length > 0) process.stderr.write(`first failure: ${failed[0]}\n`);
+      failures += failed.length;
     }
     await Promise.all([readerThread.stop(), flooderThread.stop()]);
     if (failures > 0) process.exitCode = 1;

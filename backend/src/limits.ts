@@ -42,7 +42,11 @@ export interface BackendLimits {
   restTransactionsPerUser: number;
   /** REST requests of one user running or waiting at once; more are answered 429 until some are done. */
   restRequestsPerUser: number;
-  /** Rows one REST insert may carry; more are answered 413. The app inserts one at a time. */
+  /**
+   * Rows one REST insert of a user may carry; more are answered 413. The app inserts one at a time; the bound keeps
+   * a transaction short, and PGlite runs one at a time, so it is what another user's request may wait for. The
+   * service key, the project's own server side, is not bound.
+   */
   restRowsPerRequest: number;
   /** Largest REST body per table, bytes (413 beyond); a table not named takes the backend's `maxBodyBytes`. */
   restBodyBytesPerTable: Readonly<Record<string, number>>;
@@ -82,7 +86,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   restAdmissionWaitMs: 10_000,
   restTransactionsPerUser: 1,
   restRequestsPerUser: 32,
-  restRowsPerRequest: 50,
+  restRowsPerRequest: 100,
   // A sealed entry takes well under 1 KiB; a profile or a wrapped vault key with its retired ones a few.
   restBodyBytesPerTable: { passwords: 512 * 1024, users: 16 * 1024, vault_keys: 64 * 1024 },
   realtimeSocketsPerAddress: 200,

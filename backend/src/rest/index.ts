@@ -56,7 +56,7 @@ export function createRest(ctx: BackendContext): RouteHandler {
       const rows = await jsonBody(req, table, bodyLimit(table));
       const list = Array.isArray(rows) ? rows : [rows];
       if (list.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) throw restErrors.invalidJson();
-      if (list.length > limits.restRowsPerRequest) throw restErrors.tooManyRows(table.name, limits.restRowsPerRequest);
+      if (caller.role !== 'service_role' && list.length > limits.restRowsPerRequest) throw restErrors.tooManyRows(table.name, limits.restRowsPerRequest);
       const columns = query.columns ?? unionOfKeys(list as Record<string, unknown>[]);
       checkBodyColumns(table, columns);
       statement = insertStatement(table, columns, list, represent ? query.select : false);
