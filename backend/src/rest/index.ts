@@ -28,7 +28,7 @@ export function createRest(ctx: BackendContext): RouteHandler {
 
   return async (req, res, url) => {
     const method = req.method ?? 'GET';
-    const caller = callerOf(ctx, req, url);
+    const caller = await callerOf(ctx, req, url);
     checkProfile(req, method);
     const tableName = decodeTableName(url.pathname);
     const table = await catalog.table(tableName);
@@ -144,8 +144,8 @@ function admissionKey(req: IncomingMessage, caller: Caller): { key: string; limi
   return { key: `address ${req.socket.remoteAddress ?? 'unknown'}`, limited: true };
 }
 
-function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Caller {
-  const result = ctx.callerFromRequest(req, url);
+async function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Caller> {
+  const result = await ctx.callerFromRequest(req, url);
   if (result.ok) return result.caller;
   if (result.reason === 'session') throw restErrors.sessionEnded();
   throw result.reason === 'expired' ? restErrors.jwtExpired() : restErrors.jwtInvalid();
