@@ -40,7 +40,10 @@ export interface BackendLimits {
    * backend sets it to a tenth of `restTransactionsAtOnce`, at least 1: PGlite, which runs one at a time, gets 1.
    */
   restTransactionsPerUser: number;
-  /** REST requests of one user running or waiting at once; more are answered 429 until some are done. */
+  /**
+   * REST requests of one user (one address for the anon key; the service key is not bound) running or waiting at
+   * once; more are answered 429 until some are done.
+   */
   restRequestsPerUser: number;
   /**
    * Rows one REST insert of a user may carry; more are answered 413. The app inserts one at a time; the bound keeps

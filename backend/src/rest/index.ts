@@ -24,7 +24,8 @@ export function createRest(ctx: BackendContext): RouteHandler {
     perKeyInFlight: limits.restRequestsPerUser,
     tooMany: () => restErrors.tooManyAtOnce(limits.restRequestsPerUser),
   });
-  const bodyLimit = (table: TableInfo) => limits.restBodyBytesPerTable[table.name] ?? ctx.config.maxBodyBytes;
+  const bodyLimit = (table: TableInfo) =>
+    Object.hasOwn(limits.restBodyBytesPerTable, table.name) ? limits.restBodyBytesPerTable[table.name] : ctx.config.maxBodyBytes;
 
   return async (req, res, url) => {
     const method = req.method ?? 'GET';
