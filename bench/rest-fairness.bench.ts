@@ -1,18 +1,21 @@
 // Fairness between users: one signed-up user floods the vault with inserts from 30 connections at once while
 // another reads their own 20-entry vault one request after another; the reader's p99 during the flood is set beside
 // its p99 alone, measured just before (the machine's other load drifts over a run). Two floods: the reported attack (inserts of 9,000 rows, about 1 MiB each) and one that stays within
-// the per-request limits (each insert as large as the backend takes). Both clients run on threads of their own, so
-// the backend's CPU is its own. Once on the embedded engine and once on a PostgreSQL server (a private cluster).
-// Run alone with `npx tsx bench/rest-fairness.bench.ts`, or with every benchmark through `npm run bench`.
+// the per-request limits (each insert as large as the backend takes). Then the same for live delivery: one user
+// holds 90 realtime sockets of 61 channels each (as many as the server accepts) while another adds entries and
+// times each one's event; once with the realtime shares of users and addresses, once with them lifted (as the
+// backend was without them). Both clients run on threads of their own, so the backend's CPU is its own. Once on the
+// embedded engine and once on a PostgreSQL server (a private cluster).
+// Run alone with `npx tsx bench/rest-fairness.bench.ts [rest] [live]`, or with every benchmark through `npm run bench`.
 import { join } from 'node:path';
 
-import { startBackend } from '../backend/src/index';
-import { DEFAULT_LIMITS } from '../backend/src/limits';
+import { type RunningBackend, startBackend } from '../backend/src/index';
+import { type BackendLimits, DEFAULT_LIMITS } from '../backend/src/limits';
 import { percentile } from './support/figures';
 import { onPostgres } from './support/postgres';
 import { startClientThread } from './support/clientThread';
 import type { FloodOutcome, ReadOutcome } from './support/fairnessClients';
-import { newEntry, signUpUser } from './support/restClients';
+import { BENCH_PASSWORD, newEntry, signUpUser } from './support/restClients';
 
 const CALM_MS = 5_000;
 const FLOOD_MS = 10_000;
@@ -21,6 +24,10 @@ const FLOOD_RAMP_MS = 1_000;
 const PARALLEL = 30;
 const ATTACK_ROWS = 9_000;
 const READER_VAULT = 20;
+const HELD_SOCKETS = 90;
+const CHANNELS_PER_SOCKET = 61;
+const LIVE_ROUNDS = 100;
+const LIFTED_SHARES = { realtimeSocketsPerUser: 10_000, realtimeChannelsPerUser: 1_000_000, realtimeSocketsPerAddress: 10_000 };
 
 function figure(name: string, value: number, unit: string, target?: string): void {
   console.log(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit, ...(target ? { target } : {}) }));
@@ -28,8 +35,53 @@ function figure(name: string, value: number, unit: string, target?: string): voi
 
 const NO_LIMITS = { limit: 1_000_000, perSeconds: 1 };
 
+function start(databaseUrl?: string, limits: Partial<BackendLimits> = {}): Promise<RunningBackend> {
+  return startBackend({ port: 0, memory: true, quiet: true, databaseUrl, rateLimits: { signInsPerAddress: NO_LIMITS }, limits });
+}
+
+/** The parts named on the command line (`rest`, `live`); all of them when none is. */
+const parts = process.argv.slice(2);
+const runs = (part: string) => parts.length === 0 || parts.includes(part);
+
 async function measure(engine: string, databaseUrl?: string): Promise<void> {
-  const backend = await startBackend({ port: 0, memory: true, quiet: true, databaseUrl, rateLimits: { signInsPerAddress: NO_LIMITS } });
+  if (runs('rest')) await measureRest(engine, databaseUrl);
+  if (runs('live')) {
+    await measureLive(engine, 'with the shares', databaseUrl);
+    await measureLive(engine, 'shares lifted', databaseUrl, LIFTED_SHARES);
+  }
+}
+
+/** Another user's live delivery alone, then while one user holds as many channels as the server accepts. */
+async function measureLive(engine: string, shares: string, databaseUrl?: string, limits: Partial<BackendLimits> = {}): Promise<void> {
+  const backend = await start(databaseUrl, limits);
+  try {
+    const address = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
+    const followerThread = startClientThread(join(__dirname, 'support/fairnessClients.ts'), address);
+    const flooderThread = startClientThread(join(__dirname, 'support/fairnessClients.ts'), address);
+    const follower = await signUpUser(backend, 'follower');
+    const live = () => followerThread.call<number[]>('liveDelivery', follower.email, BENCH_PASSWORD, follower.userId, LIVE_ROUNDS);
+    await live();
+    process.stderr.write(`${engine}, ${shares}: live delivery alone\n`);
+    const calm = percentile(await live(), 99);
+    const attacker = await signUpUser(backend, 'holder');
+    const token = (await attacker.client.auth.getSession()).data.session!.access_token;
+    process.stderr.write(`${engine}, ${shares}: one user opens ${HELD_SOCKETS} sockets of ${CHANNELS_PER_SOCKET} channels\n`);
+    const accepted = await flooderThread.call<number>('holdChannels', token, attacker.userId, HELD_SOCKETS, CHANNELS_PER_SOCKET);
+    const during = percentile(await live(), 99);
+    await flooderThread.call('releaseChannels');
+    const label = `realtime fairness, ${engine}, ${shares}`;
+    figure(`${label}: another user's live delivery alone p99`, calm, 'ms');
+    figure(`${label}: channels accepted of one user's ${HELD_SOCKETS * CHANNELS_PER_SOCKET}`, accepted, 'count');
+    figure(`${label}: another user's live delivery while they are held p99`, during, 'ms');
+    figure(`${label}: p99 while held / alone`, during / calm, 'ratio', shares === 'with the shares' ? '<= 3' : undefined);
+    await Promise.all([followerThread.stop(), flooderThread.stop()]);
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function measureRest(engine: string, databaseUrl?: string): Promise<void> {
+  const backend = await start(databaseUrl);
   try {
     const address = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
     const reader = await signUpUser(backend, 'reader');
