@@ -498,6 +498,7 @@ export class Connection {
       return;
     }
     if (previous) {
+      // Its place passes to the new channel.
       if (inheritsPlace) previous.owner = null;
       this.dropChannel(previous);
     }
@@ -606,6 +607,8 @@ export class Connection {
     clearExpiry(channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (channel.owner !== null) this.hub.releaseChannel(channel.owner, this);
+    // Given back once, however many ways the channel ends.
+    channel.owner = null;
   }
 
   /** Ends a socket beyond its address's share (1008: policy violation), which the client opens again later. */
