@@ -2,6 +2,7 @@
 // transaction as the caller's role with the caller's JWT claims, so row-level security decides every outcome.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { addressOf } from '../auth/rateLimits';
 import type { Caller } from '../caller';
 import type { BackendContext, RouteHandler } from '../context';
 import { BodyTooLargeError, InvalidJsonError, InvalidUtf8Error, JsonTooDeepError, readJson } from '../http/body';
@@ -136,13 +137,13 @@ function respond(res: ServerResponse, method: string, status: number, outcome: O
 }
 
 /**
- * Whose turn a request waits for: a signed-in user's own, the address's for the anon key. The service key is the
+ * Whose turn a request waits for: a signed-in user's own, the address's for the anon key (an IPv6 client's /64). The service key is the
  * project's own server side: it takes turns like anyone, without a bound on its requests in flight.
  */
 function admissionKey(req: IncomingMessage, caller: Caller): { key: string; limited: boolean } {
   if (caller.role === 'service_role') return { key: 'service', limited: false };
   if (caller.role === 'authenticated' && typeof caller.claims.sub === 'string') return { key: `user ${caller.claims.sub}`, limited: true };
-  return { key: `address ${req.socket.remoteAddress ?? 'unknown'}`, limited: true };
+  return { key: `address ${addressOf(req)}`, limited: true };
 }
 
 async function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Caller> {
