@@ -52,9 +52,12 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
   ];
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setCorsHeaders(req, res);
-    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     const url = requestUrl(req);
+    // The development pages are this machine's own: no other origin may read them, nor ask to (its preflight is
+    // answered without any CORS header, so the browser refuses the request).
+    const isDevPage = url !== null && (url.pathname === '/dev' || url.pathname.startsWith('/dev/'));
+    if (!isDevPage) setCorsHeaders(req, res);
+    if (req.method === 'OPTIONS' && !isDevPage) return sendEmpty(res, 204);
     if (!url) throw gatewayErrors.notFound();
     const path = url.pathname;
     const route = routes.find((r) => path.startsWith(r.prefix) || path === r.prefix.slice(0, -1));
@@ -68,7 +71,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
-      if (serveMailbox(req, res, url, ctx.mailbox)) return;
+      if (serveMailbox(req, res, url, ctx.mailbox, ctx.mailbox.token)) return;
       if (serveDevPage(req, res, path)) return;
       if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;
     }

@@ -15,14 +15,16 @@ import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock'
 import { explainOpeningFailure } from './diskTrouble';
 import { Database } from './db';
 import { createFunctions } from './functions';
+import { tightenToOwner } from './ownerOnly';
 import { Mailbox } from './mail/mailbox';
+import { mailboxPageUrl } from './mail/mailboxPages';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { LiveSessions } from './liveSessions';
 import { type BackendLimits, resolveLimits } from './limits';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
-import { backendSecrets } from './secrets';
+import { backendSecrets, mailboxToken } from './secrets';
 import { createStorage } from './storage';
 import { TableUpkeep } from './tableUpkeep';
 
@@ -63,6 +65,10 @@ export interface RunningBackend {
   anonKey: string;
   /** The privileged key, for tests and benchmarks that act as the project's server side; never printed. */
   serviceKey: string;
+  /** What a reader of the development mailbox shows (`?token=` or bearer token); the folder's own, kept with its secrets. */
+  mailboxToken: string;
+  /** The mailbox page's address, token included, as printed at start. */
+  mailboxUrl: string;
   stop(): Promise<void>;
 }
 
@@ -74,11 +80,13 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
   // Taken before anything in the folder is read or written; a second backend on it stops here.
-  const lock = dataDir ? openDataFolder(dataDir) : null;
+  const lock = dataDir ? openDataFolder(dataDir, log) : null;
   let config: BackendConfig;
   let db: Database;
   let sessions: LiveSessions;
+  let mailbox: Mailbox;
   try {
+    mailbox = new Mailbox(mailboxToken(dataDir));
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
     db = await Database.open({
@@ -100,7 +108,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     // REST gives the database as many transactions at once as it runs side by side.
     limits: resolveLimits({ restTransactionsAtOnce: db.pg.transactionsAtOnce, ...options.limits }),
     db,
-    mailbox: new Mailbox(),
+    mailbox,
     dataDir,
     publicUrl: () => publicUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
@@ -152,14 +160,26 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     return stopping;
   };
 
-  return { url: publicUrl, anonKey: config.anonKey, serviceKey: config.serviceKey, stop };
+  return {
+    url: publicUrl,
+    anonKey: config.anonKey,
+    serviceKey: config.serviceKey,
+    mailboxToken: mailbox.token,
+    mailboxUrl: mailboxPageUrl(onThisMachine(options.host ?? DEFAULT_HOST, publicUrl), mailbox.token),
+    stop,
+  };
 }
 
-function openDataFolder(dataDir: string): DataLock {
+function openDataFolder(dataDir: string, log: (line: string) => void): DataLock {
+  let lock: DataLock | null = null;
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    return lockDataFolder(dataDir);
+    lock = lockDataFolder(dataDir);
+    const loosened = tightenToOwner(dataDir);
+    if (loosened > 0) log(`the data folder ${dataDir} was open to other users: made ${loosened} of its files and folders owner-only`);
+    return lock;
   } catch (error) {
+    lock?.release();
     // A folder in use is not probed: its disk is the running backend's business.
     throw error instanceof DataFolderInUseError ? error : explainOpeningFailure(dataDir, error);
   }
@@ -184,6 +204,12 @@ function urlHost(host: string): string {
     return lan?.address ?? DEFAULT_HOST;
   }
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The backend's address as this machine reaches it: the mailbox answers callers on this machine only. */
+function onThisMachine(host: string, publicUrl: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return publicUrl;
+  return `http://${DEFAULT_HOST}:${new URL(publicUrl).port}`;
 }
 
 function closeServer(server: Server): Promise<void> {

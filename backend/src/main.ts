@@ -64,6 +64,8 @@ async function main(): Promise<void> {
   console.log(`Velkora backend listening on ${backend.url}${reach}`);
   if (flags.databaseUrl) console.log(`database: ${describeDatabaseUrl(flags.databaseUrl)}`);
   console.log(`anon key: ${backend.anonKey}`);
+  // The mailbox holds recovery codes; its address carries the token that opens it, for the person at this console.
+  console.log(`mailbox: ${backend.mailboxUrl}`);
   const shutdown = () => {
     backend.stop().then(
       () => process.exit(0),

@@ -12,6 +12,7 @@ export interface RunningSystem {
   url: string;
   anonKey: string;
   serviceKey: string;
+  mailboxToken: string;
   stop(): Promise<void>;
 }
 
@@ -86,5 +87,6 @@ export async function startSystem({ webDir = journeyWebDir }: { webDir?: string 
     await backend.stop();
     throw error;
   }
-  return { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey, stop: backend.stop };
+  const { url, anonKey, serviceKey, mailboxToken } = backend;
+  return { url, anonKey, serviceKey, mailboxToken, stop: backend.stop };
 }

@@ -102,7 +102,7 @@ export class DiskBlobStore implements BlobStore {
   private constructor(private readonly dir: string) {}
 
   static async open(dir: string): Promise<DiskBlobStore> {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const store = new DiskBlobStore(dir);
     // Half-written files of an earlier run.
     for (const name of await readdir(dir)) if (name.startsWith('.tmp-')) await rm(join(dir, name), { force: true });
@@ -113,7 +113,7 @@ export class DiskBlobStore implements BlobStore {
     // A file holds one chunk in memory at a time, whatever the upload's size.
     const target = this.path(version);
     const temporary = join(this.dir, `.tmp-${randomUUID()}`);
-    const file = await open(temporary, 'wx');
+    const file = await open(temporary, 'wx', 0o600);
     let closed = false;
     const close = async () => {
       if (closed) return;
