@@ -25,6 +25,7 @@ import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
 import { backendSecrets, mailboxToken } from './secrets';
+import { checkDataFolderBelongs, recordDataFolder } from './databaseRecord';
 import { createStorage } from './storage';
 import { TableUpkeep } from './tableUpkeep';
 
@@ -80,23 +81,31 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
   // Taken before anything in the folder is read or written; a second backend on it stops here.
-  const lock = dataDir ? openDataFolder(dataDir, log) : null;
+  const lock = dataDir ? openDataFolder(dataDir) : null;
   let config: BackendConfig;
   let db: Database;
   let sessions: LiveSessions;
   let mailbox: Mailbox;
   try {
-    mailbox = new Mailbox(mailboxToken(dataDir));
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
     db = await Database.open({
       ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined }),
       migrationsDir: options.migrationsDir,
+      // A folder of another database is refused before either is changed (databaseRecord.ts).
+      claim: dataDir ? (identity, hasItsData) => checkDataFolderBelongs(dataDir, identity, hasItsData) : undefined,
     });
-    sessions = await LiveSessions.open(db).catch(async (error: unknown) => {
+    try {
+      if (dataDir) {
+        recordDataFolder(dataDir, db.identity);
+        tightenDataFolder(dataDir, log);
+      }
+      mailbox = new Mailbox(mailboxToken(dataDir));
+      sessions = await LiveSessions.open(db);
+    } catch (error) {
       await db.close();
       throw error;
-    });
+    }
   } catch (error) {
     lock?.release();
     throw dataDir ? explainOpeningFailure(dataDir, error) : error;
@@ -170,16 +179,17 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   };
 }
 
-function openDataFolder(dataDir: string, log: (line: string) => void): DataLock {
-  let lock: DataLock | null = null;
+/** Takes group and other permissions off whatever the folder held from before (ownerOnly.ts), saying so once. */
+function tightenDataFolder(dataDir: string, log: (line: string) => void): void {
+  const loosened = tightenToOwner(dataDir);
+  if (loosened > 0) log(`the data folder ${dataDir} was open to other users: made ${loosened} of its files and folders owner-only`);
+}
+
+function openDataFolder(dataDir: string): DataLock {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    lock = lockDataFolder(dataDir);
-    const loosened = tightenToOwner(dataDir);
-    if (loosened > 0) log(`the data folder ${dataDir} was open to other users: made ${loosened} of its files and folders owner-only`);
-    return lock;
+    return lockDataFolder(dataDir);
   } catch (error) {
-    lock?.release();
     // A folder in use is not probed: its disk is the running backend's business.
     throw error instanceof DataFolderInUseError ? error : explainOpeningFailure(dataDir, error);
   }
