@@ -67,6 +67,8 @@ export const journeyBackendOptions = {
   },
   // Short enough that a journey can see a code expire.
   config: { recoveryCodeSeconds: RECOVERY_CODE_SECONDS },
+  // Every journey's browser registers its own push token from 127.0.0.1, far more than one person's browsers would.
+  limits: { pushRegistrationsPerSource: { limit: 10_000, perSeconds: 3600 }, pushTokensPerSource: 10_000 },
   quiet: true,
 };
 
