@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startBackend } from '../index';
 import { MAILBOX_TOKEN_FILE } from '../secrets';
 import { backendForFile, client, raw } from './support/backend';
+import { runBackendProcess } from './support/backendProcess';
 
 const backend = backendForFile({ rateLimits: { emailsPerRecipient: { limit: 100, perSeconds: 60 }, emailsInAll: { limit: 100, perSeconds: 60 } } });
 
@@ -111,5 +112,20 @@ describe('the mailbox token', () => {
     const other = await startBackend({ port: 0, memory: true, quiet: true });
     expect(other.mailboxToken).not.toBe(backend.current.mailboxToken);
     await other.stop();
+  });
+});
+
+describe('the mailbox address a backend prints', () => {
+  it('opens the mailbox on this machine, also when the backend listens on every interface', async () => {
+    const started = runBackendProcess(['--port', '0', '--memory', '--host', '0.0.0.0']);
+    try {
+      const { mailboxUrl: printed } = await started.ready;
+      expect(printed).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/dev\/mailbox\?token=[\w-]{32}$/);
+      const page = await fetch(printed);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('No mail yet.');
+    } finally {
+      await started.stop();
+    }
   });
 });
