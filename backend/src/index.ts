@@ -19,6 +19,7 @@ import { tightenToOwner } from './ownerOnly';
 import { Mailbox } from './mail/mailbox';
 import { mailboxPageUrl } from './mail/mailboxPages';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
+import { TokenVerifier } from './jwt';
 import { LiveSessions } from './liveSessions';
 import { type BackendLimits, resolveLimits } from './limits';
 import { createPushRelay } from './push';
@@ -26,6 +27,8 @@ import { createRealtime } from './realtime';
 import { createRest } from './rest';
 import { backendSecrets, mailboxToken } from './secrets';
 import { checkDataFolderBelongs, recordDataFolder } from './databaseRecord';
+import { keepSigningKeys, storedSigningKeys } from './signingKeyFile';
+import { SigningKeys } from './signingKeys';
 import { createStorage } from './storage';
 import { TableUpkeep } from './tableUpkeep';
 
@@ -70,6 +73,11 @@ export interface RunningBackend {
   mailboxToken: string;
   /** The mailbox page's address, token included, as printed at start. */
   mailboxUrl: string;
+  /**
+   * A new key signs access tokens from now on, and is published beside the old one, which is dropped once the
+   * tokens it signed have expired. Sessions carry on: their next refresh gets a token of the new key.
+   */
+  rotateSigningKey(): void;
   stop(): Promise<void>;
 }
 
@@ -86,6 +94,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   let db: Database;
   let sessions: LiveSessions;
   let mailbox: Mailbox;
+  let signingKeys: SigningKeys;
   try {
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
@@ -101,6 +110,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         tightenDataFolder(dataDir, log);
       }
       mailbox = new Mailbox(mailboxToken(dataDir));
+      signingKeys = new SigningKeys(storedSigningKeys(dataDir), config.jwtExpirySeconds, (keys) => keepSigningKeys(dataDir, keys));
       sessions = await LiveSessions.open(db);
     } catch (error) {
       await db.close();
@@ -111,6 +121,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     throw dataDir ? explainOpeningFailure(dataDir, error) : error;
   }
 
+  const tokens = new TokenVerifier(config.jwtSecret, signingKeys);
   let publicUrl = '';
   const ctx: BackendContext = {
     config,
@@ -121,8 +132,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     dataDir,
     publicUrl: () => publicUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
-    callerFromRequest: (req, url) => callerFromRequest(req, url, config, sessions),
-    callerFromToken: (token) => callerFromToken(token, config, sessions),
+    signingKeys,
+    tokens,
+    callerFromRequest: (req, url) => callerFromRequest(req, url, config, tokens, sessions),
+    callerFromToken: (token) => callerFromToken(token, config, tokens, sessions),
   };
 
   const upkeep = db.pg.keepsItsOwnTables ? null : new TableUpkeep(db, log);
@@ -175,6 +188,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     serviceKey: config.serviceKey,
     mailboxToken: mailbox.token,
     mailboxUrl: mailboxPageUrl(onThisMachine(options.host ?? DEFAULT_HOST, publicUrl), mailbox.token),
+    rotateSigningKey: () => void signingKeys.rotate(),
     stop,
   };
 }
