@@ -78,7 +78,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
-      if (serveMailbox(req, res, url, ctx.mailbox, ctx.mailbox.token)) return;
+      if (serveMailbox(req, res, url, ctx.mailbox)) return;
       if (serveDevPage(req, res, path)) return;
       if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;
     }

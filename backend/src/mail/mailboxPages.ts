@@ -30,12 +30,12 @@ export function mailboxPageUrl(backendUrl: string, token: string): string {
   return `${backendUrl}/dev/mailbox?token=${token}`;
 }
 
-export function serveMailbox(req: IncomingMessage, res: ServerResponse, url: URL, mailbox: Mailbox, token: string): boolean {
+export function serveMailbox(req: IncomingMessage, res: ServerResponse, url: URL, mailbox: Mailbox): boolean {
   const path = url.pathname.replace(/\/+$/, '');
   if (path !== '/dev/mailbox' && path !== '/dev/mailbox/messages') return false;
   if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return false;
   const isJson = path === '/dev/mailbox/messages';
-  if (!showsToken(req, url, token)) {
+  if (!showsToken(req, url, mailbox.token)) {
     if (isJson) sendJson(res, 401, { message: TOKEN_NEEDED }, PRIVATE_ANSWER);
     else sendText(res, 401, lockedPage(), { ...PRIVATE_ANSWER, 'Content-Type': 'text/html; charset=utf-8' });
     return true;
