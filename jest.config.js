@@ -106,6 +106,8 @@ const config = {
       // Journeys that start a backend of their own load it, and with it jose, published as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
       setupFilesAfterEnv: ['<rootDir>/e2e/support/journeyTimeout.ts'],
+      // Journeys that read the backend's settings load its modules, and with them jose, published as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],
 };

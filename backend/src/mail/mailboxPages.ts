@@ -7,6 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { bearerOf } from '../gateway';
+import { clientAddress } from '../http/clientAddress';
 import { sendJson, sendText } from '../http/respond';
 import type { Mail, Mailbox } from './mailbox';
 
@@ -30,10 +31,15 @@ export function mailboxPageUrl(backendUrl: string, token: string): string {
   return `${backendUrl}/dev/mailbox?token=${token}`;
 }
 
+export function isMailboxPath(pathname: string): boolean {
+  const path = pathname.replace(/\/+$/, '');
+  return path === '/dev/mailbox' || path === '/dev/mailbox/messages';
+}
+
 export function serveMailbox(req: IncomingMessage, res: ServerResponse, url: URL, mailbox: Mailbox): boolean {
   const path = url.pathname.replace(/\/+$/, '');
-  if (path !== '/dev/mailbox' && path !== '/dev/mailbox/messages') return false;
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return false;
+  if (!isMailboxPath(path)) return false;
+  if (!LOOPBACK.has(clientAddress(req))) return false;
   const isJson = path === '/dev/mailbox/messages';
   if (!showsToken(req, url, mailbox.token)) {
     if (isJson) sendJson(res, 401, { message: TOKEN_NEEDED }, PRIVATE_ANSWER);

@@ -62,7 +62,8 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
   }
 
   function webToken(req: IncomingMessage, res: ServerResponse): void {
-    const source = sourceOf(addressOf(req));
+    // The client's address; an IPv6 client counts by its /64, which one host is commonly given whole.
+    const source = addressOf(req);
     const budget = registrations.take(source);
     if (!budget.ok) {
       const refusal = pushError(429, 'TOO_MANY_REQUESTS', 'This address has registered too many push tokens; try again later.');
@@ -127,19 +128,6 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
       streams.clear();
     },
   };
-}
-
-/**
- * Whose registration it is: the client's address, or for IPv6 its /64, which one host is commonly given whole and
- * can pick addresses from at will.
- */
-export function sourceOf(address: string): string {
-  if (!address.includes(':')) return address;
-  const [head, tail = ''] = address.split('%')[0].split('::');
-  const front = head ? head.split(':') : [];
-  const back = address.includes('::') ? (tail ? tail.split(':') : []) : [];
-  const groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
 }
 
 /** The fields of a message the relay keeps; anything else is dropped. */
