@@ -103,8 +103,6 @@ const config = {
       // run-wide option, and so is testTimeout, which the setup file sets for this project instead).
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
-      // Journeys that start a backend of their own load it, and with it jose, published as ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
       setupFilesAfterEnv: ['<rootDir>/e2e/support/journeyTimeout.ts'],
       // Journeys that read the backend's settings load its modules, and with them jose, published as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
