@@ -9,7 +9,8 @@
 // from the inserts' call (what a user waits; the inserts' own answers are printed beside it, as that part is REST's)
 // and from each change's commit time (what the live feed adds).
 // The two bursts run again on a PostgreSQL server (a private cluster) with the backend as several processes
-// (`--workers`), the vault with 2,000 sessions spread over them.
+// (`--workers`), the vault with 2,000 sessions spread over them, their clients on threads of their own (one thread
+// reading 2,000 sessions' events is slower than the backend; the bare fan-out's clients stay on one).
 // Run alone with `npx tsx bench/realtime.bench.ts`, or with every benchmark through `npm run bench`; name parts
 // to run only those: `npx tsx bench/realtime.bench.ts inserters vault workers` (parts: sessions, inserters, vault,
 // workers).
@@ -22,6 +23,7 @@ import { join } from 'node:path';
 import { createClient, type RealtimeChannel, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { startClientThread } from './support/clientThread';
 import { percentile } from './support/figures';
 import { onPostgres } from './support/postgres';
 
@@ -40,6 +42,8 @@ const PEER_ROUNDS = 100;
 /** Backend processes of the runs on PostgreSQL, and the sessions on one vault there. */
 const WORKERS = 8;
 const WORKER_VAULT_SESSIONS = 2_000;
+/** Threads the 2,000 sessions are spread over. */
+const SUBSCRIBER_THREADS = 8;
 
 interface Backend {
   url: string;
@@ -141,6 +145,36 @@ async function measure(writer: SupabaseClient, userId: string, subscribers: Supa
   }
   await Promise.all(subscribers.map((c) => c.removeAllChannels()));
   return latencies;
+}
+
+/**
+ * As `measure`, with the sessions spread over threads of their own (support/vaultSubscribers.ts): one thread reading
+ * the events of thousands of sessions would be slower than the backend that sends them.
+ */
+async function measureSpread(backend: Backend, writer: SupabaseClient, account: { userId: string; email: string; password: string }, sessions: number, rounds: number): Promise<number[]> {
+  const threads = Array.from({ length: SUBSCRIBER_THREADS }, () =>
+    startClientThread(join(__dirname, 'support/vaultSubscribers.ts'), { url: backend.url, anonKey: backend.anonKey }),
+  );
+  try {
+    // Ten sign-ins of the account at once in all, as `inWaves` makes them.
+    const atOnce = Math.max(1, Math.floor(10 / threads.length));
+    const share = (t: number) => Math.floor(sessions / threads.length) + (t < sessions % threads.length ? 1 : 0);
+    await Promise.all(threads.map((thread, t) => thread.call('openSessions', share(t), account.email, account.password, account.userId, atOnce)));
+    const latencies: number[] = [];
+    for (let round = 0; round < WARM_UP + rounds; round++) {
+      const id = randomUUID();
+      const sentAt = performance.timeOrigin + performance.now();
+      const arrived = Promise.all(threads.map((thread) => thread.call<number[]>('arrivalsOf', id)));
+      const { error } = await writer.from('passwords').insert([{ id, user_id: account.userId, account_name: 'Mail', username: 'ana', password: 'p', icon: 'mail' }]);
+      if (error) throw new Error(error.message);
+      const times = (await arrived).flat();
+      if (round >= WARM_UP) latencies.push(...times.map((at) => at - sentAt));
+    }
+    await Promise.all(threads.map((thread) => thread.call('closeSessions')));
+    return latencies;
+  } finally {
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
 }
 
 /** Runs `work` on `items`, `width` at a time. */
@@ -308,8 +342,11 @@ async function newWriter(backend: Backend) {
   return { writer, userId, email, password };
 }
 
-/** The two bursts, each beside the bare fan-out; `suffix` names the backend in the figures. */
-async function measureBursts(backend: Backend, peerUrl: string, vaultSessions: number, suffix: string): Promise<void> {
+/**
+ * The two bursts, each beside the bare fan-out; `suffix` names the backend in the figures. `spread`: the vault's
+ * sessions on threads of their own.
+ */
+async function measureBursts(backend: Backend, peerUrl: string, vaultSessions: number, suffix: string, spread = false): Promise<void> {
   const { writer, userId, email, password } = await newWriter(backend);
   if (runs('inserters')) {
     const users = await inWaves(Array.from({ length: BURST_USERS }, (_, i) => `burst${i}`), 10, (name) => newAccount(backend, name));
@@ -323,11 +360,16 @@ async function measureBursts(backend: Backend, peerUrl: string, vaultSessions: n
     await Promise.all(users.map((u) => u.client.realtime.disconnect()));
   }
   if (runs('vault')) {
-    const many = await inWaves(Array.from({ length: vaultSessions }, () => 0), 10, () => signedIn(backend, email, password));
-    const vault = await measure(writer, userId, many, VAULT_ROUNDS);
+    let vault: number[];
+    if (spread) {
+      vault = await measureSpread(backend, writer, { userId, email, password }, vaultSessions, VAULT_ROUNDS);
+    } else {
+      const many = await inWaves(Array.from({ length: vaultSessions }, () => 0), 10, () => signedIn(backend, email, password));
+      vault = await measure(writer, userId, many, VAULT_ROUNDS);
+      await Promise.all(many.map((c) => c.realtime.disconnect()));
+    }
     const bareVault = await measurePeer(peerUrl, 1, vaultSessions, PEER_ROUNDS);
     reportBeside(`${vaultSessions} sessions on one vault${suffix}`, vault, bareVault, { p50: P50_TARGET_MS });
-    await Promise.all(many.map((c) => c.realtime.disconnect()));
   }
   await writer.realtime.disconnect();
 }
@@ -361,7 +403,7 @@ async function main(): Promise<void> {
         const dataDir = mkdtempSync(join(tmpdir(), 'velkora-bench-workers-'));
         const cluster = await startBackendProcess(['--data-dir', dataDir, '--database-url', databaseUrl, '--workers', String(WORKERS)]);
         try {
-          await measureBursts(cluster, peer.url, WORKER_VAULT_SESSIONS, `, PostgreSQL, ${WORKERS} workers`);
+          await measureBursts(cluster, peer.url, WORKER_VAULT_SESSIONS, `, PostgreSQL, ${WORKERS} workers, sessions on ${SUBSCRIBER_THREADS} threads`, true);
         } finally {
           cluster.process.kill('SIGTERM');
           await new Promise((resolve) => cluster.process.once('exit', resolve));

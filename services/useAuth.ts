@@ -12,6 +12,7 @@ import { closePasswordsFeed } from './passwordsFeed';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
 import { VAULT_KEY_FIELD } from './vaultCrypto/keyWrap';
+import { finishRotationUnderWay } from './vaultRotation';
 import {
   forgetVaultKey,
   keepNewVaultKey,
@@ -142,6 +143,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
 
     async UpdateUserPassword(password) {
       try {
+        await finishRotationUnderWay();
         // Wrapped before the change, so a device without the vault key changes nothing; stored only once the
         // password was accepted, so the key never sits under a password the account does not have.
         const wrapped = await rewrapVaultKey(password);
