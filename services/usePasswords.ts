@@ -111,7 +111,7 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
     vault: Vault,
     read: (copy: PasswordEntry[], vault: Vault) => Promise<ServiceResult<T>>,
   ): Promise<ServiceResult<T> | null> {
-    const copy = await readOfflineVault(vault.userId);
+    const copy = await readOfflineVault(vault.userId, vault.key);
     if (!copy) return null;
     onOffline({ asOf: copy.savedAt });
     try {
@@ -203,6 +203,8 @@ export function usePasswords(userId?: string): PasswordsService {
   const [loadedUserId, setLoadedUserId] = useState<string | null>(null);
   // The id whose sealed list came from the backend, so the copy may be replaced by it.
   const [syncedUserId, setSyncedUserId] = useState<string | null>(null);
+  // The vault key the synced rows were opened with: the device's copy is sealed with it.
+  const syncedKey = useRef<VaultSealingKey | null>(null);
   const fetchCount = useRef(0);
   // The rows the copy was last written from, so a fetch's rows are not written twice.
   const copiedRows = useRef<readonly unknown[] | null>(null);
@@ -262,7 +264,7 @@ export function usePasswords(userId?: string): PasswordsService {
 
     /** The list from the device's copy, once the backend could not be reached; the list stays as it is without one. */
     async function showCopy(sync: number, key: VaultSealingKey): Promise<void> {
-      const copy = await readOfflineVault(ownerId);
+      const copy = await readOfflineVault(ownerId, key);
       if (!isOpen) return;
       setOffline({ asOf: copy?.savedAt ?? null });
       if (copy) await listOpened(sync, copy.rows, key);
@@ -290,7 +292,8 @@ export function usePasswords(userId?: string): PasswordsService {
         } else {
           const fetched = (data ?? []) as PasswordEntry[];
           copiedRows.current = fetched;
-          void saveOfflineVault(ownerId, fetched);
+          void saveOfflineVault(ownerId, key, fetched);
+          syncedKey.current = key;
           dispatchSealed({ type: 'fetched', sync, rows: fetched });
           setSyncedUserId(ownerId);
           setOffline(null);
@@ -346,10 +349,11 @@ export function usePasswords(userId?: string): PasswordsService {
   const sealedRows = sealedList.held ? null : sealedList.entries;
   const isSynced = !!userId && syncedUserId === userId && !offline;
   useEffect(() => {
-    if (!isSynced || !sealedRows || !userId || sealedRows === copiedRows.current) return;
+    const key = syncedKey.current;
+    if (!isSynced || !sealedRows || !userId || !key || sealedRows === copiedRows.current) return;
     const timer = setTimeout(() => {
       copiedRows.current = sealedRows;
-      void saveOfflineVault(userId, sealedRows);
+      void saveOfflineVault(userId, key, sealedRows);
     }, COPY_AFTER_CHANGES_MS);
     return () => clearTimeout(timer);
   }, [isSynced, sealedRows, userId]);
