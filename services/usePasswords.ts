@@ -12,6 +12,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { isBackendUnreachable, noteReply, offlineWriteRefusal } from './backendReach';
+import { entryNotFound, noteEntryDeleted } from './deletedEntries';
 import { platformErrorText } from './errorText';
 import { readOfflineVault, saveOfflineVault } from './offlineVault';
 import { entriesFromRows, entryFromRow, rowFromFields } from './passwordRows';
@@ -147,27 +148,36 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
         opened,
         write,
       ),
-    DeletePassword: (id) =>
-      request(() => table().delete().eq('id', id), () => 'Deleted successfully', { needsVault: false, isWrite: true }),
+    DeletePassword: async (id) => {
+      const answer = await request(() => table().delete().eq('id', id), () => 'Deleted successfully', {
+        needsVault: false,
+        isWrite: true,
+      });
+      if (answer.err === null) noteEntryDeleted(id);
+      return answer;
+    },
     DeleteAllPasswords: (userId) =>
       request(() => table().delete().eq('user_id', userId), () => 'All passwords deleted successfully', {
         needsVault: false,
         isWrite: true,
       }),
-    GetPassword: (id) =>
-      request(
-        () => table().select('*').eq('id', id).single().retry(retry()),
-        (row, vault) => entryFromRow(row, vault!.key),
+    GetPassword: async (id) => {
+      // An id that matches no row (an entry deleted meanwhile) is an answer, not a refused request: asked for as
+      // at most one row, so the browser does not report a failed request for it.
+      const answer = await request<PasswordEntry | null>(
+        () => table().select('*').eq('id', id).maybeSingle().retry(retry()),
+        (row, vault) => (row ? entryFromRow(row, vault!.key) : null),
         {
           needsVault: true,
           fromCopy: async (rows, vault) => {
             const row = rows.find((candidate) => candidate.id === id);
-            // In the backend's own words for a read of one row that matched none.
-            if (!row) return { data: null, err: 'JSON object requested, multiple (or no) rows returned' };
-            return { data: await entryFromRow(row, vault.key), err: null };
+            return { data: row ? await entryFromRow(row, vault.key) : null, err: null };
           },
         },
-      ),
+      );
+      if (answer.err === null && answer.data === null) return { data: null, err: entryNotFound };
+      return answer as ServiceResult<PasswordEntry>;
+    },
     GetPasswords: (userId) =>
       request(() => selectWholeVault(userId, { retry: retry() }), opened, {
         needsVault: true,
@@ -322,6 +332,7 @@ export function usePasswords(userId?: string): PasswordsService {
       userId: ownerId,
       onJoined: requestFetch,
       onChange: (change) => {
+        if (change.eventType === 'DELETE') noteEntryDeleted(change.old?.id);
         dispatchSealed({ type: 'changed', change });
         whenOpened(async (key) => {
           const opened = await openedChange(change, key);

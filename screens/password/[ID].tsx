@@ -22,7 +22,7 @@ export default function PasswordDetailsScreen() {
   const router = useRouter();
   const { GetPassword, DeletePassword, isloading, isVaultLocked, offline } = usePasswords();
   useLoginWhenVaultLocked(isVaultLocked);
-  const entry = useVaultEntry(ID, GetPassword);
+  const { entry, isDeleted } = useVaultEntry(ID, GetPassword);
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { confirm, askConfirm, closeConfirm } = useConfirm();
 
@@ -55,7 +55,7 @@ export default function PasswordDetailsScreen() {
       <Header />
       {!isloading && <OfflineBanner offline={offline} />}
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-        <EntryBody isLoading={isloading} entry={entry}>
+        <EntryBody isLoading={isloading} entry={entry} isDeleted={isDeleted}>
           {(shown) => (
             <>
               <EntryHeader entry={shown} />
