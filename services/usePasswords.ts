@@ -7,7 +7,9 @@
  * While the backend cannot be reached (services/backendReach.ts), the list and `GetPassword` answer from the
  * device's copy of the vault (services/offlineVault.ts), opened with the vault key as usual, `offline` says as of
  * when, and every write answers the offline refusal without having changed anything. The list asks again with a
- * growing pause, at once when the change feed joins again or the app comes back to the front.
+ * growing pause, at once when the change feed joins again or the app comes back to the front. The list shows the
+ * device's copy at once while its first fetch is on its way, and asks again every 15 seconds (and when the app
+ * comes back to the front) while the backend answers but the change feed has not joined.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
@@ -36,6 +38,8 @@ interface BackendReply {
 /** Pauses between the list's asks while the backend cannot be reached. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_MOST_MS = 15_000;
+/** Pause between the list's asks while the backend answers but the change feed has not joined. */
+const POLL_WITHOUT_FEED_MS = 15_000;
 /** Live changes are kept in the device's copy once this long has passed without another. */
 const COPY_AFTER_CHANGES_MS = 500;
 
@@ -245,6 +249,25 @@ export function usePasswords(userId?: string): PasswordsService {
     let retryTimer: ReturnType<typeof setTimeout> | null = null;
     let retryPause = RETRY_FIRST_MS;
     let isUnreachable = false;
+    // While the change feed has not joined, nothing tells the list of changes made elsewhere: it asks on a gentle
+    // schedule instead, until the feed joins.
+    let isFeedJoined = false;
+    let pollTimer: ReturnType<typeof setInterval> | null = null;
+    // Whether a fetch has answered (or found the backend unreachable); until then the device's copy may stand in.
+    let hasFetchAnswered = false;
+
+    function pollUntilFeedJoins(): void {
+      if (!isOpen || pollTimer) return;
+      pollTimer = setInterval(() => {
+        // Unreachable, the growing retry pauses ask instead.
+        if (!isUnreachable) requestFetch();
+      }, POLL_WITHOUT_FEED_MS);
+    }
+
+    function stopPolling(): void {
+      if (pollTimer) clearInterval(pollTimer);
+      pollTimer = null;
+    }
 
     function requestFetch(): void {
       if (retryTimer) clearTimeout(retryTimer);
@@ -281,6 +304,27 @@ export function usePasswords(userId?: string): PasswordsService {
       else dispatch({ type: 'fetchFailed', sync });
     }
 
+    /**
+     * The device's copy, listed at once while the first fetch is on its way: the backend client may retry an
+     * unanswered read, or the refresh of an expired session, for many seconds before it gives up. The fetch's
+     * answer replaces it.
+     */
+    async function showCopyAtOnce(sync: number): Promise<void> {
+      try {
+        const key = await keyOfList;
+        const copy = await readOfflineVault(ownerId, key);
+        if (!copy || !isOpen || hasFetchAnswered) return;
+        const rows = await Promise.all(copy.rows.map((row) => openedRow(row, key)));
+        whenOpened(async () => {
+          if (!isOpen || hasFetchAnswered) return;
+          dispatch({ type: 'shownFromCopy', sync, rows: rows as PasswordEntry[] });
+          setLoadedUserId(ownerId);
+        });
+      } catch {
+        // Without the key the fetch says so.
+      }
+    }
+
     async function fetchPasswords(): Promise<void> {
       isFetching = true;
       const sync = ++fetchCount.current;
@@ -290,6 +334,7 @@ export function usePasswords(userId?: string): PasswordsService {
         const key = await keyOfList;
         const { data, error, status } = await selectWholeVault(ownerId, { retry: !isBackendUnreachable() });
         if (!isOpen) return;
+        hasFetchAnswered = true;
         isUnreachable = noteReply({ status });
         if (isUnreachable) {
           dispatchSealed({ type: 'fetchFailed', sync });
@@ -311,6 +356,7 @@ export function usePasswords(userId?: string): PasswordsService {
           await listOpened(sync, fetched, key);
         }
       } catch (failure) {
+        hasFetchAnswered = true;
         if (isVaultLockedError(failure)) setIsVaultLocked(true);
         console.error('Error fetching passwords:', raisedFailureText(failure));
         if (isOpen) fetchFailed(sync);
@@ -330,7 +376,15 @@ export function usePasswords(userId?: string): PasswordsService {
 
     const stopWatching = watchPasswords({
       userId: ownerId,
-      onJoined: requestFetch,
+      onJoined: () => {
+        isFeedJoined = true;
+        stopPolling();
+        requestFetch();
+      },
+      onLeft: () => {
+        isFeedJoined = false;
+        pollUntilFeedJoins();
+      },
       onChange: (change) => {
         if (change.eventType === 'DELETE') noteEntryDeleted(change.old?.id);
         dispatchSealed({ type: 'changed', change });
@@ -340,15 +394,18 @@ export function usePasswords(userId?: string): PasswordsService {
         });
       },
     });
-    // Back in front after a while away: the backend may be back before the next ask.
+    // Back in front after a while away: the backend may be back, or changes made meanwhile, before the next ask.
     const stopListening = onAwayChange((isAway) => {
-      if (!isAway && isUnreachable) requestFetch();
+      if (!isAway && (isUnreachable || !isFeedJoined)) requestFetch();
     });
     // A feed that has already joined starts the fetch itself, at once.
     if (!isFetching) void fetchPasswords();
+    void showCopyAtOnce(fetchCount.current);
+    if (!isFeedJoined) pollUntilFeedJoins();
     return () => {
       isOpen = false;
       if (retryTimer) clearTimeout(retryTimer);
+      stopPolling();
       stopWatching();
       stopListening();
       dispatch({ type: 'feedClosed' });
