@@ -39,12 +39,9 @@ afterAll(async () => {
 
 const banner = (page: Page) => shown(page.getByTestId('offline-banner'));
 
-/** What the browser reports while the backend is down: its refused connections, and the feed that cannot join. */
+/** What the browser reports while the backend is down: its refused connections. */
 function isOutageReport(error: string): boolean {
-  return (
-    error.includes('net::ERR_CONNECTION_REFUSED') ||
-    error.startsWith('console error: Passwords feed not joined')
-  );
+  return error.includes('net::ERR_CONNECTION_REFUSED');
 }
 
 describe('the vault offline', () => {

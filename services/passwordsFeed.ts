@@ -101,9 +101,9 @@ function openChannel(userIds: string[]): OpenFeed {
     opened.isJoined = false;
     if (wasJoined) for (const listener of listenersOf(userIds)) listener.onLeft?.();
     // The client retries errors and timeouts on its own, so one line per outage is enough; the lists meanwhile
-    // show what they fetched. A channel the server closed is over for good: it is dropped, and the next change of
-    // listeners opens a new one.
-    if (!isRepeat) console.error('Passwords feed not joined:', status, failure?.message ?? '');
+    // ask the backend on a schedule of their own, so an outage is noted, not reported as an error. A channel the
+    // server closed is over for good: it is dropped, and the next change of listeners opens a new one.
+    if (!isRepeat) console.log('Passwords feed not joined:', status, failure?.message ?? '');
     if (status === 'CLOSED') feed = null;
   });
   return opened;

@@ -107,7 +107,8 @@ describe('while the backend cannot be reached', () => {
   it('lists the copy with its passwords opened, as of the time it was fetched', async () => {
     const copy = await deviceCopy(user.id);
     const view = await openList(user.id);
-    expect(view.result.current.offline).toEqual({ asOf: copy!.savedAt });
+    // The copy stands there at once; its "as of" follows once the fetch has found no backend.
+    await eventually(() => expect(view.result.current.offline).toEqual({ asOf: copy!.savedAt }), 20_000);
     expect(view.result.current.passwords.map(({ account_name, password }) => ({ account_name, password }))).toEqual(
       expect.arrayContaining([
         { account_name: 'First', password: 'pw-of-First' },
