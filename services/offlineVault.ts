@@ -18,7 +18,8 @@ import { readRecord, userDataKey } from './deviceRecords';
 import { platformErrorText } from './errorText';
 import type { VaultSealingKey } from './platform/types';
 import type { PasswordEntry, UserProfile } from './types';
-import { utf8 } from './vaultCrypto/bytes';
+import { toBase64url, utf8 } from './vaultCrypto/bytes';
+import { randomBytes } from './vaultCrypto/randomBytes';
 import { openText, sealText } from './vaultCrypto/textSeal';
 
 const recordKey = 'velkora.offlineVault';
@@ -88,7 +89,7 @@ export function saveOfflineVault(
       if (cached?.id !== userId) return;
       const kept = rows.map(sealedRowOnly);
       const pageCount = Math.ceil(kept.length / OFFLINE_PAGE_ROWS);
-      const mark = `${savedAt.getTime().toString(36)}.${Math.random().toString(36).slice(2)}`;
+      const mark = toBase64url(randomBytes(12));
       const pages: [string, string][] = [];
       for (let index = 0; index < pageCount; index++) {
         const pageRows = kept.slice(index * OFFLINE_PAGE_ROWS, (index + 1) * OFFLINE_PAGE_ROWS);
