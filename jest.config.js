@@ -104,6 +104,8 @@ const config = {
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/support/journeyTimeout.ts'],
+      // Journeys that run a backend of their own load it in the test file, and its jose is ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],
 };

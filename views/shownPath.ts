@@ -9,10 +9,10 @@ type ShownRoute = { name: string; params?: object } | undefined;
  * The path of a route of the root stack: its file name with each `[param]` filled in ("password/[ID]" with ID "7"
  * is "/password/7"), and "index" as "/".
  */
-export function routePath(route: { name: string; params?: object }): string {
+function routePath(route: { name: string; params?: object }): string {
   const params = (route.params ?? {}) as Record<string, unknown>;
   const filled = route.name.replace(/\[([^\]]+)\]/g, (_whole, param: string) => encodeURIComponent(String(params[param] ?? '')));
-  return `/${filled}`.replace(/\/index$/, '/').replace(/^\/\/$/, '/');
+  return `/${filled}`.replace(/\/index$/, '/');
 }
 
 /** A path without its query and with its parameters decoded, so two spellings of one screen compare equal. */
