@@ -35,7 +35,7 @@ function mailboxPage(mails: Mail[]): string {
     )
     .join('\n');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velkora mailbox</title>
-<meta http-equiv="refresh" content="5"><style>body{font-family:sans-serif;margin:2rem}article{border-bottom:1px solid #ccc}</style>
+<meta http-equiv="refresh" content="5"><style>body{font-family:sans-serif;margin:1rem;overflow-wrap:anywhere}article{border-bottom:1px solid #ccc}pre{white-space:pre-wrap}</style>
 </head><body><h1>Development mailbox</h1>${rows || '<p>No mail yet.</p>'}</body></html>`;
 }
 
