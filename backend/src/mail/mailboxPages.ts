@@ -63,7 +63,7 @@ function showsToken(req: IncomingMessage, url: URL, token: string): boolean {
 
 function page(body: string, refresh: boolean): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velkora mailbox</title>
-${refresh ? '<meta http-equiv="refresh" content="5">' : ''}<style>body{font-family:sans-serif;margin:2rem}article{border-bottom:1px solid #ccc}</style>
+${refresh ? '<meta http-equiv="refresh" content="5">' : ''}<style>body{font-family:sans-serif;margin:1rem;overflow-wrap:anywhere}article{border-bottom:1px solid #ccc}pre{white-space:pre-wrap}</style>
 </head><body><h1>Development mailbox</h1>${body}</body></html>`;
 }
 
