@@ -116,6 +116,20 @@ export function resolveLimits(overrides: Partial<BackendLimits> = {}): BackendLi
   return { ...DEFAULT_LIMITS, restTransactionsPerUser: Math.max(1, Math.floor(atOnce / 10)), ...overrides };
 }
 
+/** The shares of one account or address that a cluster's worker keeps: each worker an equal part of each. */
+const PER_CLIENT_SHARES = ['restRequestsPerUser', 'realtimeSocketsPerAddress', 'realtimeSocketsPerUser', 'realtimeChannelsPerUser'] as const;
+
+/**
+ * The limits of one of `workers` processes that share the work: each keeps its part of every per-account and
+ * per-address share (rounded down, at least 1), so that an account's bound over the whole cluster is never more than
+ * the share itself, whichever worker each of its requests and sockets reach.
+ */
+export function workerShareOf(limits: BackendLimits, workers: number): BackendLimits {
+  const shared = { ...limits };
+  for (const name of PER_CLIENT_SHARES) shared[name] = Math.max(1, Math.floor(limits[name] / workers));
+  return shared;
+}
+
 /**
  * Limits a backend process takes from its environment, for benchmarks that hold far more realtime sockets of one
  * user on one machine than people do: VELKORA_REALTIME_SOCKETS_PER_USER, VELKORA_REALTIME_SOCKETS_PER_ADDRESS and
