@@ -5,11 +5,11 @@ import {
   addPlatformAuthenticator,
   expectLocked,
   expectSaysLocked,
-  hideFor,
   switchAppLockOn,
 } from './account/appLockSteps';
 import { anyFieldHolds } from './support/screen';
 import { seedUser } from './support/seed';
+import { hideFor } from './support/visibility';
 import { eventually } from './support/wait';
 import { RELOCK_AFTER_MS } from './support/webApp';
 import { journeyBrowser, openUpdateScreen, seedEntries } from './vault/vaultSteps';

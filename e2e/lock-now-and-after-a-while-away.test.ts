@@ -5,11 +5,11 @@ import {
   addPlatformAuthenticator,
   expectLocked,
   expectSaysLocked,
-  hideFor,
   switchAppLockOn,
 } from './account/appLockSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
+import { hideFor } from './support/visibility';
 import { RELOCK_AFTER_MS } from './support/webApp';
 
 const at = localhostUrl;

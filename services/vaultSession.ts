@@ -162,6 +162,16 @@ export async function currentVaultState(): Promise<VaultState> {
   return acceptedWrappedVaultKey(record.wrapped) ? 'sealedByEarlierPassword' : 'unreadable';
 }
 
+/**
+ * Whether this device holds the vault key of its cached user, asking nothing of the backend: the vault of that
+ * account can be listed from the device at once.
+ */
+export async function deviceHoldsVaultKey(): Promise<boolean> {
+  const cached = await readRecord<UserProfile>(userDataKey).catch(() => null);
+  if (typeof cached?.id !== 'string' || !cached.id) return false;
+  return (await heldOrKeptKey(cached.id)) !== null;
+}
+
 /** Drops the held key and deletes every store of it on this device, the wrapped copy included. */
 export async function forgetVaultKey(): Promise<void> {
   awaitingRecovery = null;

@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
-import { router, type Href } from 'expo-router';
+import { router, useNavigationContainerRef, type Href } from 'expo-router';
+
+import { isPathShown } from './shownPath';
 
 import { startOverAt } from './startOverAt';
 
@@ -45,7 +47,9 @@ const closedNotice: NoticeState = {
 /**
  * A screen's notice. Each raised notice owns its own timer: a newer notice, the close glyph and the screen going
  * away never cancel it, so its closing and its follow-up navigation still happen at their time. Navigation goes
- * through the imperative router, which outlives the screen.
+ * through the imperative router, which outlives the screen. A notice never opens anew the screen the user is on
+ * (a refused login leading to "/Login" while Login is shown): that would push a fresh, empty copy of it over the
+ * one the user has begun to fill in again; the notice closes and the screen stays.
  */
 export interface NoticeControls {
   notice: NoticeState;
@@ -55,6 +59,7 @@ export interface NoticeControls {
 
 export function useNotice(): NoticeControls {
   const [notice, setNotice] = useState<NoticeState>(closedNotice);
+  const navigation = useNavigationContainerRef();
 
   // Closing keeps every other field as it was.
   const closeNotice = useCallback(() => {
@@ -63,9 +68,12 @@ export function useNotice(): NoticeControls {
 
   const raiseNotice = useCallback(
     ({ type, title, message, onPress, followUp, startsOver = false }: NoticeOptions) => {
-      const go = (path: string) => (startsOver ? startOverAt(path as Href) : router.push(path as Href));
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cancelTimer = () => clearTimeout(timer);
+      const go = (path: string) => {
+        if (startsOver) startOverAt(path as Href);
+        else if (!isPathShown(navigation, path)) router.push(path as Href);
+      };
 
       setNotice({
         type,
@@ -78,12 +86,10 @@ export function useNotice(): NoticeControls {
 
       timer = setTimeout(() => {
         closeNotice();
-        if (followUp !== undefined) {
-          go(followUp);
-        }
+        if (followUp !== undefined) go(followUp);
       }, noticeDuration);
     },
-    [closeNotice],
+    [closeNotice, navigation],
   );
 
   return { notice, raiseNotice, closeNotice };

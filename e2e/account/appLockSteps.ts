@@ -50,23 +50,6 @@ export async function expectLocked(page: Page) {
   expect(await shown(page.getByTestId('tab-home')).count()).toBe(0);
 }
 
-/**
- * Hides the app's page for `ms`, then shows it again. Headless Chromium keeps every page visible (neither another
- * tab in front nor a minimised window changes that), so the page is told its visibility as a browser would tell
- * it: the state, then the event.
- */
-export async function hideFor(page: Page, ms: number) {
-  const setVisibility = (state: DocumentVisibilityState) =>
-    page.evaluate((next) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await setVisibility('hidden');
-  await page.waitForTimeout(ms);
-  await setVisibility('visible');
-}
-
 /** The locked view says what it is: the logo and the line "Velkora is locked". */
 export async function expectSaysLocked(page: Page) {
   await shown(page.getByText('Velkora is locked', { exact: true })).waitFor();

@@ -360,7 +360,8 @@ describe('DeleteUser', () => {
     const user = await seedUser(backend);
     const auth = (await mountHook(() => services.useAuth())).result;
     expect((await call(() => auth.current.LoginWithEmail(user.email, user.password))).err).toBeNull();
-    await call(() => services.saveOfflineVault(user.id, [{ id: 'row-1', user_id: user.id, password: 'vk1:sealed' }]));
+    const { key } = services.heldVaultKey(user.id)!;
+    await call(() => services.saveOfflineVault(user.id, key, [{ id: 'row-1', user_id: user.id, password: 'vk1:sealed' }]));
     expect(secureValues.has('velkora.vaultKey')).toBe(true);
     expect(services.isVaultKeyHeld()).toBe(true);
 
