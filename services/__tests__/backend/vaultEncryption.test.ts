@@ -203,7 +203,7 @@ describe('what this phone keeps in its key-value store', () => {
     // The live list writes the device's offline copy from its fetch.
     const list = await mountHook((id: string) => services.usePasswords(id), user.id);
     await eventually(() => expect(list.result.current.passwords.map((e: PasswordEntry) => e.password)).toEqual([opened]));
-    await eventually(async () => expect(await everythingStored()).toContain(entry.id));
+    await eventually(async () => expect(await everythingStored()).toContain('velkora.offlineVault'));
     const forms = keyForms();
 
     const stored = await everythingStored();
@@ -212,7 +212,7 @@ describe('what this phone keeps in its key-value store', () => {
     await call(() => user.auth.current.signOut());
     expect(secureValues.has('velkora.vaultKey')).toBe(false);
     const left = await everythingStored();
-    for (const trace of [...forms, entry.id, user.id, '"wrapped"']) expect(left).not.toContain(trace);
+    for (const trace of [...forms, 'velkora.offlineVault', user.id, '"wrapped"']) expect(left).not.toContain(trace);
   });
 });
 
