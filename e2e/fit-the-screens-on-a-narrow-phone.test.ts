@@ -5,7 +5,7 @@ import { journeyBrowser } from './support/browser';
 import { loginThroughUi, seedUser } from './support/seed';
 import { appUrl, backendInfo } from './support/system';
 import { eventually } from './support/wait';
-import { button, listedAccounts, openUpdateScreen, seedEntries, shown, text } from './vault/vaultSteps';
+import { button, listedAccounts, openUpdateScreen, seedEntries, shown, text, unlockVaultWithPassword } from './vault/vaultSteps';
 
 const browser = journeyBrowser();
 
@@ -51,8 +51,10 @@ async function checkUpdateScreen(page: Page, width: number) {
 }
 
 /** The output panel shows four whole lines of a long text and nothing of a fifth. */
-async function checkCipherPanel(page: Page) {
+async function checkCipherPanel(page: Page, password: string) {
   await page.goto(appUrl('/Encryption'));
+  // the reloaded page's vault asks the account password first
+  await unlockVaultWithPassword(page, password);
   await shown(page.getByTestId('encryption-input')).fill('Please come and sit beside me, the window is open. '.repeat(12));
   const panel = shown(page.getByTestId('text-out'));
   const firstBlock = panel.getByTestId('text-out-block').first();
@@ -125,7 +127,7 @@ describe('the screens on a narrow phone', () => {
     await openUpdateScreen(page, 'Mail');
     await text(page, 'Current Password').waitFor();
     await checkUpdateScreen(page, width);
-    await checkCipherPanel(page);
+    await checkCipherPanel(page, user.password);
     await checkMailbox(page, user.email, width);
 
     expect(errors).toEqual([]);

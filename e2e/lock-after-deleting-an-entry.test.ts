@@ -1,4 +1,4 @@
-import { button, localhostUrl, logIn, openAccountPage, shown, text } from './account/accountSteps';
+import { button, localhostUrl, logIn, openAccountPage, shown, text, unlockVaultWithPassword } from './account/accountSteps';
 import { addPlatformAuthenticator, switchAppLockOn } from './account/appLockSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
@@ -39,9 +39,10 @@ describe('locking the app after deleting an entry', () => {
     await page.waitForURL(at('/Home'));
     await shown(page.getByRole('button', { name: 'More' })).click();
     await shown(page.getByRole('menuitem', { name: 'Lock now' })).click();
-    // the start screen asks as it opens, and the authenticator verifies the user
-    await button(page, 'Start').click();
-    await page.waitForURL(at('/Home'));
+    // the locked view asks as it shows, and the authenticator verifies the user; the vault the lock closed asks
+    // the account password, and Home, where the lock was chosen, shows again
+    await unlockVaultWithPassword(page, user.password);
+    expect(page.url()).toBe(at('/Home'));
     await text(page, user.username).waitFor();
 
     // then: nothing asked for the deleted entry, nothing was reported, and the list holds the entry kept

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { loginThroughUi, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
-import { journeyBrowser, listedAccounts, seedEntries, shown } from './vault/vaultSteps';
+import { journeyBrowser, listedAccounts, seedEntries, shown, unlockVaultWithPassword } from './vault/vaultSteps';
 
 const browser = journeyBrowser();
 
@@ -44,6 +44,8 @@ describe('the vault list on a reload the backend does not answer', () => {
     // when: the vault's reads get no answer, and the page is loaded again
     await neverAnswer(page, /\/rest\/v1\/passwords/);
     await page.reload();
+    // the reloaded page holds no vault key: the account password opens it on the device
+    await unlockVaultWithPassword(page, user.password);
 
     // then: the copy is listed though its fetch is still on its way
     await eventually(async () => expect((await listedAccounts(page)).sort()).toEqual(['Bank', 'Mail']));
@@ -53,6 +55,7 @@ describe('the vault list on a reload the backend does not answer', () => {
     await expireSession(page);
     await neverAnswer(page, /\/auth\/v1\/token/);
     await page.reload();
+    await unlockVaultWithPassword(page, user.password);
 
     // then: the copy is listed all the same
     await eventually(async () => expect((await listedAccounts(page)).sort()).toEqual(['Bank', 'Mail']));

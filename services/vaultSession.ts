@@ -167,9 +167,8 @@ export async function currentVaultState(): Promise<VaultState> {
  * account can be listed from the device at once.
  */
 export async function deviceHoldsVaultKey(): Promise<boolean> {
-  const cached = await readRecord<UserProfile>(userDataKey).catch(() => null);
-  if (typeof cached?.id !== 'string' || !cached.id) return false;
-  return (await heldOrKeptKey(cached.id)) !== null;
+  const userId = await cachedUserId();
+  return !!userId && (await heldOrKeptKey(userId)) !== null;
 }
 
 /** Drops the held key and deletes every store of it on this device, the wrapped copy included. */
@@ -202,10 +201,10 @@ let awaitingRecovery: string | null = null;
  * at all is for the vault screens to tell.
  */
 export async function isVaultLockedHere(): Promise<boolean> {
-  const userId = await signedInUserId();
+  // The cached user, not the session: a session whose refresh gets no answer must not hold the answer up.
+  const userId = await cachedUserId();
   if (!userId || awaitingRecovery === userId || (await heldOrKeptKey(userId))) return false;
-  const wrapped =
-    (await readWrappedKeyCopy(userId)) ?? (await readVaultKeyRecord(userId, { retry: false }).catch(() => null))?.wrapped;
+  const wrapped = (await readWrappedKeyCopy(userId)) ?? (await storedWrappingOrNull(userId));
   return acceptedWrappedVaultKey(wrapped) !== null;
 }
 
@@ -218,17 +217,15 @@ export type UnlockOutcome = 'open' | 'wrongPassword' | 'sealedByEarlierPassword'
  * vault to its recovery.
  */
 export async function unlockVault(password: string): Promise<UnlockOutcome> {
-  const userId = await signedInUserId();
+  const userId = await cachedUserId();
   if (!userId) return 'signedOut';
-  // Offline, the copy is all there is: the backend's retries are not waited for.
-  const record = await readVaultKeyRecord(userId, { retry: false }).catch(() => null);
-  const wrapped = record ? record.wrapped : await readWrappedKeyCopy(userId);
+  const wrapped = (await storedWrappingOrNull(userId)) ?? (await readWrappedKeyCopy(userId));
   const rawKey = await unwrappedOrNull(password, wrapped);
   if (rawKey) {
     await keepVaultKey(userId, rawKey, wrapped);
     return 'open';
   }
-  if (!(await isAccountPassword(password))) return 'wrongPassword';
+  if (!(await answeredWithin(isAccountPassword(password), false))) return 'wrongPassword';
   awaitingRecovery = userId;
   return 'sealedByEarlierPassword';
 }
@@ -258,6 +255,33 @@ async function isAccountPassword(password: string): Promise<boolean> {
   }
 }
 
+/** How long the unlock waits for the backend before it goes on with what the device has. */
+const BACKEND_WAIT_MS = 3000;
+
+/** `work`'s answer, or `otherwise` when it fails or takes longer than the backend is waited for. */
+function answeredWithin<T>(work: Promise<T>, otherwise: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(otherwise), BACKEND_WAIT_MS);
+  });
+  return Promise.race([work.catch(() => otherwise), late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The account's key as `vault_keys` stores it, or null when the backend does not answer soon (no network, a
+ * session whose refresh hangs): the device's copy then serves, without waiting out the client's retries.
+ */
+async function storedWrappingOrNull(userId: string): Promise<unknown> {
+  const record = await answeredWithin(readVaultKeyRecord(userId, { retry: false }), null);
+  return record?.wrapped ?? null;
+}
+
+/** The cached user's id: for the app, the signed-in account. */
+async function cachedUserId(): Promise<string | null> {
+  const cached = await readRecord<UserProfile>(userDataKey).catch(() => null);
+  return typeof cached?.id === 'string' && cached.id ? cached.id : null;
+}
+
 /** The key held for `userId`, or the one kept at rest for it, held from now on. */
 async function heldOrKeptKey(userId: string): Promise<HeldVaultKey | null> {
   const held = heldVaultKey(userId);
@@ -275,8 +299,7 @@ export async function signedInUserId(): Promise<string | null> {
   const { data, error } = await supabase.auth.getSession();
   if (data.session) return data.session.user.id;
   if (!isAuthRetryableFetchError(error)) return null;
-  const cached = await readRecord<UserProfile>(userDataKey).catch(() => null);
-  return typeof cached?.id === 'string' && cached.id ? cached.id : null;
+  return cachedUserId();
 }
 
 /** The raw key of a stored record: the fresh key when the record is the one this device just made. */
