@@ -104,6 +104,8 @@ describe('the app lock', () => {
 
     // and a reload opens the app where it was, with no "Unlock" that could only fail
     await page.goto(at('/Home'));
+    // (the reloaded page's vault asks the account password, as every reload does)
+    await unlockVaultWithPassword(page, user.password);
     await text(page, user.username).waitFor();
     expect(page.url()).toBe(at('/Home'));
     expect(await shown(page.getByRole('button', { name: 'Unlock' })).count()).toBe(0);
