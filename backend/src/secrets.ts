@@ -2,7 +2,7 @@
 // start and kept in `<dataDir>/secrets.json`, readable by the owner only; a backend in memory makes fresh ones per
 // run. VELKORA_JWT_SECRET / VELKORA_SERVICE_KEY override them. They are never printed or logged.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { apiKey, type BackendSecrets, randomSecrets } from './config';
 
@@ -55,7 +55,10 @@ function parseSecrets(text: string): BackendSecrets | null {
   }
 }
 
-/** Writes the file whole or not at all (a start killed half-way leaves no torn file), mode 0600 from the start. */
+/**
+ * Writes the file whole or not at all (a start killed half-way leaves no torn file), mode 0600 from the start, and
+ * on stable storage before the secrets are used: the file flushed before its rename, its folder after.
+ */
 function writeOwnerOnly(path: string, text: string): void {
   const temporary = `${path}.${process.pid}.tmp`;
   const fd = openSync(temporary, 'w', 0o600);
@@ -66,4 +69,15 @@ function writeOwnerOnly(path: string, text: string): void {
     closeSync(fd);
   }
   renameSync(temporary, path);
+  flushFolder(dirname(path));
+}
+
+/** Flushes a folder's entries (a file renamed into it), as a file's flush does not. */
+function flushFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }

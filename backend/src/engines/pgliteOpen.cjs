@@ -6,18 +6,21 @@ const { join } = require('node:path');
 
 const { PGlite } = require('@electric-sql/pglite');
 
+const { flushFolderTree, flushingOptions } = require('./pgliteFlushing.cjs');
+
 /**
  * Opens the folder's cluster, or makes one (in memory without a folder). A new cluster's bootstrap superuser is
  * made the platform's `superuser` (a session may not rename its own user, so a passing superuser does it); the
- * platform then creates the ordinary `postgres`.
+ * platform then creates the ordinary `postgres`. A folder's cluster commits to stable storage (pgliteFlushing.cjs).
  */
 async function openPGlite(dataDir, superuser) {
   if (dataDir !== undefined && existsSync(join(dataDir, 'PG_VERSION'))) {
     return { pg: await openExisting(dataDir, superuser), fresh: false };
   }
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir ? { dataDir } : {});
+  const pg = await PGlite.create(dataDir ? flushingOptions(dataDir) : {});
   try {
+    if (dataDir) flushFolderTree(dataDir);
     await pg.exec(`
       create role velkora_bootstrap superuser;
       set session authorization velkora_bootstrap;
@@ -38,7 +41,7 @@ async function openPGlite(dataDir, superuser) {
  */
 async function openExisting(dataDir, superuser) {
   try {
-    return await PGlite.create({ dataDir, username: superuser });
+    return await PGlite.create({ ...flushingOptions(dataDir), username: superuser });
   } catch (error) {
     if (!new RegExp(`role "${superuser}" does not exist`).test(error.message)) throw error;
     throw new Error(

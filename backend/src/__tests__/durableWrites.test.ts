@@ -1,0 +1,119 @@
+// What the backend answers is on stable storage before the answer leaves: the log holding a commit is flushed, a
+// stored object's file and then its folder are flushed, the secrets are flushed before they are used. Seen from the
+// outside: the backend process runs under strace, a client writes through it, and the kernel's record of the
+// process's calls must show each flush before the answer it stands behind. A kill loses nothing either way; what a
+// missing flush loses is lost to a power cut, which no test can pull, so the order of the calls is what is held.
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describeOnPGlite, entry, newUser } from './support/backend';
+import { runBackendProcess } from './support/backendProcess';
+import { isFlush, isWrite, readTrace, signalTraced, straceCommand, straceWorks, type SystemCall } from './support/syscallTrace';
+
+jest.setTimeout(120_000);
+
+const WRITES = 20;
+const WAL_SEGMENT = /\/pg_wal\/[0-9A-F]{24}$/;
+
+let parent: string;
+let dataDir: string;
+let calls: SystemCall[];
+
+/** The backend's successful answers: the status line of an HTTP response written to a client's socket. */
+function answers(): SystemCall[] {
+  return calls.filter((call) => isWrite(call) && call.target?.startsWith('TCP:') && /^\d+<[^\n]*?>, (\[\{iov_base=)?"HTTP\/1\.1 2/.test(call.args));
+}
+
+/** The first successful flush of `target` that began after `after`. */
+function flushAfter(target: string, after: number): SystemCall | undefined {
+  return calls.find((call) => isFlush(call) && call.target === target && call.started > after);
+}
+
+/** The labels of the steps that happened, in the order they happened (a step that never happened is left out). */
+function inOrder(steps: [label: string, at: number | undefined][]): string[] {
+  return steps
+    .filter((step): step is [string, number] => step[1] !== undefined)
+    .sort((a, b) => a[1] - b[1])
+    .map(([label]) => label);
+}
+
+/** The steps of a file put in place by a rename: its bytes, its flush, the rename, its folder's flush, the next answer. */
+function renamedIntoPlace(rename: SystemCall, folder: string): string[] {
+  const [temporary] = rename.paths;
+  const written = calls.filter((call) => isWrite(call) && call.target === temporary && call.returned < rename.started).pop();
+  const nextAnswer = answers().find((call) => call.started > rename.returned);
+  return inOrder([
+    ['bytes written', written?.returned],
+    ['file flushed', written && flushAfter(temporary, written.returned)?.returned],
+    ['renamed', rename.returned],
+    ['folder flushed', flushAfter(folder, rename.returned)?.returned],
+    ['answered', nextAnswer?.started],
+  ]);
+}
+
+const renames = (pattern: RegExp) => calls.filter((call) => call.name.startsWith('rename') && call.result === '0' && pattern.test(call.paths[0] ?? ''));
+
+describeOnPGlite('what the backend acknowledges', () => {
+  beforeAll(async () => {
+    if (!straceWorks()) throw new Error("these tests trace a backend process with strace: install Debian's strace package");
+    parent = realpathSync(mkdtempSync(join(tmpdir(), 'velkora-durable-')));
+    dataDir = join(parent, 'data');
+    mkdirSync(dataDir);
+    const traceFile = join(parent, 'trace');
+    const backend = runBackendProcess(['--port', '0', '--data-dir', dataDir], straceCommand(traceFile));
+    try {
+      const address = await backend.ready;
+      const ana = await newUser(address, 'ana');
+      for (let i = 0; i < WRITES; i++) {
+        const { error } = await ana.client.from('passwords').insert(entry(ana.id, `Mail ${i}`));
+        expect(error).toBeNull();
+      }
+      const upload = await ana.client.storage.from('user_profiles').upload(`${ana.id}/avatar.png`, Buffer.from('png bytes'), { contentType: 'image/png' });
+      expect(upload.error).toBeNull();
+    } finally {
+      if (backend.child.exitCode === null) signalTraced(backend.child.pid!);
+      await backend.exited;
+    }
+    calls = readTrace(readFileSync(traceFile, 'utf8'));
+  });
+
+  afterAll(() => {
+    if (parent) rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('answers a write only once every log write before the answer is flushed, each write by a flush of its own', () => {
+    const walWrites = calls.filter((call) => isWrite(call) && WAL_SEGMENT.test(call.target ?? ''));
+    const replies = answers();
+    const unflushedAtAnswer = replies
+      .map((reply, index) => ({
+        answer: index,
+        unflushed: walWrites.filter(
+          (write) =>
+            write.returned < reply.started &&
+            !calls.some((flush) => isFlush(flush) && flush.target === write.target && flush.started > write.returned && flush.returned < reply.started),
+        ).length,
+      }))
+      .filter(({ unflushed }) => unflushed > 0);
+    expect(unflushedAtAnswer).toEqual([]);
+
+    // Not vacuous: each insert's answer has a flush of the log of its own since the answer before it.
+    const flushedSincePrevious = replies.filter((reply, index) => {
+      const previous = index === 0 ? -1 : replies[index - 1].started;
+      return calls.some((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? '') && call.started > previous && call.returned < reply.started);
+    });
+    expect(flushedSincePrevious.length).toBeGreaterThanOrEqual(WRITES);
+  });
+
+  it("answers an upload once its bytes are flushed, then renamed into place and their folder flushed", () => {
+    const placed = renames(/\/storage\/\.tmp-[^/]+$/);
+    expect(placed).toHaveLength(1);
+    expect(renamedIntoPlace(placed[0], join(dataDir, 'storage'))).toEqual(['bytes written', 'file flushed', 'renamed', 'folder flushed', 'answered']);
+  });
+
+  it('keeps the secrets the same way before it answers anyone', () => {
+    const placed = renames(/\/secrets\.json\.\d+\.tmp$/);
+    expect(placed).toHaveLength(1);
+    expect(renamedIntoPlace(placed[0], dataDir)).toEqual(['bytes written', 'file flushed', 'renamed', 'folder flushed', 'answered']);
+  });
+});
