@@ -15,6 +15,16 @@ jest.setTimeout(120_000);
 
 const WRITES = 20;
 const WAL_SEGMENT = /\/pg_wal\/[0-9A-F]{24}$/;
+/** Where the cluster records its last checkpoint, once the files that checkpoint wrote are to be trusted. */
+const CONTROL_FILE = /\/postgres\/global\/pg_control$/;
+const CLUSTER_FILE = /\/postgres\//;
+/**
+ * Files no start trusts, so never flushed: caches and statistics that a start after a crash removes, the
+ * subtransaction map that every start clears, and the settings file PGlite writes anew before every start.
+ */
+const REMADE_AFTER_A_CRASH = /\/pg_internal\.init(\.\d+)?$|\/pg_stat(_tmp)?\/|\/pg_subtrans\/|\/postgres\/postgresql\.conf$/;
+/** The cluster's files that must be on stable storage by the time they are trusted. */
+const kept = (write: SystemCall) => !REMADE_AFTER_A_CRASH.test(write.target!);
 
 let parent: string;
 let dataDir: string;
@@ -23,6 +33,20 @@ let calls: SystemCall[];
 /** The backend's successful answers: the status line of an HTTP response written to a client's socket. */
 function answers(): SystemCall[] {
   return calls.filter((call) => isWrite(call) && call.target?.startsWith('TCP:') && /^\d+<[^\n]*?>, (\[\{iov_base=)?"HTTP\/1\.1 2/.test(call.args));
+}
+
+/** The writes to files whose path matches `pattern`. */
+function writesTo(pattern: RegExp): SystemCall[] {
+  return calls.filter((call) => isWrite(call) && pattern.test(call.target ?? ''));
+}
+
+/** Those of `writes` that had returned by `moment` with no flush of their file between (one flush covers many). */
+function unflushedAt(writes: SystemCall[], moment: number): SystemCall[] {
+  return writes.filter(
+    (write) =>
+      write.returned < moment &&
+      !calls.some((flush) => isFlush(flush) && flush.target === write.target && flush.started > write.returned && flush.returned < moment),
+  );
 }
 
 /** The first successful flush of `target` that began after `after`. */
@@ -83,17 +107,10 @@ describeOnPGlite('what the backend acknowledges', () => {
   });
 
   it('answers a write only once every log write before the answer is flushed, each write by a flush of its own', () => {
-    const walWrites = calls.filter((call) => isWrite(call) && WAL_SEGMENT.test(call.target ?? ''));
+    const walWrites = writesTo(WAL_SEGMENT);
     const replies = answers();
     const unflushedAtAnswer = replies
-      .map((reply, index) => ({
-        answer: index,
-        unflushed: walWrites.filter(
-          (write) =>
-            write.returned < reply.started &&
-            !calls.some((flush) => isFlush(flush) && flush.target === write.target && flush.started > write.returned && flush.returned < reply.started),
-        ).length,
-      }))
+      .map((reply, answer) => ({ answer, unflushed: unflushedAt(walWrites, reply.started).length }))
       .filter(({ unflushed }) => unflushed > 0);
     expect(unflushedAtAnswer).toEqual([]);
 
@@ -103,6 +120,25 @@ describeOnPGlite('what the backend acknowledges', () => {
       return calls.some((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? '') && call.started > previous && call.returned < reply.started);
     });
     expect(flushedSincePrevious.length).toBeGreaterThanOrEqual(WRITES);
+  });
+
+  it("flushes a new cluster's files before it commits anything in them", () => {
+    // Whatever is written after the first flush of the log is Postgres's own, flushed by its rules (below).
+    const firstLogFlush = calls.find((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? ''))!;
+    const unpacked = writesTo(CLUSTER_FILE).filter((write) => write.returned < firstLogFlush.started && kept(write));
+    expect(unpacked.length).toBeGreaterThan(100);
+    const firstCommit = calls.find((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? '') && call.started > firstLogFlush.returned)!;
+    expect(unflushedAt(unpacked, firstCommit.started).map((write) => write.target)).toEqual([]);
+  });
+
+  it('flushes the data files a checkpoint wrote before the checkpoint is recorded', () => {
+    // The last record is the checkpoint of the shutdown; the files written since the first answer are the ones the
+    // requests changed.
+    const recorded = writesTo(CONTROL_FILE).pop()!;
+    const [first] = answers();
+    const dataWrites = writesTo(CLUSTER_FILE).filter((write) => write.started > first.started && !WAL_SEGMENT.test(write.target!) && kept(write));
+    expect(dataWrites.length).toBeGreaterThan(0);
+    expect(unflushedAt(dataWrites, recorded.started).map((write) => write.target)).toEqual([]);
   });
 
   it("answers an upload once its bytes are flushed, then renamed into place and their folder flushed", () => {

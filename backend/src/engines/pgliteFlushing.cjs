@@ -16,12 +16,27 @@ const { NodeFS } = require('@electric-sql/pglite/nodefs');
 /** PGlite's own start parameters, with fsync on and flushed by fsync(). */
 const FLUSHING_START_PARAMS = [...PGlite.defaultStartParams.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync'];
 
-/** A folder's files as PGlite keeps them (NODEFS), whose fsync reaches the disk. */
+/**
+ * A folder's files as PGlite keeps them (NODEFS), whose fsync reaches the disk. A new cluster's files, which PGlite
+ * unpacks from an archive with no flush, are flushed all at once before Postgres starts on them.
+ */
 class FlushingNodeFS extends NodeFS {
+  constructor(dataDir, { fresh }) {
+    super(dataDir);
+    this.unflushed = fresh;
+  }
+
   async init(pg, options) {
     const init = await super.init(pg, options);
     init.emscriptenOpts.preRun.push(flushRealFiles);
     return init;
+  }
+
+  // PGlite calls this once the files of a new cluster are in place, before it starts Postgres, and after statements.
+  async syncToFs() {
+    if (!this.unflushed) return;
+    this.unflushed = false;
+    flushFolderTree(this.rootDir);
   }
 }
 
@@ -38,15 +53,12 @@ function flushRealFiles(module) {
   };
 }
 
-/** PGlite's options for a cluster in `dataDir` that is flushed as Postgres asks. */
-function flushingOptions(dataDir) {
-  return { fs: new FlushingNodeFS(dataDir), startParams: FLUSHING_START_PARAMS };
+/** PGlite's options for a cluster in `dataDir` (`fresh`: to be made there) that is flushed as Postgres asks. */
+function flushingOptions(dataDir, { fresh }) {
+  return { fs: new FlushingNodeFS(dataDir, { fresh }), startParams: FLUSHING_START_PARAMS };
 }
 
-/**
- * Flushes every file and folder below `dataDir`, and `dataDir`'s own entry in its parent: PGlite writes a new
- * cluster's files unpacked from an archive, which no fsync follows.
- */
+/** Flushes every file and folder below `dataDir`, and `dataDir`'s own entry in its parent. */
 function flushFolderTree(dataDir) {
   flushTree(dataDir);
   flushPath(dirname(dataDir), fsyncSync);
@@ -70,4 +82,4 @@ function flushPath(path, flush) {
   }
 }
 
-module.exports = { flushingOptions, flushFolderTree };
+module.exports = { flushingOptions };

@@ -6,7 +6,7 @@ const { join } = require('node:path');
 
 const { PGlite } = require('@electric-sql/pglite');
 
-const { flushFolderTree, flushingOptions } = require('./pgliteFlushing.cjs');
+const { flushingOptions } = require('./pgliteFlushing.cjs');
 
 /**
  * Opens the folder's cluster, or makes one (in memory without a folder). A new cluster's bootstrap superuser is
@@ -18,9 +18,8 @@ async function openPGlite(dataDir, superuser) {
     return { pg: await openExisting(dataDir, superuser), fresh: false };
   }
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir ? flushingOptions(dataDir) : {});
+  const pg = await PGlite.create(dataDir ? flushingOptions(dataDir, { fresh: true }) : {});
   try {
-    if (dataDir) flushFolderTree(dataDir);
     await pg.exec(`
       create role velkora_bootstrap superuser;
       set session authorization velkora_bootstrap;
@@ -41,7 +40,7 @@ async function openPGlite(dataDir, superuser) {
  */
 async function openExisting(dataDir, superuser) {
   try {
-    return await PGlite.create({ ...flushingOptions(dataDir), username: superuser });
+    return await PGlite.create({ ...flushingOptions(dataDir, { fresh: false }), username: superuser });
   } catch (error) {
     if (!new RegExp(`role "${superuser}" does not exist`).test(error.message)) throw error;
     throw new Error(

@@ -61,7 +61,7 @@ export function readTrace(text: string): SystemCall[] {
     }
     const call = /^(\w+)\((.*)$/.exec(rest);
     if (!call) return;
-    if (call[2].endsWith('<unfinished ...>')) unfinished.set(pid, { name: call[1], args: call[2].slice(0, -'<unfinished ...>'.length), started: at });
+    if (call[2].endsWith('<unfinished ...>')) unfinished.set(pid, { name: call[1], args: call[2].slice(0, -'<unfinished ...>'.length).trimEnd(), started: at });
     else finish(call[1], call[2], at, at);
   });
   return calls;
