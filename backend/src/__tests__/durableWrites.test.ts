@@ -124,11 +124,12 @@ describeOnPGlite('what the backend acknowledges', () => {
 
   it("flushes a new cluster's files before it commits anything in them", () => {
     // Whatever is written after the first flush of the log is Postgres's own, flushed by its rules (below).
-    const firstLogFlush = calls.find((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? ''))!;
+    const firstLogFlush = calls.find((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? ''));
+    if (!firstLogFlush) throw new Error('the log was never flushed');
     const unpacked = writesTo(CLUSTER_FILE).filter((write) => write.returned < firstLogFlush.started && kept(write));
     expect(unpacked.length).toBeGreaterThan(100);
-    const firstCommit = calls.find((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? '') && call.started > firstLogFlush.returned)!;
-    expect(unflushedAt(unpacked, firstCommit.started).map((write) => write.target)).toEqual([]);
+    const firstCommit = calls.find((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? '') && call.started > firstLogFlush.returned);
+    expect(unflushedAt(unpacked, firstCommit?.started ?? Infinity).map((write) => write.target)).toEqual([]);
   });
 
   it('flushes the data files a checkpoint wrote before the checkpoint is recorded', () => {
