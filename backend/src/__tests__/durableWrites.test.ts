@@ -29,6 +29,8 @@ const kept = (write: SystemCall) => !REMADE_AFTER_A_CRASH.test(write.target!);
 let parent: string;
 let dataDir: string;
 let calls: SystemCall[];
+/** How many answers the backend gave before the writes side by side began. */
+let answersOneByOne: number;
 
 /** The backend's successful answers: the status line of an HTTP response written to a client's socket. */
 function answers(): SystemCall[] {
@@ -93,6 +95,10 @@ describeOnPGlite('what the backend acknowledges', () => {
         const { error } = await ana.client.from('passwords').insert(entry(ana.id, `Mail ${i}`));
         expect(error).toBeNull();
       }
+      answersOneByOne = 2 + WRITES;
+      // Side by side, as many clients write: their commits may share flushes, never answer ahead of one.
+      const together = await Promise.all(Array.from({ length: WRITES }, (_, i) => ana.client.from('passwords').insert(entry(ana.id, `Bank ${i}`))));
+      expect(together.map(({ error }) => error)).toEqual(together.map(() => null));
       const upload = await ana.client.storage.from('user_profiles').upload(`${ana.id}/avatar.png`, Buffer.from('png bytes'), { contentType: 'image/png' });
       expect(upload.error).toBeNull();
     } finally {
@@ -107,9 +113,13 @@ describeOnPGlite('what the backend acknowledges', () => {
   });
 
   it('answers a write only once every log write before the answer is flushed, each write by a flush of its own', () => {
+    // One write at a time (the sign-up, the profile, the inserts), the log written before an answer is that
+    // write's own; side by side, the next commits write theirs while the answer waits for its flush.
     const walWrites = writesTo(WAL_SEGMENT);
     const replies = answers();
+    expect(replies.length).toBeGreaterThanOrEqual(answersOneByOne + WRITES);
     const unflushedAtAnswer = replies
+      .slice(0, answersOneByOne)
       .map((reply, answer) => ({ answer, unflushed: unflushedAt(walWrites, reply.started).length }))
       .filter(({ unflushed }) => unflushed > 0);
     expect(unflushedAtAnswer).toEqual([]);
@@ -120,6 +130,20 @@ describeOnPGlite('what the backend acknowledges', () => {
       return calls.some((call) => isFlush(call) && WAL_SEGMENT.test(call.target ?? '') && call.started > previous && call.returned < reply.started);
     });
     expect(flushedSincePrevious.length).toBeGreaterThanOrEqual(WRITES);
+  });
+
+  it('answers writes side by side only as the flushes of the log keep up with them', () => {
+    // Each commit writes its own log (one transaction at a time), so n answers need n log writes flushed.
+    const walWrites = writesTo(WAL_SEGMENT);
+    const since = answers()[answersOneByOne - 1].started;
+    const replies = answers().slice(answersOneByOne, answersOneByOne + WRITES);
+    const outrun = replies
+      .map((reply, answer) => ({
+        answer,
+        flushed: walWrites.filter((write) => write.started > since && unflushedAt([write], reply.started).length === 0).length,
+      }))
+      .filter(({ answer, flushed }) => flushed < answer + 1);
+    expect(outrun).toEqual([]);
   });
 
   it("flushes a new cluster's files before it commits anything in them", () => {

@@ -5,13 +5,17 @@
 // on, calls fsync() for its log (wal_sync_method=fsync), and NODEFS's fsync flushes the real file. Postgres's own
 // rules then hold: a commit returns once the log holding it is flushed; a checkpoint flushes the data files it wrote
 // before it records itself in pg_control and lets old log segments go; a file made or renamed has its folder
-// flushed; a start after a crash flushes the whole folder before it trusts it.
+// flushed; a start after a crash flushes the whole folder before it trusts it. On its own thread the engine flushes
+// the log of many commits at once instead (pgliteLogFlushes.cjs).
 // Plain JavaScript, for the worker thread.
 const { closeSync, fdatasyncSync, fsyncSync, openSync, readdirSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 
 const { PGlite } = require('@electric-sql/pglite');
 const { NodeFS } = require('@electric-sql/pglite/nodefs');
+
+/** A segment of the log, as Postgres names them. */
+const LOG_SEGMENT = /\/pg_wal\/[0-9A-F]{24}$/;
 
 /** PGlite's own start parameters, with fsync on and flushed by fsync(). */
 const FLUSHING_START_PARAMS = [...PGlite.defaultStartParams.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync'];
@@ -21,14 +25,15 @@ const FLUSHING_START_PARAMS = [...PGlite.defaultStartParams.filter((param) => pa
  * unpacks from an archive with no flush, are flushed all at once before Postgres starts on them.
  */
 class FlushingNodeFS extends NodeFS {
-  constructor(dataDir, { fresh }) {
+  constructor(dataDir, { fresh, logFlushes }) {
     super(dataDir);
     this.unflushed = fresh;
+    this.logFlushes = logFlushes;
   }
 
   async init(pg, options) {
     const init = await super.init(pg, options);
-    init.emscriptenOpts.preRun.push(flushRealFiles);
+    init.emscriptenOpts.preRun.push((module) => flushRealFiles(module, this.logFlushes));
     return init;
   }
 
@@ -40,10 +45,21 @@ class FlushingNodeFS extends NodeFS {
   }
 }
 
-/** Makes the fsync of every NODEFS file (and folder) of this instance flush the real one, before Postgres starts. */
-function flushRealFiles(module) {
+/**
+ * Makes the fsync of every NODEFS file (and folder) of this instance flush the real one, before Postgres starts.
+ * With `logFlushes`, a flush of the log is only noted there, and any other write or flush first flushes what is noted.
+ */
+function flushRealFiles(module, logFlushes) {
   const { FS, NODEFS } = module;
+  const isLog = (stream) => (stream.isLog ??= LOG_SEGMENT.test(NODEFS.realPath(stream.node)));
   NODEFS.stream_ops.fsync = (stream) => {
+    if (logFlushes) {
+      if (isLog(stream)) {
+        logFlushes.note(NODEFS.realPath(stream.node));
+        return 0;
+      }
+      NODEFS.tryFSOperation(() => logFlushes.flushNow());
+    }
     // Only the data that reading the file back needs (its bytes and size) for a file, as fdatasync does; a folder's
     // entries need the folder itself flushed.
     const flush = FS.isDir(stream.node.mode) ? fsyncSync : fdatasyncSync;
@@ -51,11 +67,20 @@ function flushRealFiles(module) {
     NODEFS.tryFSOperation(() => flush(stream.nfd));
     return 0;
   };
+  if (!logFlushes) return;
+  const { write } = NODEFS.stream_ops;
+  NODEFS.stream_ops.write = (stream, ...rest) => {
+    if (!isLog(stream)) NODEFS.tryFSOperation(() => logFlushes.flushNow());
+    return write(stream, ...rest);
+  };
 }
 
-/** PGlite's options for a cluster in `dataDir` (`fresh`: to be made there) that is flushed as Postgres asks. */
-function flushingOptions(dataDir, { fresh }) {
-  return { fs: new FlushingNodeFS(dataDir, { fresh }), startParams: FLUSHING_START_PARAMS };
+/**
+ * PGlite's options for a cluster in `dataDir` (`fresh`: to be made there) that is flushed as Postgres asks, its log
+ * through `logFlushes` when given (pgliteLogFlushes.cjs).
+ */
+function flushingOptions(dataDir, { fresh, logFlushes }) {
+  return { fs: new FlushingNodeFS(dataDir, { fresh, logFlushes }), startParams: FLUSHING_START_PARAMS };
 }
 
 /** Flushes every file and folder below `dataDir`, and `dataDir`'s own entry in its parent. */

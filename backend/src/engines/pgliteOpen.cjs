@@ -11,14 +11,15 @@ const { flushingOptions } = require('./pgliteFlushing.cjs');
 /**
  * Opens the folder's cluster, or makes one (in memory without a folder). A new cluster's bootstrap superuser is
  * made the platform's `superuser` (a session may not rename its own user, so a passing superuser does it); the
- * platform then creates the ordinary `postgres`. A folder's cluster commits to stable storage (pgliteFlushing.cjs).
+ * platform then creates the ordinary `postgres`. A folder's cluster commits to stable storage (pgliteFlushing.cjs),
+ * its log through `logFlushes` when given: then its caller sends nothing out before `logFlushes.send` does.
  */
-async function openPGlite(dataDir, superuser) {
+async function openPGlite(dataDir, superuser, logFlushes) {
   if (dataDir !== undefined && existsSync(join(dataDir, 'PG_VERSION'))) {
-    return { pg: await openExisting(dataDir, superuser), fresh: false };
+    return { pg: await openExisting(dataDir, superuser, logFlushes), fresh: false };
   }
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir ? flushingOptions(dataDir, { fresh: true }) : {});
+  const pg = await PGlite.create(dataDir ? flushingOptions(dataDir, { fresh: true, logFlushes }) : {});
   try {
     await pg.exec(`
       create role velkora_bootstrap superuser;
@@ -38,9 +39,9 @@ async function openPGlite(dataDir, superuser) {
  * Opens a folder made before: as the platform's superuser. A folder from before the platform had that role still
  * has the bootstrap superuser `postgres`, which migrations must not run as; it is refused rather than changed.
  */
-async function openExisting(dataDir, superuser) {
+async function openExisting(dataDir, superuser, logFlushes) {
   try {
-    return await PGlite.create({ ...flushingOptions(dataDir, { fresh: false }), username: superuser });
+    return await PGlite.create({ ...flushingOptions(dataDir, { fresh: false, logFlushes }), username: superuser });
   } catch (error) {
     if (!new RegExp(`role "${superuser}" does not exist`).test(error.message)) throw error;
     throw new Error(
