@@ -14,8 +14,8 @@
 // embedded engine only. Those runs keep everything in memory (the cluster with fsync off), which is what the
 // backend itself costs; the mix and the vault read then run once more on each engine as a user runs it, on a data
 // folder on disk and on a cluster that flushes its log at each commit, so that the figures show what waiting for
-// stable storage before each answer costs. Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark through
-// `npm run bench`.
+// stable storage before each answer costs. Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark
+// through `npm run bench`.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

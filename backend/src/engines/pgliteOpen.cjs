@@ -11,8 +11,8 @@ const { flushingOptions } = require('./pgliteFlushing.cjs');
 /**
  * Opens the folder's cluster, or makes one (in memory without a folder). A new cluster's bootstrap superuser is
  * made the platform's `superuser` (a session may not rename its own user, so a passing superuser does it); the
- * platform then creates the ordinary `postgres`. A folder's cluster commits to stable storage (pgliteFlushing.cjs),
- * its log through `logFlushes` when given: then its caller sends nothing out before `logFlushes.send` does.
+ * platform then creates the ordinary `postgres`. A folder's cluster commits to stable storage (pgliteFlushing.cjs);
+ * given `logFlushes` (pgliteLogFlushes.cjs), it flushes its log there, and the caller sends everything out through it.
  */
 async function openPGlite(dataDir, superuser, logFlushes) {
   if (dataDir !== undefined && existsSync(join(dataDir, 'PG_VERSION'))) {
