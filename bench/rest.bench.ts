@@ -185,7 +185,7 @@ async function measure(setup: Setup = {}): Promise<number> {
     ...(dataDir ? { dataDir } : { memory: true }),
     quiet: true,
     databaseUrl,
-    rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccount: NO_LIMITS },
+    rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccountAndAddress: NO_LIMITS },
   });
   try {
     const address = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };

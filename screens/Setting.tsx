@@ -34,8 +34,10 @@ export default function UserpageScreen() {
   // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
   const { DeleteAllPasswords } = usePasswords();
   const { user } = useUserReadOnOpen(GetLoggedInUser);
-  const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession);
   const { notice, raiseNotice, closeNotice } = useNotice();
+  const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession, () =>
+    raiseNotice(settingsNotices.appLockUnavailable),
+  );
   const { confirm, askConfirm, closeConfirm } = useConfirm();
 
   const userId = user?.id;
@@ -126,6 +128,18 @@ export default function UserpageScreen() {
             title="Change Password"
             detail=""
             onPress={() => router.push('/PasswordChange')}
+          />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/key.png')}
+            title="Recovery phrase"
+            detail="Opens your vault should you forget your password"
+            onPress={() => router.push('/RecoveryPhrase')}
+          />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/lock.png')}
+            title="Rotate vault key"
+            detail="Seal every entry under a new key"
+            onPress={() => router.push('/RotateVaultKey')}
           />
         </SettingsSection>
         <SettingsSection heading="Security">

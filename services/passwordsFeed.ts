@@ -17,6 +17,8 @@ export interface PasswordsFeedListener {
   userId: string;
   /** The channel has joined (again): changes may have been missed, so the list should be fetched anew. */
   onJoined(): void;
+  /** The joined channel was lost (an error, a timeout, closed): changes do not arrive until it joins again. */
+  onLeft?(): void;
   onChange(change: PasswordChange): void;
 }
 
@@ -40,6 +42,25 @@ export function watchPasswords(listener: PasswordsFeedListener): () => void {
     listeners.delete(listener);
     scheduleSync();
   };
+}
+
+/**
+ * Removes the channel ahead of a sign-out: the backend ends every channel of a session that ends, which would
+ * otherwise read as a failure of the feed. The lists keep their listeners; the next change of them opens the
+ * channel again, under whatever session there is then.
+ */
+export function closePasswordsFeed(): Promise<void> {
+  pendingSync = pendingSync
+    .then(async () => {
+      if (!feed) return;
+      const closing = feed;
+      feed = null;
+      await supabase.removeChannel(closing.channel);
+    })
+    .catch((failure) => {
+      console.error('Error updating the passwords feed:', failure);
+    });
+  return pendingSync;
 }
 
 /** Settles once the channel matches the current listeners; for tests and orderly shutdown. */
@@ -67,6 +88,7 @@ async function syncChannel(): Promise<void> {
   if (feed) {
     const closing = feed;
     feed = null;
+    if (closing.isJoined) for (const listener of listenersOf(closing.userIds)) listener.onLeft?.();
     await supabase.removeChannel(closing.channel);
   }
   if (userIds.length > 0) feed = openChannel(userIds);
@@ -94,11 +116,13 @@ function openChannel(userIds: string[]): OpenFeed {
       for (const listener of listenersOf(userIds)) listener.onJoined();
       return;
     }
+    const wasJoined = opened.isJoined;
     opened.isJoined = false;
+    if (wasJoined) for (const listener of listenersOf(userIds)) listener.onLeft?.();
     // The client retries errors and timeouts on its own, so one line per outage is enough; the lists meanwhile
-    // show what they fetched. A channel the server closed is over for good: it is dropped, and the next change of
-    // listeners opens a new one.
-    if (!isRepeat) console.error('Passwords feed not joined:', status, failure?.message ?? '');
+    // ask the backend on a schedule of their own, so an outage is noted, not reported as an error. A channel the
+    // server closed is over for good: it is dropped, and the next change of listeners opens a new one.
+    if (!isRepeat) console.log('Passwords feed not joined:', status, failure?.message ?? '');
     if (status === 'CLOSED') feed = null;
   });
   return opened;

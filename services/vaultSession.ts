@@ -15,6 +15,7 @@ import type { VaultSealingKey } from './platform/types';
 import { supabase } from './supabase';
 import type { UserProfile } from './types';
 import { readVaultKeyRecord, replaceVaultKey, storeFirstVaultKey } from './vaultKeyRecord';
+import { dropNewVaultKey, withNewVaultKey } from './vaultKeyRing';
 import {
   acceptedWrappedVaultKey,
   newVaultKey,
@@ -125,7 +126,7 @@ export async function currentVaultKey(): Promise<{ userId: string; key: VaultSea
 export async function vaultKeyOf(userId: string): Promise<VaultSealingKey> {
   const key = await loadVaultKey(userId);
   if (!key) throw new VaultLockedError();
-  return key;
+  return withNewVaultKey(userId, key);
 }
 
 /** Where this device stands with the vault; see VaultState. */
@@ -138,7 +139,18 @@ export async function currentVaultState(): Promise<VaultState> {
   return acceptedWrappedVaultKey(record.wrapped) ? 'sealedByEarlierPassword' : 'unreadable';
 }
 
+/**
+ * Whether this device holds the vault key of its cached user, asking nothing of the backend: the vault of that
+ * account can be listed from the device at once.
+ */
+export async function deviceHoldsVaultKey(): Promise<boolean> {
+  const cached = await readRecord<UserProfile>(userDataKey).catch(() => null);
+  if (typeof cached?.id !== 'string' || !cached.id) return false;
+  return (await loadVaultKey(cached.id)) !== null;
+}
+
 export async function forgetVaultKey(): Promise<void> {
+  dropNewVaultKey();
   await removeVaultKey();
 }
 

@@ -8,7 +8,8 @@ import { BodyTooLargeError } from './http/body';
 import { diskTroubleMessage, diskTroubleOf } from './diskTrouble';
 import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface, unavailable } from './http/errors';
 import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
-import { serveMailbox } from './mail/mailboxPages';
+import { isMailboxPath, serveMailbox } from './mail/mailboxPages';
+import { JWKS_PATH } from './signingKeys';
 import { serveDevPage, serveWebApp } from './static';
 
 export interface Surfaces {
@@ -23,6 +24,15 @@ export interface Surfaces {
 export interface AppOptions {
   webDir?: string;
   log: (line: string) => void;
+  /** Checked before anything else; throws an HttpError to refuse (a cluster's primary takes only its workers). */
+  admit?: (req: IncomingMessage) => void;
+  /** Set on every answer (a cluster's worker names itself). */
+  responseHeaders?: Record<string, string>;
+  /**
+   * Serves the development mailbox in place of this process's own (a cluster's worker passes it on to the primary,
+   * which holds the mail).
+   */
+  mailbox?: RouteHandler;
 }
 
 interface Route {
@@ -36,7 +46,13 @@ interface Route {
 export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppOptions): Server {
   const always = () => true;
   const routes: Route[] = [
-    { surface: 'auth', prefix: '/auth/v1/', needsApiKey: always, handler: surfaces.auth },
+    {
+      surface: 'auth',
+      prefix: '/auth/v1/',
+      // The public key set is public, as a hosted project's is: functions and clients fetch it with no project key.
+      needsApiKey: (path) => path !== JWKS_PATH,
+      handler: surfaces.auth,
+    },
     { surface: 'rest', prefix: '/rest/v1/', needsApiKey: always, handler: surfaces.rest },
     {
       surface: 'storage',
@@ -52,9 +68,14 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
   ];
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setCorsHeaders(req, res);
-    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    options.admit?.(req);
+    for (const [name, value] of Object.entries(options.responseHeaders ?? {})) res.setHeader(name, value);
     const url = requestUrl(req);
+    // The development pages are this machine's own: no other origin may read them, nor ask to (its preflight is
+    // answered without any CORS header, so the browser refuses the request).
+    const isDevPage = url !== null && (url.pathname === '/dev' || url.pathname.startsWith('/dev/'));
+    if (!isDevPage) setCorsHeaders(req, res);
+    if (req.method === 'OPTIONS' && !isDevPage) return sendEmpty(res, 204);
     if (!url) throw gatewayErrors.notFound();
     const path = url.pathname;
     const route = routes.find((r) => path.startsWith(r.prefix) || path === r.prefix.slice(0, -1));
@@ -68,6 +89,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
+      if (options.mailbox && isMailboxPath(path)) return options.mailbox(req, res, url);
       if (serveMailbox(req, res, url, ctx.mailbox)) return;
       if (serveDevPage(req, res, path)) return;
       if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;

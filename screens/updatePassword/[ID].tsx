@@ -16,6 +16,7 @@ import { EntryHeader } from '../../views/vault/EntryHeader';
 import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useCopiedMarker } from '../../views/vault/useCopiedMarker';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
+import { UnsealedEntryNotice } from '../../views/vault/UnsealedEntryNotice';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
 import { updatedNotice } from '../../views/vault/vaultNotices';
 
@@ -23,7 +24,7 @@ export default function UpdatePasswordScreen() {
   const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
   const { GetPassword, UpdatePassword, isloading, isVaultLocked, offline } = usePasswords();
   useLoginWhenVaultLocked(isVaultLocked);
-  const entry = useVaultEntry(ID, GetPassword);
+  const { entry, isDeleted } = useVaultEntry(ID, GetPassword);
   // No value until the field is typed into; "Save" then sends an empty change.
   const [newPassword, setNewPassword] = useState<string | undefined>(undefined);
   const [isCurrentShown, setIsCurrentShown] = useState(false);
@@ -53,11 +54,13 @@ export default function UpdatePasswordScreen() {
       <Header />
       {!isloading && <OfflineBanner offline={offline} />}
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
-        <EntryBody isLoading={isloading} entry={entry}>
+        <EntryBody isLoading={isloading} entry={entry} isDeleted={isDeleted}>
           {(shown) => (
             <>
               <EntryHeader entry={shown} />
+              {shown.unsealedText !== undefined && <UnsealedEntryNotice text={shown.unsealedText} />}
               <View style={styles.form}>
+                {shown.unsealedText === undefined && (
                 <CopyableSecretField
                   label="Current Password"
                   value={shown.password}
@@ -69,6 +72,7 @@ export default function UpdatePasswordScreen() {
                   onCopy={() => copyHandler('current')}
                   testID="update-current"
                 />
+                )}
                 <CopyableSecretField
                   label="New Password"
                   value={newPassword ?? ''}

@@ -10,9 +10,11 @@ import { bearerOf } from '../gateway';
 import { InvalidJsonError, readJson } from '../http/body';
 import { AUTH_VERSION_HEADER, HttpError } from '../http/errors';
 import { sendEmpty, sendJson } from '../http/respond';
-import { verifyJwt, type JwtClaims } from '../jwt';
+import { JWKS_PATH } from '../signingKeys';
+import type { JwtClaims } from '../jwt';
 import {
   type AccountRow,
+  accountNamedBy,
   createAccount,
   deleteAccount,
   findAccountByEmail,
@@ -25,7 +27,7 @@ import {
 } from './accounts';
 import { authErrors } from './errors';
 import { comparePassword, hashPassword } from './passwordHashing';
-import { AuthLimits } from './rateLimits';
+import { addressOf, AuthLimits } from './rateLimits';
 import { RecoveryCodes } from './recoveryCodes';
 import { emailProblem, mergeMetadata, metadataProblem, normaliseEmail, passwordProblem } from './rules';
 import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession, type TokenSettings } from './sessions';
@@ -37,7 +39,7 @@ let unknownAccountHash: Promise<string> | undefined;
 
 export function createAuth(ctx: BackendContext): RouteHandler {
   const { db, config } = ctx;
-  const tokens = (): TokenSettings => ({ config, issuer: `${ctx.publicUrl()}/auth/v1` });
+  const tokens = (): TokenSettings => ({ config, issuer: `${ctx.publicUrl()}/auth/v1`, signingKey: ctx.signingKeys.current() });
   const limits = new AuthLimits(config.authRateLimits);
   const recoveryCodes = new RecoveryCodes(config.recoveryCodeSeconds);
 
@@ -53,6 +55,10 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw authErrors.badJson('expected a JSON object');
     }
+    // Postgres text cannot hold a NUL, so a field with one is refused before anything is looked up or written. A
+    // password only reaches the hash (which takes it), and metadata has a check of its own.
+    const withNul = Object.entries(value).find(([name, field]) => name !== 'password' && typeof field === 'string' && field.includes('\u0000'));
+    if (withNul) throw authErrors.nulInField(withNul[0]);
     return value as Record<string, unknown>;
   }
 
@@ -100,8 +106,8 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     limits.signIn(req);
     const { email, password } = await body(req);
     if (typeof email !== 'string' || email === '') throw authErrors.loginEmailMissing();
-    const attempt = limits.accountAttempt(normaliseEmail(email));
-    const account = await db.asOwner((tx) => findAccountByEmail(tx, email));
+    const { account, key } = await db.asOwner((tx) => accountNamedBy(tx, email));
+    const attempt = limits.accountAttempt(req, key);
     unknownAccountHash ??= hashPassword('no account has this password', BCRYPT_COST);
     const matches = await comparePassword(
       typeof password === 'string' ? password : '',
@@ -120,14 +126,16 @@ export function createAuth(ctx: BackendContext): RouteHandler {
 
   /**
    * Mails a recovery code to an address that has an account. Every address gets the same answer, counted against
-   * the same mail limits, so the answer never tells whether an account exists.
+   * the same mail limits, so the answer never tells whether an account exists. A code asked for from one client
+   * address replaces only the code asked for from that address, so a stranger asking for codes cannot void the
+   * owner's.
    */
   async function recover(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const address = checkedEmail((await body(req)).email, authErrors.recoverEmailMissing);
-    limits.emailSend(address);
-    const account = await db.asOwner((tx) => findAccountByEmail(tx, address));
+    const { account, key } = await db.asOwner((tx) => accountNamedBy(tx, address));
+    limits.emailSend(req, key);
     if (account?.email) {
-      const code = recoveryCodes.issue(account.id);
+      const code = recoveryCodes.issue(account.id, addressOf(req));
       const minutes = Math.round(config.recoveryCodeSeconds / 60);
       ctx.mailbox.send({
         to: account.email,
@@ -145,9 +153,9 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     const params = await body(req);
     if (params.type !== 'recovery') throw authErrors.verifyTypeUnsupported();
     const address = checkedEmail(params.email, authErrors.recoverEmailMissing);
-    const attempt = limits.accountAttempt(address);
+    const { account, key } = await db.asOwner((tx) => accountNamedBy(tx, address));
+    const attempt = limits.accountAttempt(req, key);
     const code = typeof params.token === 'string' ? params.token : '';
-    const account = await db.asOwner((tx) => findAccountByEmail(tx, address));
     if (!account || !/^\d{6}$/.test(code) || !recoveryCodes.redeem(account.id, code)) throw authErrors.otpInvalid();
     attempt.succeeded();
     const session = await db.asOwner(async (tx) => {
@@ -177,7 +185,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   async function signedIn(req: IncomingMessage, tx: Transaction): Promise<{ account: AccountRow; claims: JwtClaims }> {
     const token = bearerOf(req);
     if (!token) throw authErrors.noAuthorization();
-    const verified = verifyJwt(token, config.jwtSecret);
+    const verified = await ctx.tokens.verify(token);
     if (!verified.ok) {
       const detail = {
         malformed: 'token is malformed',
@@ -255,9 +263,9 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   /** The admin routes take the service role's token only, as Supabase Auth does. */
-  function requireServiceRole(req: IncomingMessage): void {
+  async function requireServiceRole(req: IncomingMessage): Promise<void> {
     const token = bearerOf(req);
-    const caller = token ? ctx.callerFromToken(token) : null;
+    const caller = token ? await ctx.callerFromToken(token) : null;
     if (!caller?.ok || caller.caller.role !== 'service_role') throw authErrors.notAdmin();
   }
 
@@ -269,12 +277,12 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   async function adminGetUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
-    requireServiceRole(req);
+    await requireServiceRole(req);
     answer(res, 200, await db.asOwner(async (tx) => userJson(tx, await adminAccount(tx, id))));
   }
 
   async function adminListUsers(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    requireServiceRole(req);
+    await requireServiceRole(req);
     const page = positiveParam(url.searchParams.get('page'), 1);
     const perPage = Math.min(positiveParam(url.searchParams.get('per_page'), 50), 1000);
     const { users, total } = await db.asOwner(async (tx) => {
@@ -288,7 +296,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   async function adminDeleteUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
-    requireServiceRole(req);
+    await requireServiceRole(req);
     const params = await body(req);
     // A soft deletion keeps the row under a scrambled identity; nothing here needs one, so it is refused plainly.
     if (params.should_soft_delete === true) throw authErrors.softDeleteUnsupported();
@@ -318,6 +326,10 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     const admin = /^\/auth\/v1\/admin\/users\/([^/]+)$/.exec(path);
     if (admin && method === 'GET') return adminGetUser(req, res, admin[1]);
     if (admin && method === 'DELETE') return adminDeleteUser(req, res, admin[1]);
+    if (path === JWKS_PATH && method === 'GET') {
+      // Clients cache it for a while; a rotated key is published beside the old one for a token's life.
+      return sendJson(res, 200, ctx.signingKeys.keySet(), { ...AUTH_VERSION_HEADER, 'Cache-Control': 'public, max-age=600' });
+    }
     if (path === '/auth/v1/health' && method === 'GET') {
       return answer(res, 200, { version: 'velkora-local', name: 'GoTrue', description: 'Velkora local auth' });
     }

@@ -4,7 +4,7 @@
 import Module from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 
-import type { Engine, OpenedEngine, QueryResult, Row, Transaction, WholeOutcome, WholeTransaction } from './engine';
+import { EMBEDDED, type Engine, type OpenedEngine, type QueryResult, type Row, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
 
 // PGlite loads its WASM runtime with dynamic import(), which Jest's module sandbox refuses (it would need
 // --experimental-vm-modules). Node's own loader (Module._load, which Jest leaves in place) loads it outside any
@@ -30,7 +30,7 @@ export const pgliteTypes = { parsers: types.parsers, arrayParser: types.arrayPar
 /** Opens the folder's cluster, or makes one (in memory without a folder); pgliteOpen.cjs says how. */
 export async function openPGliteEngine(dataDir: string | undefined, superuser: string): Promise<OpenedEngine> {
   const { pg, fresh } = await openPGlite(dataDir, superuser);
-  return { engine: new PGliteEngine(pg), fresh };
+  return { engine: new PGliteEngine(pg), fresh, identity: EMBEDDED };
 }
 
 class PGliteEngine implements Engine {

@@ -21,8 +21,10 @@ const LOG_SEGMENT = /\/pg_wal\/[0-9A-F]{24}$/;
 const FLUSHING_START_PARAMS = [...PGlite.defaultStartParams.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync'];
 
 /**
- * A folder's files as PGlite keeps them (NODEFS), whose fsync reaches the disk. A new cluster's files, which PGlite
- * unpacks from an archive with no flush, are flushed all at once before Postgres starts on them.
+ * A folder's files as PGlite keeps them (NODEFS), whose fsync reaches the disk, for PGlite started with
+ * `FLUSHING_START_PARAMS`. A new cluster's (`fresh`) files, which PGlite unpacks from an archive with no flush, are
+ * flushed all at once before Postgres starts on them. Given `logFlushes` (pgliteLogFlushes.cjs), the log is flushed
+ * through it.
  */
 class FlushingNodeFS extends NodeFS {
   constructor(dataDir, { fresh, logFlushes }) {
@@ -75,14 +77,6 @@ function flushRealFiles(module, logFlushes) {
   };
 }
 
-/**
- * PGlite's options for a cluster in `dataDir` (`fresh`: to be made there) that is flushed as Postgres asks, its log
- * through `logFlushes` when given (pgliteLogFlushes.cjs).
- */
-function flushingOptions(dataDir, { fresh, logFlushes }) {
-  return { fs: new FlushingNodeFS(dataDir, { fresh, logFlushes }), startParams: FLUSHING_START_PARAMS };
-}
-
 /** Flushes every file and folder below `dataDir`, and `dataDir`'s own entry in its parent. */
 function flushFolderTree(dataDir) {
   flushTree(dataDir);
@@ -107,4 +101,4 @@ function flushPath(path, flush) {
   }
 }
 
-module.exports = { flushingOptions };
+module.exports = { FlushingNodeFS, FLUSHING_START_PARAMS };

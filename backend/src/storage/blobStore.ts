@@ -105,12 +105,13 @@ export class MemoryBlobStore implements BlobStore {
 export class DiskBlobStore implements BlobStore {
   private constructor(private readonly dir: string) {}
 
-  static async open(dir: string): Promise<DiskBlobStore> {
+  /** `tidy: false` leaves half-written files alone: a cluster's worker, beside others writing theirs. */
+  static async open(dir: string, { tidy = true }: { tidy?: boolean } = {}): Promise<DiskBlobStore> {
     // A folder made now is flushed into its parent too, or a power cut could take it with every blob in it.
-    if ((await mkdir(dir, { recursive: true })) !== undefined) await flushFolder(dirname(dir));
+    if ((await mkdir(dir, { recursive: true, mode: 0o700 })) !== undefined) await flushFolder(dirname(dir));
     const store = new DiskBlobStore(dir);
     // Half-written files of an earlier run.
-    for (const name of await readdir(dir)) if (name.startsWith('.tmp-')) await rm(join(dir, name), { force: true });
+    if (tidy) for (const name of await readdir(dir)) if (name.startsWith('.tmp-')) await rm(join(dir, name), { force: true });
     return store;
   }
 
@@ -118,7 +119,7 @@ export class DiskBlobStore implements BlobStore {
     // A file holds one chunk in memory at a time, whatever the upload's size.
     const target = this.path(version);
     const temporary = join(this.dir, `.tmp-${randomUUID()}`);
-    const file = await open(temporary, 'wx');
+    const file = await open(temporary, 'wx', 0o600);
     let closed = false;
     const close = async () => {
       if (closed) return;

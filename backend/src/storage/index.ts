@@ -17,13 +17,21 @@ import { readUploadBody } from './uploadBody';
 
 const PREFIX = '/storage/v1';
 
-export async function createStorage(ctx: BackendContext): Promise<StorageSurface> {
+/** The stored objects' bytes and bookkeeping; `tidy` as ObjectStore.open takes it. */
+export async function openObjectStore(ctx: BackendContext, tidy: boolean): Promise<ObjectStore> {
   // In memory the bytes stay in memory too; otherwise they live below <dataDir>/storage and nowhere else.
-  const blobs = ctx.dataDir ? await DiskBlobStore.open(join(ctx.dataDir, 'storage')) : new MemoryBlobStore(ctx.limits.uploadMemoryBytes);
-  const objects = await ObjectStore.open(ctx.db, blobs);
+  const blobs = ctx.dataDir
+    ? await DiskBlobStore.open(join(ctx.dataDir, 'storage'), { tidy })
+    : new MemoryBlobStore(ctx.limits.uploadMemoryBytes);
+  return ObjectStore.open(ctx.db, blobs, { tidy });
+}
 
-  function callerOf(req: IncomingMessage, url: URL): Caller {
-    const result = ctx.callerFromRequest(req, url);
+/** `tidy: false` for a cluster's worker (see ObjectStore.open). */
+export async function createStorage(ctx: BackendContext, { tidy = true }: { tidy?: boolean } = {}): Promise<StorageSurface> {
+  const objects = await openObjectStore(ctx, tidy);
+
+  async function callerOf(req: IncomingMessage, url: URL): Promise<Caller> {
+    const result = await ctx.callerFromRequest(req, url);
     if (!result.ok) throw tokenRefusal(result.reason);
     return result.caller;
   }
@@ -48,7 +56,7 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
     const route = routeOf(method, path);
     switch (route.kind) {
       case 'upload': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const key = keyOf(route.rawKey);
         const bucket = await bucketOf(route.bucket);
         const limit = Math.min(ctx.config.maxUploadBytes, bucket.fileSizeLimit ?? Infinity);
@@ -61,20 +69,20 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
         return sendJson(res, 200, { Id: id, Key: `${bucket.id}/${key}` });
       }
       case 'list': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const bucket = await bucketOf(route.bucket);
         const request = readListRequest(await readJsonBody(req, ctx.config.maxBodyBytes));
         if (!request.ok) throw storageErrors.invalidRequest(request.message);
         return sendJson(res, 200, await objects.list(caller, bucket, request.options, request.search));
       }
       case 'remove': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const bucket = await bucketOf(route.bucket);
         const names = readRemoveNames(await readJsonBody(req, ctx.config.maxBodyBytes));
         return sendJson(res, 200, await objects.remove(caller, bucket, names));
       }
       case 'removeOne': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const key = keyOf(route.rawKey);
         const bucket = await bucketOf(route.bucket);
         const removed = await objects.remove(caller, bucket, [key]);
@@ -89,7 +97,7 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
         return sendObject(req, res, object);
       }
       case 'download': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const key = keyOf(route.rawKey);
         const bucket = await bucketOf(route.bucket);
         const object = await objects.readAs(caller, bucket, key);
@@ -124,6 +132,8 @@ function readRemoveNames(body: unknown): string[] {
   return prefixes.map((entry) => {
     const name = typeof entry === 'string' ? entry : (entry as { path?: unknown } | null)?.path;
     if (typeof name !== 'string') throw storageErrors.invalidRequest('body/prefixes must be a list of object names');
+    // Postgres text cannot hold a NUL; no object name has one.
+    if (name.includes('\u0000')) throw storageErrors.invalidRequest('body/prefixes cannot contain NUL characters (\\u0000)');
     return name.replace(/^\/+/, '');
   });
 }

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { startBackend } from 'velkora-backend';
 
 import {
   closeServices,
@@ -21,8 +20,9 @@ let backend: TestBackend;
 let services: Services;
 let recoveryModule: typeof import('../../usePasswordRecovery');
 
-// Every test mails to an address of its own; the per-recipient limit keeps its default, the overall one is raised.
-const MANY_MAILS = { emailsInAll: { limit: 1000, perSeconds: 3600 } };
+// Every test mails to an address of its own, all from 127.0.0.1; the per-recipient limit keeps its default, the
+// per-address and overall ones are raised.
+const MANY_MAILS = { emailsPerAddress: { limit: 1000, perSeconds: 3600 }, emailsInAll: { limit: 1000, perSeconds: 3600 } };
 
 beforeAll(async () => {
   backend = await startTestBackend({ rateLimits: MANY_MAILS });
@@ -79,7 +79,8 @@ describe('recovery codes', () => {
   });
 
   it('refuses a code once it has expired', async () => {
-    const shortLived = await startBackend({ port: 0, memory: true, quiet: true, config: { recoveryCodeSeconds: 1 } });
+    // Outside the module sandbox, as every backend of these tests: the phone's sandbox has no WebCrypto.
+    const shortLived = await globalThis.__startVelkoraBackend({ port: 0, memory: true, quiet: true, config: { recoveryCodeSeconds: 1 } });
     try {
       const client = otherDevice({ ...backend, url: shortLived.url, anonKey: shortLived.anonKey });
       const email = `expiring-${randomUUID()}@example.test`;

@@ -1,6 +1,6 @@
 // The channel logic against fakes of its ports: no network, no database.
 import { parseFilter } from '../filter';
-import { RealtimeHub } from '../hub';
+import { type HubLimits, RealtimeHub } from '../hub';
 import type {
   BindingRequest,
   Change,
@@ -66,20 +66,21 @@ function fakeCatalog() {
   return { catalog, visibilityCalls, gate };
 }
 
-function setup() {
+function setup(limits: Partial<HubLimits> = {}) {
   let now = NOW;
   const { catalog, visibilityCalls, gate } = fakeCatalog();
   const logged: string[] = [];
   const hub = new RealtimeHub({
     catalog,
-    verifier: { verify: (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
+    verifier: { verify: async (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
     now: () => now,
     log: (line) => logged.push(line),
+    limits,
   });
-  const open = (urlToken = 'anon-key') => {
+  const open = (urlToken = 'anon-key', address = '192.0.2.1') => {
     const frames: unknown[][] = [];
     const socket = { send: (text: string) => frames.push(JSON.parse(text)), close: jest.fn() };
-    const connection = hub.connect(socket, urlToken);
+    const connection = hub.connect(socket, urlToken, address);
     const send = async (frame: unknown) => {
       connection.receive(typeof frame === 'string' ? frame : JSON.stringify(frame));
       await connection.settled();
@@ -278,6 +279,104 @@ describe('limits', () => {
   });
 });
 
+describe("users' and addresses' shares", () => {
+  const replyOf = (frames: unknown[][], ref: string) => frames.find((f) => f[1] === ref && f[3] === 'phx_reply')?.[4];
+  const refused = (reason: string) => ({ status: 'error', response: { reason } });
+  const tooManyChannels = refused('ChannelRateLimitReached: Too many channels of this account, at most 3: leave channels that are no longer followed');
+  const tooManyConnections = refused(
+    'ConnectionRateLimitReached: Too many realtime connections of this account, at most 2: close connections that are no longer used',
+  );
+  const topic = (n: number) => `realtime:channel-${n}`;
+
+  it("refuses a user's channels beyond their share over all their sockets, while others join; a leave makes room", async () => {
+    const { open, hub } = setup({ channelsPerUser: 3 });
+    const [first, second, other] = [open(), open(), open()];
+    await first.send(joinFrame('1', [passwordsBinding()], 'token-a', topic(1)));
+    await first.send(joinFrame('2', [passwordsBinding()], 'token-a', topic(2)));
+    await second.send(joinFrame('1', [passwordsBinding()], 'token-a2', topic(1)));
+    await second.send(joinFrame('2', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(second.frames, '1')).toMatchObject({ status: 'ok' });
+    expect(replyOf(second.frames, '2')).toEqual(tooManyChannels);
+    // Joining a topic again takes no more room; another user's channels and the API key's count apart.
+    await first.send(joinFrame('3', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(first.frames, '3')).toMatchObject({ status: 'ok' });
+    await other.send(joinFrame('1', [passwordsBinding()], 'token-b', topic(1)));
+    await other.send(joinFrame('2', [passwordsBinding()], undefined, topic(2)));
+    expect([replyOf(other.frames, '1'), replyOf(other.frames, '2')]).toMatchObject([{ status: 'ok' }, { status: 'ok' }]);
+
+    await first.send(['3', '4', topic(2), 'phx_leave', {}]);
+    await second.send(joinFrame('5', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(second.frames, '5')).toMatchObject({ status: 'ok' });
+    // The refused join left nothing behind: each joined channel gets the change once.
+    await hub.publish(insertFor('a'));
+    expect([events(first.frames).length, events(second.frames).length]).toEqual([1, 2]);
+  });
+
+  it("refuses a join that would give a user one more socket than their share; a closed socket makes room", async () => {
+    const { open } = setup({ connectionsPerUser: 2 });
+    const sockets = [open(), open(), open()];
+    for (const socket of sockets) await socket.send(joinFrame('1', [passwordsBinding()], 'token-a'));
+    expect(sockets.map((socket) => replyOf(socket.frames, '1'))).toMatchObject([{ status: 'ok' }, { status: 'ok' }, tooManyConnections]);
+    // A socket that already holds one of the user's channels may join more.
+    await sockets[0].send(joinFrame('2', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(sockets[0].frames, '2')).toMatchObject({ status: 'ok' });
+    const other = open();
+    await other.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    expect(replyOf(other.frames, '1')).toMatchObject({ status: 'ok' });
+
+    sockets[1].connection.dispose();
+    await sockets[2].send(joinFrame('2', [passwordsBinding()], 'token-a'));
+    expect(replyOf(sockets[2].frames, '2')).toMatchObject({ status: 'ok' });
+  });
+
+  it('ends a channel whose new token is of a user without room, as any refused token ends it', async () => {
+    const { open } = setup({ connectionsPerUser: 1 });
+    const [ana, ben] = [open(), open()];
+    await ana.send(joinFrame('1', [passwordsBinding()], 'token-a'));
+    await ben.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    await ben.send(['1', '2', 'realtime:passwords_realtime', 'access_token', { access_token: 'token-a2' }]);
+    expect(ben.frames.slice(-2)).toEqual([
+      ['1', null, 'realtime:passwords_realtime', 'system', {
+        extension: 'system',
+        status: 'error',
+        message: tooManyConnections.response.reason.replace('at most 2', 'at most 1'),
+        channel: 'passwords_realtime',
+      }],
+      ['1', '1', 'realtime:passwords_realtime', 'phx_close', {}],
+    ]);
+  });
+
+  it("refuses every join of a socket beyond its address's share and closes it, while other addresses join", async () => {
+    const { open } = setup({ connectionsPerAddress: 2 });
+    const [first, second, third] = [open(), open(), open()];
+    const elsewhere = open('anon-key', '198.51.100.7');
+    for (const socket of [first, second, third, elsewhere]) await socket.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    expect(replyOf(third.frames, '1')).toEqual(
+      refused('ConnectionRateLimitReached: Too many realtime connections from this address, at most 2: close connections that are no longer used'),
+    );
+    expect(third.socket.close).toHaveBeenCalledWith(1008, 'Too many realtime connections from this address');
+    expect([first, second, elsewhere].map((socket) => replyOf(socket.frames, '1'))).toMatchObject([{ status: 'ok' }, { status: 'ok' }, { status: 'ok' }]);
+    // The closed socket gave its place back, and so does one the client closes.
+    third.connection.dispose();
+    first.connection.dispose();
+    const next = open();
+    await next.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    expect(replyOf(next.frames, '1')).toMatchObject({ status: 'ok' });
+  });
+
+  it("closes a socket beyond its address's share that never joins", async () => {
+    jest.useFakeTimers();
+    try {
+      const { open } = setup({ connectionsPerAddress: 1 });
+      const [, idle] = [open(), open()];
+      jest.advanceTimersByTime(10_000);
+      expect(idle.socket.close).toHaveBeenCalledWith(1008, 'Too many realtime connections from this address');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('delivering changes', () => {
   async function subscribed(client: ReturnType<ReturnType<typeof setup>['open']>, token: string, bindings: BindingRequest[], ref = '3') {
     await client.send(joinFrame(ref, bindings, token));
@@ -433,6 +532,92 @@ describe('token updates and expiry', () => {
     expect(events(client.frames)).toEqual([]);
     expect(client.frames.map((f) => f[3])).toEqual(['system', 'phx_close']);
     expect(client.frames[0][4]).toMatchObject({ status: 'error', message: 'Token has expired 5 seconds ago' });
+  });
+});
+
+describe('sessions that end', () => {
+  /** A hub whose verifier accepts `token-s1` and `token-s2` (sessions s1, s2 of user a) while their session lives. */
+  function withSessions() {
+    const live = new Set(['s1', 's2']);
+    const { catalog } = fakeCatalog();
+    const preparing: (() => void)[] = [];
+    const heldCatalog: ChangeCatalog = {
+      ...catalog,
+      // Each join's bindings are ready only when the test says so.
+      prepareBindings: async (requests) => {
+        await new Promise<void>((resolve) => preparing.push(resolve));
+        return catalog.prepareBindings(requests);
+      },
+    };
+    const hub = new RealtimeHub({
+      catalog: heldCatalog,
+      verifier: {
+        verify: async (token): Promise<TokenCheck> => {
+          const session = token.replace('token-', '');
+          if (!live.has(session)) return { ok: false, reason: 'InvalidJWTToken: The token provided is not a valid JWT' };
+          return { ok: true, subscriber: { role: 'authenticated', claims: { sub: 'a', session_id: session, exp: EXP } }, expiresAt: EXP };
+        },
+      },
+      now: () => NOW,
+    });
+    const open = () => {
+      const frames: unknown[][] = [];
+      const connection = hub.connect({ send: (text: string) => frames.push(JSON.parse(text)), close: jest.fn() }, 'anon-key');
+      return { connection, frames };
+    };
+    const end = (session: string) => {
+      live.delete(session);
+      hub.endSession(session, 'session over');
+    };
+    /** Resolves once a join is waiting for its bindings. */
+    const preparingJoin = async () => {
+      for (let turn = 0; preparing.length === 0; turn++) {
+        if (turn > 100) throw new Error('no join is preparing its bindings');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const ready = async () => {
+      await preparingJoin();
+      preparing.shift()!();
+    };
+    return { hub, open, end, ready, preparingJoin };
+  }
+
+  it("ends that session's channels with a system error and a close, and leaves the other session's", async () => {
+    const { hub, open, end, ready } = withSessions();
+    const first = open();
+    const second = open();
+    first.connection.receive(JSON.stringify(joinFrame('1', [passwordsBinding()], 'token-s1')));
+    await ready();
+    await first.connection.settled();
+    second.connection.receive(JSON.stringify(joinFrame('1', [passwordsBinding()], 'token-s2')));
+    await ready();
+    await second.connection.settled();
+    first.frames.length = 0;
+
+    end('s1');
+    expect(first.frames).toEqual([
+      ['1', null, 'realtime:passwords_realtime', 'system', { extension: 'system', status: 'error', message: 'session over', channel: 'passwords_realtime' }],
+      ['1', '1', 'realtime:passwords_realtime', 'phx_close', {}],
+    ]);
+    await hub.publish(insertFor('a'));
+    expect(events(first.frames)).toEqual([]);
+    expect(events(second.frames)).toHaveLength(1);
+  });
+
+  it('refuses a join whose session ends while its bindings are being prepared', async () => {
+    const { hub, open, end, ready, preparingJoin } = withSessions();
+    const client = open();
+    client.connection.receive(JSON.stringify(joinFrame('1', [passwordsBinding()], 'token-s1')));
+    await preparingJoin();
+    end('s1');
+    await ready();
+    await client.connection.settled();
+    expect(client.frames).toEqual([
+      ['1', '1', 'realtime:passwords_realtime', 'phx_reply', { status: 'error', response: { reason: 'InvalidJWTToken: The token provided is not a valid JWT' } }],
+    ]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
   });
 });
 
