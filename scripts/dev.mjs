@@ -178,12 +178,15 @@ function startBackend(backendArgs) {
 }
 
 function startExpo(backend, expoArgs) {
+  // A hosted project's address left in the shell would outrank the local backend that this run starts.
+  const { EXPO_PUBLIC_SUPABASE_URL: _hostedProject, ...inherited } = process.env;
   run('expo', [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {
     stdio: 'inherit',
     env: {
-      ...process.env,
+      ...inherited,
       EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      // The local backend's address, for phones; a web page reaches the backend on the host it was loaded from.
+      EXPO_PUBLIC_LOCAL_BACKEND_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     },
   });

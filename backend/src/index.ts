@@ -95,6 +95,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   }
 
   let publicUrl = '';
+  let localUrl = '';
   const ctx: BackendContext = {
     config,
     // REST gives the database as many transactions at once as it runs side by side.
@@ -103,6 +104,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     mailbox: new Mailbox(),
     dataDir,
     publicUrl: () => publicUrl,
+    localUrl: () => localUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
     callerFromRequest: (req, url) => callerFromRequest(req, url, config, sessions),
     callerFromToken: (token) => callerFromToken(token, config, sessions),
@@ -133,7 +135,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     lock?.release();
     throw error;
   }
-  publicUrl = `http://${urlHost(options.host ?? DEFAULT_HOST)}:${(server.address() as AddressInfo).port}`;
+  const { address, port } = server.address() as AddressInfo;
+  publicUrl = `http://${urlHost(options.host ?? DEFAULT_HOST)}:${port}`;
+  localUrl = `http://${localHost(address)}:${port}`;
   upkeep?.start();
 
   let stopping: Promise<void> | undefined;
@@ -184,6 +188,12 @@ function urlHost(host: string): string {
     return lan?.address ?? DEFAULT_HOST;
   }
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The host this machine reaches the bound address on: a wildcard takes loopback too (Node's `::` takes IPv4 as well). */
+function localHost(bound: string): string {
+  if (bound === '0.0.0.0' || bound === '::') return DEFAULT_HOST;
+  return bound.includes(':') ? `[${bound}]` : bound;
 }
 
 function closeServer(server: Server): Promise<void> {

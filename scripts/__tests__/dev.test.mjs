@@ -167,6 +167,6 @@ function expectBackendHandedToExpo(dev) {
   assert.equal(new URL(url).port, String(dev.backendPort));
   if (process.platform !== 'linux') return;
   const env = readFileSync(`/proc/${dev.pids.expo}/environ`, 'utf8').split('\0');
-  assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_URL=${url}`), 'address not handed over');
+  assert.ok(env.includes(`EXPO_PUBLIC_LOCAL_BACKEND_URL=${url}`), 'address not handed over');
   assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`), 'anon key not handed over');
 }
