@@ -29,6 +29,14 @@ export function webAppSettings(backendUrl: string, anonKey: string): Record<stri
 }
 
 /**
+ * What `npm start` (scripts/dev.mjs) hands its dev server's build: the local backend's address as it gives it out
+ * (the LAN address when it listens on every interface) and its anon key; no project address.
+ */
+export function devServerSettings(backendUrl: string, anonKey: string): Record<string, string> {
+  return { EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey };
+}
+
+/**
  * Exports the web app (or another Expo project, at `projectDir`) built with `settings` into `outDir`. Shows the CLI's
  * output only when it fails.
  */
