@@ -5,6 +5,8 @@
 //
 // Stopping: SIGINT, SIGTERM or SIGHUP to this process (npm forwards its own), either child ending, or the parent
 // going away stops both children; whatever of their process trees outlives STOP_GRACE_MS is killed.
+import './checkNode.cjs';
+
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

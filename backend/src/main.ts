@@ -2,6 +2,9 @@
 // the backend until interrupted. It listens on 127.0.0.1 unless --host names another address (0.0.0.0: reachable
 // from the LAN). The database is the embedded engine unless --database-url (or DATABASE_URL) names a PostgreSQL
 // server's.
+// First: an older Node is refused before any module sets flags or loads the engines.
+import '../../scripts/checkNode.cjs';
+
 import { resolve } from 'node:path';
 
 import { describeDatabaseUrl } from './engines/postgresEngine';
