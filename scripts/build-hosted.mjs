@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const required = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY'];
-const missing = required.filter((name) => !process.env[name]);
+// A value of blanks is as good as none: the app would send it and be refused on every request.
+const missing = required.filter((name) => !process.env[name]?.trim());
 if (missing.length > 0) {
   console.error(`build:hosted needs ${missing.join(' and ')}: the hosted project's address and anon key.`);
   process.exit(2);
