@@ -156,8 +156,8 @@ let uninspected;
 try {
   writeMinimalRouterApp(peerDir);
   // Without the service worker: its precaching after the first paint would count as start-up bytes.
-  const bare = { offlineShell: false };
-  [app] = await Promise.all([startSystem({ webDir: appWebDir, ...bare }), exportWebApp({}, peerWebDir, peerDir, bare)]);
+  const withoutWorker = { offlineShell: false };
+  [app] = await Promise.all([startSystem({ webDir: appWebDir, ...withoutWorker }), exportWebApp({}, peerWebDir, peerDir, withoutWorker)]);
   peer = await startBackend({ port: 0, memory: true, webDir: peerWebDir, quiet: true });
 
   const appSizes = bundleSizes(appWebDir);

@@ -197,7 +197,8 @@ function withoutDevToolsDownload(env) {
 
 function startExpo(backend, expoArgs) {
   // A hosted project's address left in the shell would outrank the local backend that this run starts.
-  const { EXPO_PUBLIC_SUPABASE_URL: _hostedProject, ...inherited } = process.env;
+  const inherited = { ...process.env };
+  delete inherited.EXPO_PUBLIC_SUPABASE_URL;
   run('expo', [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {
     stdio: 'inherit',
     env: {

@@ -60,7 +60,7 @@ export async function exportWebApp(
   { offlineShell = true }: { offlineShell?: boolean } = {},
 ): Promise<void> {
   const expoCli = join(repoRoot, 'node_modules/.bin/expo');
-  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' };
+  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' as const };
   await runQuietly(expoCli, ['export', '-p', 'web', '--output-dir', outDir], projectDir, env);
   if (offlineShell) await runQuietly(process.execPath, [join(repoRoot, 'scripts/offline-shell.mjs'), outDir], repoRoot, process.env);
 }

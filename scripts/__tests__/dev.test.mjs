@@ -194,11 +194,15 @@ function outsideWorld() {
 }
 
 describe('npm start without the internet', () => {
-  it('asks no outside host for anything and warns of nothing', async () => {
+  it('asks no outside host for anything, warns of nothing, and serves no offline shell', async () => {
     const outside = await outsideWorld();
     const dev = await startDev(outside.env);
     try {
       await until(async () => /Logs for your project will appear below/.test(dev.output()), 60_000, 'the dev server to be ready');
+      // The dev server's page registers no service worker: it would keep files that change with every edit.
+      const page = await (await fetch(`http://127.0.0.1:${dev.expoPort}/`)).text();
+      assert.match(page, /<div id="root">/);
+      assert.doesNotMatch(page, /serviceWorker/);
       // The dev server's own fetches start with it; give them time to be made.
       await sleep(5000);
       process.kill(dev.pids.npm, 'SIGINT');
