@@ -52,6 +52,8 @@ const backendTests = {
   testPathIgnorePatterns: ['/node_modules/'],
   // Babel looks for its config in the project's rootDir; point it at the repository's own.
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }] },
+  // jose is published as ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!jose/)'],
 };
 
 const appTests = {

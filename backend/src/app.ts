@@ -9,6 +9,7 @@ import { diskTroubleMessage, diskTroubleOf } from './diskTrouble';
 import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface, unavailable } from './http/errors';
 import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
 import { serveMailbox } from './mail/mailboxPages';
+import { JWKS_PATH } from './signingKeys';
 import { serveDevPage, serveWebApp } from './static';
 
 export interface Surfaces {
@@ -36,7 +37,13 @@ interface Route {
 export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppOptions): Server {
   const always = () => true;
   const routes: Route[] = [
-    { surface: 'auth', prefix: '/auth/v1/', needsApiKey: always, handler: surfaces.auth },
+    {
+      surface: 'auth',
+      prefix: '/auth/v1/',
+      // The public key set is public, as a hosted project's is: functions and clients fetch it with no project key.
+      needsApiKey: (path) => path !== JWKS_PATH,
+      handler: surfaces.auth,
+    },
     { surface: 'rest', prefix: '/rest/v1/', needsApiKey: always, handler: surfaces.rest },
     {
       surface: 'storage',

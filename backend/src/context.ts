@@ -6,8 +6,10 @@ import type { Duplex } from 'node:stream';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import type { ApiKeyRole, CallerResult } from './gateway';
+import type { TokenVerifier } from './jwt';
 import type { BackendLimits } from './limits';
 import type { Mailbox } from './mail/mailbox';
+import type { SigningKeys } from './signingKeys';
 
 export interface BackendContext {
   config: BackendConfig;
@@ -28,9 +30,13 @@ export interface BackendContext {
   /** Throws the gateway's 401 HttpError unless the request carries the anon or service key. */
   requireApiKey(req: IncomingMessage, url: URL): ApiKeyRole;
   /** The caller of a request: its verified bearer token, else its API key. */
-  callerFromRequest(req: IncomingMessage, url: URL): CallerResult;
+  callerFromRequest(req: IncomingMessage, url: URL): Promise<CallerResult>;
   /** The caller a token stands for, after checking signature, expiry and role claim. */
-  callerFromToken(token: string): CallerResult;
+  callerFromToken(token: string): Promise<CallerResult>;
+  /** The keys access tokens are signed with, and the set published for clients to verify them. */
+  signingKeys: SigningKeys;
+  /** Checks tokens against the signing keys and the shared secret. */
+  tokens: TokenVerifier;
 }
 
 /** Handles one HTTP request of a surface; `url` is the parsed request URL. Throw an HttpError to refuse. */

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { CALLER_ROLES, type Caller, type CallerRole } from './caller';
 import type { BackendConfig } from './config';
 import { gatewayErrors } from './http/errors';
-import { verifyJwt } from './jwt';
+import type { TokenVerifier } from './jwt';
 import type { SessionCheck } from './liveSessions';
 
 export type ApiKeyRole = 'anon' | 'service_role';
@@ -48,9 +48,14 @@ export type CallerResult =
  * Verifies a token (signature, expiry, a known role claim) and makes the caller it stands for. A user's token must
  * also name a live session of its user: one that ended (sign-out) or went with its account is refused at once.
  */
-export function callerFromToken(token: string, config: BackendConfig, sessions: SessionCheck): CallerResult {
+export async function callerFromToken(
+  token: string,
+  config: BackendConfig,
+  verifier: TokenVerifier,
+  sessions: SessionCheck,
+): Promise<CallerResult> {
   if (token === config.serviceKey) return { ok: true, caller: { role: 'service_role', claims: { role: 'service_role' }, token } };
-  const verified = verifyJwt(token, config.jwtSecret);
+  const verified = await verifier.verify(token);
   if (!verified.ok) return verified;
   const { role, sub, session_id: sessionId } = verified.claims;
   if (typeof role !== 'string' || !CALLER_ROLES.includes(role as CallerRole)) return { ok: false, reason: 'role' };
@@ -61,7 +66,13 @@ export function callerFromToken(token: string, config: BackendConfig, sessions: 
 }
 
 /** The caller of a request that passed `requireApiKey`: its bearer token, else its API key. */
-export function callerFromRequest(req: IncomingMessage, url: URL, config: BackendConfig, sessions: SessionCheck): CallerResult {
+export function callerFromRequest(
+  req: IncomingMessage,
+  url: URL,
+  config: BackendConfig,
+  verifier: TokenVerifier,
+  sessions: SessionCheck,
+): Promise<CallerResult> {
   const token = bearerOf(req) ?? apiKeyOf(req, url) ?? '';
-  return callerFromToken(token, config, sessions);
+  return callerFromToken(token, config, verifier, sessions);
 }

@@ -17,12 +17,15 @@ import { Database } from './db';
 import { createFunctions } from './functions';
 import { Mailbox } from './mail/mailbox';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
+import { TokenVerifier } from './jwt';
 import { LiveSessions } from './liveSessions';
 import { type BackendLimits, resolveLimits } from './limits';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
 import { backendSecrets } from './secrets';
+import { keepSigningKeys, storedSigningKeys } from './signingKeyFile';
+import { SigningKeys } from './signingKeys';
 import { createStorage } from './storage';
 import { TableUpkeep } from './tableUpkeep';
 
@@ -63,6 +66,11 @@ export interface RunningBackend {
   anonKey: string;
   /** The privileged key, for tests and benchmarks that act as the project's server side; never printed. */
   serviceKey: string;
+  /**
+   * A new key signs access tokens from now on, and is published beside the old one, which is dropped once the
+   * tokens it signed have expired. Sessions carry on: their next refresh gets a token of the new key.
+   */
+  rotateSigningKey(): void;
   stop(): Promise<void>;
 }
 
@@ -78,9 +86,11 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   let config: BackendConfig;
   let db: Database;
   let sessions: LiveSessions;
+  let signingKeys: SigningKeys;
   try {
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
+    signingKeys = new SigningKeys(storedSigningKeys(dataDir), config.jwtExpirySeconds, (keys) => keepSigningKeys(dataDir, keys));
     db = await Database.open({
       ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined }),
       migrationsDir: options.migrationsDir,
@@ -94,6 +104,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     throw dataDir ? explainOpeningFailure(dataDir, error) : error;
   }
 
+  const tokens = new TokenVerifier(config.jwtSecret, signingKeys);
   let publicUrl = '';
   let localUrl = '';
   const ctx: BackendContext = {
@@ -106,8 +117,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     publicUrl: () => publicUrl,
     localUrl: () => localUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
-    callerFromRequest: (req, url) => callerFromRequest(req, url, config, sessions),
-    callerFromToken: (token) => callerFromToken(token, config, sessions),
+    signingKeys,
+    tokens,
+    callerFromRequest: (req, url) => callerFromRequest(req, url, config, tokens, sessions),
+    callerFromToken: (token) => callerFromToken(token, config, tokens, sessions),
   };
 
   const upkeep = db.pg.keepsItsOwnTables ? null : new TableUpkeep(db, log);
@@ -156,7 +169,13 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     return stopping;
   };
 
-  return { url: publicUrl, anonKey: config.anonKey, serviceKey: config.serviceKey, stop };
+  return {
+    url: publicUrl,
+    anonKey: config.anonKey,
+    serviceKey: config.serviceKey,
+    rotateSigningKey: () => void signingKeys.rotate(),
+    stop,
+  };
 }
 
 function openDataFolder(dataDir: string): DataLock {

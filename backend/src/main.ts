@@ -1,7 +1,7 @@
-// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR]`: runs
-// the backend until interrupted. It listens on 127.0.0.1 unless --host names another address (0.0.0.0: reachable
-// from the LAN). The database is the embedded engine unless --database-url (or DATABASE_URL) names a PostgreSQL
-// server's.
+// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR]
+// [--rotate-signing-key]`: runs the backend until interrupted. It listens on 127.0.0.1 unless --host names another
+// address (0.0.0.0: reachable from the LAN). The database is the embedded engine unless --database-url (or
+// DATABASE_URL) names a PostgreSQL server's.
 // First: an older Node is refused before any module sets flags or loads the engines.
 import '../../scripts/checkNode.cjs';
 
@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { describeDatabaseUrl } from './engines/postgresEngine';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './index';
 
-/** npm runs workspace scripts inside backend/; relative folders are meant from where the command was typed. */
+/** npm runs scripts in the package's folder; relative folders are meant from where the command was typed. */
 const invokedFrom = process.env.INIT_CWD ?? process.cwd();
 
 interface Flags {
@@ -20,12 +20,13 @@ interface Flags {
   memory: boolean;
   databaseUrl?: string;
   webDir?: string;
+  rotateSigningKey: boolean;
 }
 
-const USAGE = 'usage: npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR]';
+const USAGE = 'usage: npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR] [--rotate-signing-key]';
 
 function parseFlags(args: string[], env: NodeJS.ProcessEnv): Flags {
-  const flags: Flags = { port: DEFAULT_PORT, host: DEFAULT_HOST, memory: false, databaseUrl: env.DATABASE_URL || undefined };
+  const flags: Flags = { port: DEFAULT_PORT, host: DEFAULT_HOST, memory: false, rotateSigningKey: false, databaseUrl: env.DATABASE_URL || undefined };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -41,6 +42,7 @@ function parseFlags(args: string[], env: NodeJS.ProcessEnv): Flags {
     else if (arg === '--memory') flags.memory = true;
     else if (arg === '--database-url') flags.databaseUrl = value();
     else if (arg === '--web') flags.webDir = resolve(invokedFrom, value());
+    else if (arg === '--rotate-signing-key') flags.rotateSigningKey = true;
     else throw new Error(`unknown flag ${arg}`);
   }
   if (flags.memory && flags.databaseUrl) {
@@ -67,6 +69,10 @@ async function main(): Promise<void> {
   console.log(`Velkora backend listening on ${backend.url}${reach}`);
   if (flags.databaseUrl) console.log(`database: ${describeDatabaseUrl(flags.databaseUrl)}`);
   console.log(`anon key: ${backend.anonKey}`);
+  if (flags.rotateSigningKey) {
+    backend.rotateSigningKey();
+    console.log('signing key rotated: new access tokens use the new key; the old one is accepted until its tokens expire');
+  }
   const shutdown = () => {
     backend.stop().then(
       () => process.exit(0),

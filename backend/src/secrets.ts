@@ -56,7 +56,7 @@ function parseSecrets(text: string): BackendSecrets | null {
 }
 
 /** Writes the file whole or not at all (a start killed half-way leaves no torn file), mode 0600 from the start. */
-function writeOwnerOnly(path: string, text: string): void {
+export function writeOwnerOnly(path: string, text: string): void {
   const temporary = `${path}.${process.pid}.tmp`;
   const fd = openSync(temporary, 'w', 0o600);
   try {

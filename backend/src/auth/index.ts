@@ -10,7 +10,8 @@ import { bearerOf } from '../gateway';
 import { InvalidJsonError, readJson } from '../http/body';
 import { AUTH_VERSION_HEADER, HttpError } from '../http/errors';
 import { sendEmpty, sendJson } from '../http/respond';
-import { verifyJwt, type JwtClaims } from '../jwt';
+import { JWKS_PATH } from '../signingKeys';
+import type { JwtClaims } from '../jwt';
 import {
   type AccountRow,
   createAccount,
@@ -37,7 +38,7 @@ let unknownAccountHash: Promise<string> | undefined;
 
 export function createAuth(ctx: BackendContext): RouteHandler {
   const { db, config } = ctx;
-  const tokens = (): TokenSettings => ({ config, issuer: `${ctx.publicUrl()}/auth/v1` });
+  const tokens = (): TokenSettings => ({ config, issuer: `${ctx.publicUrl()}/auth/v1`, signingKey: ctx.signingKeys.current() });
   const limits = new AuthLimits(config.authRateLimits);
   const recoveryCodes = new RecoveryCodes(config.recoveryCodeSeconds);
 
@@ -177,7 +178,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   async function signedIn(req: IncomingMessage, tx: Transaction): Promise<{ account: AccountRow; claims: JwtClaims }> {
     const token = bearerOf(req);
     if (!token) throw authErrors.noAuthorization();
-    const verified = verifyJwt(token, config.jwtSecret);
+    const verified = await ctx.tokens.verify(token);
     if (!verified.ok) {
       const detail = {
         malformed: 'token is malformed',
@@ -255,9 +256,9 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   /** The admin routes take the service role's token only, as Supabase Auth does. */
-  function requireServiceRole(req: IncomingMessage): void {
+  async function requireServiceRole(req: IncomingMessage): Promise<void> {
     const token = bearerOf(req);
-    const caller = token ? ctx.callerFromToken(token) : null;
+    const caller = token ? await ctx.callerFromToken(token) : null;
     if (!caller?.ok || caller.caller.role !== 'service_role') throw authErrors.notAdmin();
   }
 
@@ -269,12 +270,12 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   async function adminGetUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
-    requireServiceRole(req);
+    await requireServiceRole(req);
     answer(res, 200, await db.asOwner(async (tx) => userJson(tx, await adminAccount(tx, id))));
   }
 
   async function adminListUsers(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    requireServiceRole(req);
+    await requireServiceRole(req);
     const page = positiveParam(url.searchParams.get('page'), 1);
     const perPage = Math.min(positiveParam(url.searchParams.get('per_page'), 50), 1000);
     const { users, total } = await db.asOwner(async (tx) => {
@@ -288,7 +289,7 @@ export function createAuth(ctx: BackendContext): RouteHandler {
   }
 
   async function adminDeleteUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
-    requireServiceRole(req);
+    await requireServiceRole(req);
     const params = await body(req);
     // A soft deletion keeps the row under a scrambled identity; nothing here needs one, so it is refused plainly.
     if (params.should_soft_delete === true) throw authErrors.softDeleteUnsupported();
@@ -318,6 +319,10 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     const admin = /^\/auth\/v1\/admin\/users\/([^/]+)$/.exec(path);
     if (admin && method === 'GET') return adminGetUser(req, res, admin[1]);
     if (admin && method === 'DELETE') return adminDeleteUser(req, res, admin[1]);
+    if (path === JWKS_PATH && method === 'GET') {
+      // Clients cache it for a while; a rotated key is published beside the old one for a token's life.
+      return sendJson(res, 200, ctx.signingKeys.keySet(), { ...AUTH_VERSION_HEADER, 'Cache-Control': 'public, max-age=600' });
+    }
     if (path === '/auth/v1/health' && method === 'GET') {
       return answer(res, 200, { version: 'velkora-local', name: 'GoTrue', description: 'Velkora local auth' });
     }

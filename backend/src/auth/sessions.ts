@@ -5,7 +5,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { BackendConfig } from '../config';
 import type { Transaction } from '../db';
 import type { HttpError } from '../http/errors';
-import { signJwt } from '../jwt';
+import { signAccessToken } from '../jwt';
+import type { SigningKey } from '../signingKeys';
 import { type AccountRow, userJson } from './accounts';
 import { authErrors } from './errors';
 
@@ -29,6 +30,8 @@ interface RefreshTokenRow {
 export interface TokenSettings {
   config: BackendConfig;
   issuer: string;
+  /** The key access tokens are signed with now. */
+  signingKey: SigningKey;
 }
 
 export async function startSession(tx: Transaction, account: AccountRow, settings: TokenSettings): Promise<Record<string, unknown>> {
@@ -121,11 +124,11 @@ async function sessionJson(
   account: AccountRow,
   session: SessionRow,
   refreshToken: string,
-  { config, issuer }: TokenSettings,
+  { config, issuer, signingKey }: TokenSettings,
 ): Promise<Record<string, unknown>> {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + config.jwtExpirySeconds;
-  const accessToken = signJwt(
+  const accessToken = await signAccessToken(
     {
       iss: issuer,
       sub: account.id,
@@ -142,7 +145,7 @@ async function sessionJson(
       session_id: session.id,
       is_anonymous: false,
     },
-    config.jwtSecret,
+    signingKey,
   );
   return {
     access_token: accessToken,

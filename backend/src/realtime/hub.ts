@@ -406,7 +406,7 @@ export class Connection {
       return;
     }
     const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : this.urlToken;
-    const check = this.hub.deps.verifier.verify(token);
+    const check = await this.hub.deps.verifier.verify(token);
     if (!check.ok) {
       this.send(replyFrame(frame, 'error', { reason: check.reason }));
       return;
@@ -479,7 +479,7 @@ export class Connection {
     }
     const token = frame.payload.access_token;
     if (typeof token !== 'string' || token === '' || token === channel.token || token.startsWith('sb_')) return;
-    const check = this.hub.deps.verifier.verify(token);
+    const check = await this.hub.deps.verifier.verify(token);
     if (!check.ok) {
       this.endChannel(channel, check.reason);
       return;

@@ -43,7 +43,7 @@ export type TokenCheck =
   | { ok: false; reason: string };
 
 export interface TokenVerifier {
-  verify(token: string): TokenCheck;
+  verify(token: string): Promise<TokenCheck>;
 }
 
 /** A postgres_changes binding as the client sent it in phx_join (echoed back unchanged with its id). */

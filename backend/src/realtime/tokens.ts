@@ -5,13 +5,13 @@ import { decodeJwtClaims } from '../jwt';
 import type { TokenCheck, TokenVerifier } from './ports';
 
 export function tokenVerifier(
-  callerFromToken: (token: string) => CallerResult,
+  callerFromToken: (token: string) => Promise<CallerResult>,
   serviceKey: string,
   nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
 ): TokenVerifier {
   return {
-    verify(token: string): TokenCheck {
-      const result = callerFromToken(token);
+    async verify(token: string): Promise<TokenCheck> {
+      const result = await callerFromToken(token);
       if (!result.ok) return { ok: false, reason: refusal(result.reason, token, nowSeconds()) };
       const { role, claims } = result.caller;
       const exp = claims.exp;

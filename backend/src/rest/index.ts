@@ -22,7 +22,7 @@ export function createRest(ctx: BackendContext): RouteHandler {
 
   return async (req, res, url) => {
     const method = req.method ?? 'GET';
-    const caller = callerOf(ctx, req, url);
+    const caller = await callerOf(ctx, req, url);
     checkProfile(req, method);
     const tableName = decodeTableName(url.pathname);
     const table = await catalog.table(tableName);
@@ -126,8 +126,8 @@ function respond(res: ServerResponse, method: string, status: number, outcome: O
   sendText(res, status, body, headers);
 }
 
-function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Caller {
-  const result = ctx.callerFromRequest(req, url);
+async function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Caller> {
+  const result = await ctx.callerFromRequest(req, url);
   if (result.ok) return result.caller;
   if (result.reason === 'session') throw restErrors.sessionEnded();
   throw result.reason === 'expired' ? restErrors.jwtExpired() : restErrors.jwtInvalid();

@@ -22,8 +22,8 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
   const blobs = ctx.dataDir ? await DiskBlobStore.open(join(ctx.dataDir, 'storage')) : new MemoryBlobStore(ctx.limits.uploadMemoryBytes);
   const objects = await ObjectStore.open(ctx.db, blobs);
 
-  function callerOf(req: IncomingMessage, url: URL): Caller {
-    const result = ctx.callerFromRequest(req, url);
+  async function callerOf(req: IncomingMessage, url: URL): Promise<Caller> {
+    const result = await ctx.callerFromRequest(req, url);
     if (!result.ok) throw tokenRefusal(result.reason);
     return result.caller;
   }
@@ -48,7 +48,7 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
     const route = routeOf(method, path);
     switch (route.kind) {
       case 'upload': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const key = keyOf(route.rawKey);
         const bucket = await bucketOf(route.bucket);
         const limit = Math.min(ctx.config.maxUploadBytes, bucket.fileSizeLimit ?? Infinity);
@@ -61,20 +61,20 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
         return sendJson(res, 200, { Id: id, Key: `${bucket.id}/${key}` });
       }
       case 'list': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const bucket = await bucketOf(route.bucket);
         const request = readListRequest(await readJsonBody(req, ctx.config.maxBodyBytes));
         if (!request.ok) throw storageErrors.invalidRequest(request.message);
         return sendJson(res, 200, await objects.list(caller, bucket, request.options, request.search));
       }
       case 'remove': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const bucket = await bucketOf(route.bucket);
         const names = readRemoveNames(await readJsonBody(req, ctx.config.maxBodyBytes));
         return sendJson(res, 200, await objects.remove(caller, bucket, names));
       }
       case 'removeOne': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const key = keyOf(route.rawKey);
         const bucket = await bucketOf(route.bucket);
         const removed = await objects.remove(caller, bucket, [key]);
@@ -89,7 +89,7 @@ export async function createStorage(ctx: BackendContext): Promise<StorageSurface
         return sendObject(req, res, object);
       }
       case 'download': {
-        const caller = callerOf(req, url);
+        const caller = await callerOf(req, url);
         const key = keyOf(route.rawKey);
         const bucket = await bucketOf(route.bucket);
         const object = await objects.readAs(caller, bucket, key);

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { startBackend } from 'velkora-backend';
 
 import {
   closeServices,
@@ -79,7 +78,8 @@ describe('recovery codes', () => {
   });
 
   it('refuses a code once it has expired', async () => {
-    const shortLived = await startBackend({ port: 0, memory: true, quiet: true, config: { recoveryCodeSeconds: 1 } });
+    // Outside the module sandbox, as every backend of these tests: the phone's sandbox has no WebCrypto.
+    const shortLived = await globalThis.__startVelkoraBackend({ port: 0, memory: true, quiet: true, config: { recoveryCodeSeconds: 1 } });
     try {
       const client = otherDevice({ ...backend, url: shortLived.url, anonKey: shortLived.anonKey });
       const email = `expiring-${randomUUID()}@example.test`;

@@ -1,8 +1,11 @@
 // The account-deletion function (Deno), deployed with `supabase functions deploy delete-user` and served as it is
-// by the local backend. The auth server vouches for the caller's token; the account's folder in `user_profiles` is
-// emptied through the storage API, and then the user is deleted through the auth admin API, whose foreign keys
-// take the account's rows with it. Pictures are removed first: a deleted user's pictures would stay public.
+// by the local backend. The caller's token is verified against the project's published signing keys, and then the
+// auth server is asked whether its session is still live: deleting an account is not for a token whose session
+// ended. The account's folder in `user_profiles` is emptied through the storage API, and then the user is deleted
+// through the auth admin API, whose foreign keys take the account's rows with it. Pictures are removed first: a
+// deleted user's pictures would stay public.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 
 import { checkDeleteRequest, deleteErrors, readJsonBody, type TokenVerdict } from './check.ts';
 
@@ -20,7 +23,45 @@ const admin = createClient(Deno.env.get('SUPABASE_URL')!, Deno.env.get('SUPABASE
   auth: { autoRefreshToken: false, persistSession: false },
 });
 
-async function verifyWithAuthServer(token: string): Promise<TokenVerdict> {
+/** What jose raises for a token that is wrong, as against a key set it could not get. */
+const TOKEN_FAULTS = [
+  errors.JWSInvalid,
+  errors.JWTInvalid,
+  errors.JWSSignatureVerificationFailed,
+  errors.JWTClaimValidationFailed,
+  errors.JOSEAlgNotAllowed,
+  errors.JWKSNoMatchingKey,
+  errors.JWKSMultipleMatchingKeys,
+];
+
+const signingKeys = createRemoteJWKSet(new URL('auth/v1/.well-known/jwks.json', `${Deno.env.get('SUPABASE_URL')!}/`));
+
+/**
+ * Checks the signature against the published keys. Tokens of the project's legacy shared secret (HS256, issued
+ * before it moved to signing keys) are not in the key set: the auth server alone judges those until they expire.
+ */
+async function verifyWithSigningKeys(token: string): Promise<TokenVerdict | null> {
+  let algorithm: string | undefined;
+  try {
+    algorithm = decodeProtectedHeader(token).alg;
+  } catch {
+    return { ok: false, reason: 'invalid' };
+  }
+  if (algorithm === 'HS256') return null;
+  try {
+    await jwtVerify(token, signingKeys, { algorithms: ['ES256', 'RS256'] });
+    return null;
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    if (TOKEN_FAULTS.some((fault) => error instanceof fault)) return { ok: false, reason: 'invalid' };
+    // The key set could not be fetched or read: that says nothing about the token.
+    return { ok: false, reason: 'unavailable' };
+  }
+}
+
+async function verifyToken(token: string): Promise<TokenVerdict> {
+  const signed = await verifyWithSigningKeys(token);
+  if (signed) return signed;
   const { data, error } = await admin.auth.getUser(token);
   if (error || !data.user) {
     // No answer, or the server's own failure, says nothing about the token.
@@ -82,7 +123,7 @@ Deno.serve(async (req: Request) => {
     method: req.method,
     authorization: req.headers.get('Authorization'),
     body,
-    verify: verifyWithAuthServer,
+    verify: verifyToken,
   });
   if (!check.ok) return reply(check.status, { success: false, error: check.error });
 

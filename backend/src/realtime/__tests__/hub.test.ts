@@ -72,7 +72,7 @@ function setup() {
   const logged: string[] = [];
   const hub = new RealtimeHub({
     catalog,
-    verifier: { verify: (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
+    verifier: { verify: async (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
     now: () => now,
     log: (line) => logged.push(line),
   });
