@@ -2,10 +2,10 @@
 // 127.0.0.1. The page talks to the backend on the host it came from, and deleting the account works there.
 import { randomUUID } from 'node:crypto';
 
-import { button, confirm, logIn, notice, openAccountPage, openSettings, shown, storedUser } from './account/accountSteps';
+import { deleteAccountInSettings, logIn, openAccountPage, openSettings, whatRemainsOf } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { adminClient, seedUser } from './support/seed';
-import { appUrl, useOwnSystem } from './support/system';
+import { useOwnSystem } from './support/system';
 import { startSystemAsDev, type SystemAsDev } from './support/systemAsDev';
 
 // One web export of its own on top of the journey itself.
@@ -39,16 +39,8 @@ describe('deleting the account under npm start', () => {
 
     await logIn(page, user);
     await openSettings(page);
-    await button(page, 'Delete account').click();
-    await confirm(page, 'Are you sure you wanna delete your account along with all your data?');
-
-    await shown(notice(page).getByText('Account deleted successfully', { exact: true })).waitFor();
-    await page.waitForURL(appUrl('/Login'));
-    const { data: rows } = await adminClient().from('passwords').select('id').eq('user_id', user.id);
-    expect(rows).toEqual([]);
-    expect(await storedUser(user.id)).toBeNull();
-    const { data: account } = await adminClient().auth.admin.getUserById(user.id);
-    expect(account.user).toBeNull();
+    await deleteAccountInSettings(page);
+    expect(await whatRemainsOf(user.id)).toEqual({ entries: 0, row: false, account: false });
     expect([...hosts]).toEqual([new URL(system.appOrigin).host]);
   });
 });
