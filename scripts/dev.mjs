@@ -14,6 +14,8 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { devServerEnvironment } from './devServerEnvironment.mjs';
+
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const STOP_GRACE_MS = 5000;
@@ -179,22 +181,6 @@ function startBackend(backendArgs) {
   });
 }
 
-/**
- * The dev server would fetch the standalone React Native DevTools app from the internet on every start (and warn
- * when it cannot), whatever EXPO_OFFLINE says; the DevTools then open in the browser, as they do when that fetch
- * fails. Its headless mode is the one switch that leaves the fetch out; the other defaults it changes are kept as
- * they are without it (Bonjour for Expo Go on the LAN, the dependency and architecture checks).
- */
-function withoutDevToolsDownload(env) {
-  return {
-    EXPO_UNSTABLE_HEADLESS: '1',
-    EXPO_UNSTABLE_BONJOUR: env.EXPO_UNSTABLE_BONJOUR ?? '1',
-    EXPO_NO_DEPENDENCY_VALIDATION: env.EXPO_NO_DEPENDENCY_VALIDATION ?? '0',
-    EXPO_NO_NEW_ARCH_COMPAT_CHECK: env.EXPO_NO_NEW_ARCH_COMPAT_CHECK ?? '0',
-    EXPO_NO_WEB_SETUP: env.EXPO_NO_WEB_SETUP ?? '0',
-  };
-}
-
 function startExpo(backend, expoArgs) {
   // A hosted project's address left in the shell would outrank the local backend that this run starts.
   const inherited = { ...process.env };
@@ -203,8 +189,7 @@ function startExpo(backend, expoArgs) {
     stdio: 'inherit',
     env: {
       ...inherited,
-      EXPO_OFFLINE: '1',
-      ...withoutDevToolsDownload(inherited),
+      ...devServerEnvironment(inherited),
       // The local backend's address, for phones; a web page reaches the backend on the host it was loaded from.
       EXPO_PUBLIC_LOCAL_BACKEND_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,

@@ -193,26 +193,50 @@ function outsideWorld() {
   );
 }
 
-describe('npm start without the internet', () => {
-  it('asks no outside host for anything, warns of nothing, and serves no offline shell', async () => {
-    const outside = await outsideWorld();
-    const dev = await startDev(outside.env);
-    try {
-      await until(async () => /Logs for your project will appear below/.test(dev.output()), 60_000, 'the dev server to be ready');
-      // The dev server's page registers no service worker: it would keep files that change with every edit.
-      const page = await (await fetch(`http://127.0.0.1:${dev.expoPort}/`)).text();
-      assert.match(page, /<div id="root">/);
-      assert.doesNotMatch(page, /serviceWorker/);
-      // The dev server's own fetches start with it; give them time to be made.
-      await sleep(5000);
-      process.kill(dev.pids.npm, 'SIGINT');
-      await dev.exited;
-      assert.deepEqual(outside.asked, []);
-      assert.doesNotMatch(dev.output(), /WARN|DevTools|download|internet/i);
-    } finally {
-      for (const p of dev.processes) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL');
-      dev.cleanUp();
-      outside.close();
-    }
+/** `npm run web` on a free port; resolves once it answers there. */
+async function startWeb(env) {
+  const port = await freePort();
+  const npm = spawn('npm', ['run', 'web', '--', '--port', String(port)], {
+    cwd: repoRoot,
+    env: { ...process.env, CI: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  npm.stdout.on('data', (chunk) => (output += chunk));
+  npm.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => npm.once('exit', resolve));
+  await until(() => accepts(port), START_DEADLINE_MS, 'the web dev server').catch((error) => {
+    npm.kill('SIGKILL');
+    throw new Error(`${error.message}\n${output}`);
+  });
+  return { expoPort: port, exited, output: () => output, processes: tree(npm.pid), pids: { npm: npm.pid }, cleanUp: () => {} };
+}
+
+describe('the dev server without the internet', () => {
+  for (const [command, start] of [
+    ['npm start', startDev],
+    ['npm run web', startWeb],
+  ]) {
+    it(`${command} asks no outside host for anything, warns of nothing, and serves no offline shell`, async () => {
+      const outside = await outsideWorld();
+      const dev = await start(outside.env);
+      try {
+        await until(async () => /Logs for your project will appear below/.test(dev.output()), 60_000, 'the dev server to be ready');
+        // The dev server's page registers no service worker: it would keep files that change with every edit.
+        const page = await (await fetch(`http://127.0.0.1:${dev.expoPort}/`)).text();
+        assert.match(page, /<div id="root">/);
+        assert.doesNotMatch(page, /serviceWorker/);
+        // The dev server's own fetches start with it; give them time to be made.
+        await sleep(5000);
+        process.kill(dev.pids.npm, 'SIGINT');
+        await dev.exited;
+        assert.deepEqual(outside.asked, []);
+        assert.doesNotMatch(dev.output(), /WARN|DevTools|download|internet/i);
+      } finally {
+        for (const p of dev.processes) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL');
+        dev.cleanUp();
+        outside.close();
+      }
+    });
+  }
 });
