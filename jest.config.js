@@ -104,7 +104,7 @@ const config = {
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/support/journeyTimeout.ts'],
-      // Journeys that start a backend of their own load jose, published as ES modules only.
+      // Journeys that read the backend's settings load its modules, and with them jose, published as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],

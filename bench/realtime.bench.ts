@@ -8,16 +8,24 @@
 // subscriber each), and 500 sessions of one user on one vault (one change, 500 subscribers). The burst is timed
 // from the inserts' call (what a user waits; the inserts' own answers are printed beside it, as that part is REST's)
 // and from each change's commit time (what the live feed adds).
+// The two bursts run again on a PostgreSQL server (a private cluster) with the backend as several processes
+// (`--workers`), the vault with 2,000 sessions spread over them, their clients on threads of their own (one thread
+// reading 2,000 sessions' events is slower than the backend; the bare fan-out's clients stay on one).
 // Run alone with `npx tsx bench/realtime.bench.ts`, or with every benchmark through `npm run bench`; name parts
-// to run only those: `npx tsx bench/realtime.bench.ts inserters vault` (parts: sessions, inserters, vault).
+// to run only those: `npx tsx bench/realtime.bench.ts inserters vault workers` (parts: sessions, inserters, vault,
+// workers).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createClient, type RealtimeChannel, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { startClientThread } from './support/clientThread';
 import { percentile } from './support/figures';
+import { onPostgres } from './support/postgres';
 
 const PASSWORD = 'correct horse';
 const WARM_UP = 20;
@@ -31,6 +39,11 @@ const BURST_ROUNDS = 20;
 const VAULT_SESSIONS = 500;
 const VAULT_ROUNDS = 60;
 const PEER_ROUNDS = 100;
+/** Backend processes of the runs on PostgreSQL, and the sessions on one vault there. */
+const WORKERS = 8;
+const WORKER_VAULT_SESSIONS = 2_000;
+/** Threads the 2,000 sessions are spread over. */
+const SUBSCRIBER_THREADS = 8;
 
 interface Backend {
   url: string;
@@ -38,8 +51,9 @@ interface Backend {
   process: ChildProcess;
 }
 
-function startBackendProcess(): Promise<Backend> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '../backend/src/main.ts'), '--memory', '--port', '0'], {
+/** `npm run backend` as its own process: in memory on the embedded engine, unless `args` say otherwise. */
+function startBackendProcess(args = ['--memory']): Promise<Backend> {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '../backend/src/main.ts'), ...args, '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     // One account signs in 100 times from 127.0.0.1, more than the default 30 sign-ins per 5 minutes allow.
     // BACKEND_NODE_OPTIONS go to the backend alone (`--cpu-prof` profiles its threads, the database's included).
@@ -131,6 +145,36 @@ async function measure(writer: SupabaseClient, userId: string, subscribers: Supa
   }
   await Promise.all(subscribers.map((c) => c.removeAllChannels()));
   return latencies;
+}
+
+/**
+ * As `measure`, with the sessions spread over threads of their own (support/vaultSubscribers.ts): one thread reading
+ * the events of thousands of sessions would be slower than the backend that sends them.
+ */
+async function measureSpread(backend: Backend, writer: SupabaseClient, account: { userId: string; email: string; password: string }, sessions: number, rounds: number): Promise<number[]> {
+  const threads = Array.from({ length: SUBSCRIBER_THREADS }, () =>
+    startClientThread(join(__dirname, 'support/vaultSubscribers.ts'), { url: backend.url, anonKey: backend.anonKey }),
+  );
+  try {
+    // Ten sign-ins of the account at once in all, as `inWaves` makes them.
+    const atOnce = Math.max(1, Math.floor(10 / threads.length));
+    const share = (t: number) => Math.floor(sessions / threads.length) + (t < sessions % threads.length ? 1 : 0);
+    await Promise.all(threads.map((thread, t) => thread.call('openSessions', share(t), account.email, account.password, account.userId, atOnce)));
+    const latencies: number[] = [];
+    for (let round = 0; round < WARM_UP + rounds; round++) {
+      const id = randomUUID();
+      const sentAt = performance.timeOrigin + performance.now();
+      const arrived = Promise.all(threads.map((thread) => thread.call<number[]>('arrivalsOf', id)));
+      const { error } = await writer.from('passwords').insert([{ id, user_id: account.userId, account_name: 'Mail', username: 'ana', password: 'p', icon: 'mail' }]);
+      if (error) throw new Error(error.message);
+      const times = (await arrived).flat();
+      if (round >= WARM_UP) latencies.push(...times.map((at) => at - sentAt));
+    }
+    await Promise.all(threads.map((thread) => thread.call('closeSessions')));
+    return latencies;
+  } finally {
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
 }
 
 /** Runs `work` on `items`, `width` at a time. */
@@ -278,66 +322,97 @@ function reportBeside(label: string, ours: number[], peer: number[], targets: { 
   }
 }
 
-const PARTS = ['sessions', 'inserters', 'vault'] as const;
+const PARTS = ['sessions', 'inserters', 'vault', 'workers'] as const;
 const chosen = process.argv.slice(2);
 for (const part of chosen) {
   if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part ${part}; the parts: ${PARTS.join(', ')}`);
 }
 const runs = (part: (typeof PARTS)[number]) => chosen.length === 0 || chosen.includes(part);
 
-async function main(): Promise<void> {
-  const backend = await startBackendProcess();
-  try {
-    const email = `bench-${randomUUID().slice(0, 8)}@example.com`;
-    const password = PASSWORD;
-    const writer = newClient(backend);
-    const signUp = await writer.auth.signUp({ email, password });
-    if (signUp.error || !signUp.data.session) throw signUp.error ?? new Error('no session');
-    const userId = signUp.data.user!.id;
-    const profile = await writer.from('users').insert([{ id: userId, email, fullname: 'Bench', username: 'bench' }]);
-    if (profile.error) throw new Error(profile.error.message);
+/** A signed-up user with a profile row, whose sessions the parts below open. */
+async function newWriter(backend: Backend) {
+  const email = `bench-${randomUUID().slice(0, 8)}@example.com`;
+  const password = PASSWORD;
+  const writer = newClient(backend);
+  const signUp = await writer.auth.signUp({ email, password });
+  if (signUp.error || !signUp.data.session) throw signUp.error ?? new Error('no session');
+  const userId = signUp.data.user!.id;
+  const profile = await writer.from('users').insert([{ id: userId, email, fullname: 'Bench', username: 'bench' }]);
+  if (profile.error) throw new Error(profile.error.message);
+  return { writer, userId, email, password };
+}
 
-    if (runs('sessions')) {
-      const device = await signedIn(backend, email, password);
-      report('1 subscriber', await measure(writer, userId, [device], ROUNDS_ONE));
-
-      const { data } = await device.auth.getSession();
-      const shared = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => sharing(backend, data.session!)));
-      report(`${SUBSCRIBERS} subscribers, one session`, await measure(writer, userId, shared, ROUNDS_MANY));
-
-      const sessions: SupabaseClient[] = [];
-      for (let i = 0; i < SUBSCRIBERS; i++) sessions.push(await signedIn(backend, email, password));
-      report(`${SUBSCRIBERS} subscribers, ${SUBSCRIBERS} sessions`, await measure(writer, userId, sessions, ROUNDS_MANY));
-
-      await Promise.all([writer, device, ...shared, ...sessions].map((c) => c.realtime.disconnect()));
+/**
+ * The two bursts, each beside the bare fan-out; `suffix` names the backend in the figures. `spread`: the vault's
+ * sessions on threads of their own.
+ */
+async function measureBursts(backend: Backend, peerUrl: string, vaultSessions: number, suffix: string, spread = false): Promise<void> {
+  const { writer, userId, email, password } = await newWriter(backend);
+  if (runs('inserters')) {
+    const users = await inWaves(Array.from({ length: BURST_USERS }, (_, i) => `burst${i}`), 10, (name) => newAccount(backend, name));
+    const burst = await measureBurst(users, BURST_ROUNDS);
+    const bareBurst = await measurePeer(peerUrl, BURST_USERS, 1, PEER_ROUNDS);
+    const label = `${BURST_USERS} users inserting at once${suffix}`;
+    figure(`insert answered p50, ${label}, from the call`, percentile(burst.answered, 50), 'ms');
+    figure(`insert answered p99, ${label}, from the call`, percentile(burst.answered, 99), 'ms');
+    reportBeside(`${label}, from the inserts' call`, burst.fromCall, bareBurst, { p99: P99_TARGET_MS });
+    reportBeside(`${label}, from each commit`, burst.fromCommit, bareBurst, {});
+    await Promise.all(users.map((u) => u.client.realtime.disconnect()));
+  }
+  if (runs('vault')) {
+    let vault: number[];
+    if (spread) {
+      vault = await measureSpread(backend, writer, { userId, email, password }, vaultSessions, VAULT_ROUNDS);
+    } else {
+      const many = await inWaves(Array.from({ length: vaultSessions }, () => 0), 10, () => signedIn(backend, email, password));
+      vault = await measure(writer, userId, many, VAULT_ROUNDS);
+      await Promise.all(many.map((c) => c.realtime.disconnect()));
     }
+    const bareVault = await measurePeer(peerUrl, 1, vaultSessions, PEER_ROUNDS);
+    reportBeside(`${vaultSessions} sessions on one vault${suffix}`, vault, bareVault, { p50: P50_TARGET_MS });
+  }
+  await writer.realtime.disconnect();
+}
 
-    const peer = await startPeer();
+async function main(): Promise<void> {
+  const peer = await startPeer();
+  try {
+    const backend = await startBackendProcess();
     try {
-      if (runs('inserters')) {
-        const users = await inWaves(Array.from({ length: BURST_USERS }, (_, i) => `burst${i}`), 10, (name) => newAccount(backend, name));
-        const burst = await measureBurst(users, BURST_ROUNDS);
-        const bareBurst = await measurePeer(peer.url, BURST_USERS, 1, PEER_ROUNDS);
-        const label = `${BURST_USERS} users inserting at once`;
-        figure(`insert answered p50, ${label}, from the call`, percentile(burst.answered, 50), 'ms');
-        figure(`insert answered p99, ${label}, from the call`, percentile(burst.answered, 99), 'ms');
-        reportBeside(`${label}, from the inserts' call`, burst.fromCall, bareBurst, { p99: P99_TARGET_MS });
-        reportBeside(`${label}, from each commit`, burst.fromCommit, bareBurst, {});
-        await Promise.all(users.map((u) => u.client.realtime.disconnect()));
-      }
+      if (runs('sessions')) {
+        const { writer, userId, email, password } = await newWriter(backend);
+        const device = await signedIn(backend, email, password);
+        report('1 subscriber', await measure(writer, userId, [device], ROUNDS_ONE));
 
-      if (runs('vault')) {
-        const many = await inWaves(Array.from({ length: VAULT_SESSIONS }, () => 0), 10, () => signedIn(backend, email, password));
-        const vault = await measure(writer, userId, many, VAULT_ROUNDS);
-        const bareVault = await measurePeer(peer.url, 1, VAULT_SESSIONS, PEER_ROUNDS);
-        reportBeside(`${VAULT_SESSIONS} sessions on one vault`, vault, bareVault, { p50: P50_TARGET_MS });
-        await Promise.all(many.map((c) => c.realtime.disconnect()));
+        const { data } = await device.auth.getSession();
+        const shared = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => sharing(backend, data.session!)));
+        report(`${SUBSCRIBERS} subscribers, one session`, await measure(writer, userId, shared, ROUNDS_MANY));
+
+        const sessions: SupabaseClient[] = [];
+        for (let i = 0; i < SUBSCRIBERS; i++) sessions.push(await signedIn(backend, email, password));
+        report(`${SUBSCRIBERS} subscribers, ${SUBSCRIBERS} sessions`, await measure(writer, userId, sessions, ROUNDS_MANY));
+
+        await Promise.all([writer, device, ...shared, ...sessions].map((c) => c.realtime.disconnect()));
       }
+      await measureBursts(backend, peer.url, VAULT_SESSIONS, '');
     } finally {
-      peer.process.kill('SIGTERM');
+      backend.process.kill('SIGTERM');
+    }
+    if (runs('workers')) {
+      await onPostgres(async (databaseUrl) => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'velkora-bench-workers-'));
+        const cluster = await startBackendProcess(['--data-dir', dataDir, '--database-url', databaseUrl, '--workers', String(WORKERS)]);
+        try {
+          await measureBursts(cluster, peer.url, WORKER_VAULT_SESSIONS, `, PostgreSQL, ${WORKERS} workers, sessions on ${SUBSCRIBER_THREADS} threads`, true);
+        } finally {
+          cluster.process.kill('SIGTERM');
+          await new Promise((resolve) => cluster.process.once('exit', resolve));
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      });
     }
   } finally {
-    backend.process.kill('SIGTERM');
+    peer.process.kill('SIGTERM');
   }
   process.exit(0);
 }

@@ -165,7 +165,7 @@ async function measure(databaseUrl?: string): Promise<number> {
     memory: true,
     quiet: true,
     databaseUrl,
-    rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccount: NO_LIMITS },
+    rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccountAndAddress: NO_LIMITS },
   });
   try {
     const address = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };

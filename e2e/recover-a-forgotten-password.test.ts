@@ -1,4 +1,16 @@
-import { button, field, logIn, logOut, noticeSays, openAccountPage, shown, text, typeCode } from './account/accountSteps';
+import {
+  button,
+  field,
+  logIn,
+  logOut,
+  noticeSays,
+  openAccountPage,
+  openLockedVault,
+  saveNewPassword,
+  shown,
+  text,
+  typeCode,
+} from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { mailedCodes, seedUser } from './support/seed';
 import { appUrl } from './support/system';
@@ -49,15 +61,10 @@ describe('recovering a forgotten password', () => {
     await button(page, 'Verify').click();
     await text(page, 'Choose a new password').waitFor();
     const newPassword = `Recovered-${user.password}`;
-    await field(page, 'New password').fill(newPassword);
-    await field(page, 'Confirm password').fill(newPassword);
-    await button(page, 'Save password').click();
-    await page.waitForURL(appUrl('/Home'));
+    await saveNewPassword(page, newPassword);
 
     // The vault's key is still wrapped by the forgotten password, which the user remembers after all.
-    await shown(page.getByTestId('tab-passwords')).click();
-    await text(page, 'Your vault is locked').waitFor();
-    await field(page, 'Current password').fill(newPassword);
+    await openLockedVault(page, newPassword);
     await field(page, 'Old password').fill(user.password);
     await button(page, 'I remember my old password').click();
     await noticeSays(page, 'Your vault is open again');

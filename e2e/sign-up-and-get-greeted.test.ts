@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { notice, openAccountPage, shown, signUp, text } from './account/accountSteps';
+import { leavePhraseForLater, notice, openAccountPage, sendSignUpForm, shown, signUp, text } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { adminClient } from './support/seed';
 import { appUrl } from './support/system';
@@ -22,9 +22,10 @@ describe('signing up', () => {
     const person = newPerson();
     const { context, page, errors } = await openAccountPage(browser);
 
-    await signUp(page, person);
+    await sendSignUpForm(page, person);
 
     await text(page, 'Account created successfully').waitFor();
+    await leavePhraseForLater(page);
     await page.waitForURL(appUrl('/Home'));
     await text(page, 'Welcome').waitFor();
     await text(page, person.username).waitFor();
@@ -41,9 +42,10 @@ describe('signing up', () => {
     await page.goto(appUrl('/'));
     await page.evaluate(() => window.localStorage.setItem('userSettings', JSON.stringify({ isAppLockEnabled: true })));
 
-    await signUp(page, person);
+    await sendSignUpForm(page, person);
 
     await text(page, 'Account created successfully').waitFor();
+    await leavePhraseForLater(page);
     await page.waitForURL(appUrl('/Home'));
     await text(page, person.username).waitFor();
     expect(page.url()).toBe(appUrl('/Home'));
@@ -58,7 +60,7 @@ describe('signing up', () => {
     await first.context.close();
 
     const { context, page, errors } = await openAccountPage(browser);
-    await signUp(page, person);
+    await sendSignUpForm(page, person);
 
     const card = notice(page);
     await shown(card.getByText('Account creation Failed', { exact: true })).waitFor();

@@ -43,12 +43,16 @@ describe('a new account', () => {
     await shown(notice(page).getByText('Account deleted successfully', { exact: true })).waitFor();
     expect((await adminClient().from('users').select('id').eq('id', account!.id)).data).toEqual([]);
 
-    // Refused on the way: the steps after the deletion that still carry the gone account's token.
-    expect(errors.map((error) => refusal(error))).toEqual([
+    // Refused on the way: the steps after the deletion that still carry the gone account's token. And the backend
+    // ends the vault feed's channel as the account's sessions end, which the feed logs once.
+    const seen = errors.map((error) => refusal(error));
+    const feedClosed = (line: string) => /^console error: Passwords feed not joined: CLOSED\b/.test(line);
+    expect(seen.filter((line) => !feedClosed(line))).toEqual([
       '401 /rest/v1/users',
       '400 /storage/v1/object/list/user_profiles',
       '403 /auth/v1/logout',
     ]);
+    expect(seen.filter(feedClosed)).toHaveLength(1);
     await context.close();
   });
 });

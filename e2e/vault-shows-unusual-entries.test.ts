@@ -10,6 +10,7 @@ import {
   listedUsernames,
   seedEntries,
   shown,
+  storedEntries,
   text,
 } from './vault/vaultSteps';
 
@@ -59,6 +60,43 @@ describe('entries with unusual text', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('marks a password this app did not seal, never offers it as the password, and seals it once confirmed', async () => {
+    const user = await seedUser();
+    await seedEntries(user, [{ account_name: 'Bank', username: 'me', password: 'sealed secret' }]);
+    const [planted] = await seedEntries(user, [{ account_name: 'Planted', username: 'me', password: 'planted-text' }], {
+      sealed: false,
+    });
+    const { page, errors } = await browser.openPage();
+    await loginThroughUi(page, user);
+    await shown(page.getByTestId('tab-passwords')).click();
+
+    // The list: the planted entry says what it is, the sealed one does not.
+    const marks = shown(page.getByTestId('password-card-unsealed'));
+    await eventually(async () => expect(await marks.count()).toBe(1));
+    const plantedCard = shown(page.getByTestId('password-card')).filter({ hasText: 'Planted' });
+    expect(await plantedCard.getByTestId('password-card-unsealed').textContent()).toBe('Not sealed by this app');
+
+    // The update screen shows the text under the mark, with no password field to copy from.
+    await page.goto(appUrl(`/updatePassword/${planted.id}`));
+    await text(page, 'Not sealed by this app').waitFor();
+    expect(await shown(page.getByTestId('unsealed-text')).textContent()).toBe('planted-text');
+    expect(await shown(page.getByTestId('update-current')).count()).toBe(0);
+    expect(await button(page, 'Copy current password').count()).toBe(0);
+
+    // The details screen seals it after a confirmation; it is then the entry's own, sealed password.
+    await page.goto(appUrl(`/password/${planted.id}`));
+    await button(page, 'Seal it').click();
+    await text(page, 'Keep this text as the password of the entry, sealed by this app? Only do so if you wrote it yourself.').waitFor();
+    await button(page, 'OK').click();
+    await text(page, 'The password is sealed by this app now').waitFor();
+    await eventually(async () => expect(await text(page, 'Not sealed by this app').count()).toBe(0));
+    const stored = (await storedEntries(user)).find((entry) => entry.id === planted.id);
+    expect(stored?.password.startsWith('vk1:')).toBe(true);
+    await page.goto(appUrl(`/updatePassword/${planted.id}`));
+    await eventually(async () => expect(await field(page, 'Current Password').inputValue()).toBe('planted-text'));
+    expect(errors).toEqual([]);
+  });
 
   it('shows "No password found for this ID." for an id that matches nothing, and logs it', async () => {
     const user = await seedUser();

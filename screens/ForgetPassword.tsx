@@ -20,6 +20,12 @@ type Step = 'email' | 'code' | 'password';
 
 const CODE_PATTERN = /^\d{6}$/;
 
+/** Said before a new password is saved: what becomes of the vault's entries. */
+const vaultNote =
+  "Your vault's entries are sealed with a key that your old password opens. After the new password is saved: on a " +
+  'device that still holds your vault, or with your old password or your recovery phrase, the vault opens again ' +
+  'with nothing lost. Without any of them you can only start a new vault, and your old entries stay locked for good.';
+
 export default function ForgetPasswordScreen() {
   const router = useRouter();
   const { sendRecoveryCode, verifyRecoveryCode, setNewPassword } = usePasswordRecovery();
@@ -86,6 +92,9 @@ export default function ForgetPasswordScreen() {
         )}
         {step === 'password' && (
           <>
+            <Text style={styles.vaultNote} testID="recovery-vault-note">
+              {vaultNote}
+            </Text>
             <PasswordInput label="New password" value={newPassword} onChangeText={setNewPasswordText} />
             <PasswordInput label="Confirm password" value={confirmation} onChangeText={setConfirmation} />
             <MainButton
@@ -108,4 +117,5 @@ const styles = StyleSheet.create({
   logo: { width: 96, height: 96, alignSelf: 'center', resizeMode: 'contain' },
   title: { fontFamily: Fonts.bodyBold, fontSize: 22, color: Palette.dark, textAlign: 'center' },
   link: { alignSelf: 'center' },
+  vaultNote: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },
 });

@@ -1,7 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useAuth } from '../services/useAuth';
+import { useVaultRotation } from '../services/useVaultRotation';
+import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
@@ -11,6 +13,7 @@ import { PasswordInput } from '../views/PasswordInput';
 import { PictureView } from '../views/PictureView';
 import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/profile/profileNotices';
 import { ProfileHeader } from '../views/ProfileHeader';
+import { RotationProgressBar } from '../views/settings/RotationProgressBar';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 
@@ -24,6 +27,8 @@ export default function PasswordChangeScreen() {
   const [email, setEmail] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [isRotatingToo, setIsRotatingToo] = useState(false);
+  const rotation = useVaultRotation();
   const bannerNotice = useNotice();
   const screenNotice = useNotice();
   const { raiseNotice } = screenNotice;
@@ -46,7 +51,13 @@ export default function PasswordChangeScreen() {
     }
     try {
       const answer = await UpdateUserPassword(newPassword);
-      raiseNotice(answer === passwordUpdated ? passwordChangeNotices.changed : passwordChangeFailedNotice(answer));
+      if (answer !== passwordUpdated) return raiseNotice(passwordChangeFailedNotice(answer));
+      const rotationErr = isRotatingToo ? await rotation.rotate(newPassword) : null;
+      raiseNotice(
+        rotationErr
+          ? passwordChangeFailedNotice(`Your password was changed, but the vault key was not rotated: ${rotationErr}`)
+          : passwordChangeNotices.changed,
+      );
     } catch (error) {
       raiseNotice(passwordChangeFailedNotice(failureMessage(error) || 'Something went wrong'));
     }
@@ -73,7 +84,17 @@ export default function PasswordChangeScreen() {
         />
         <PasswordInput label="New password" value={newPassword} onChangeText={setNewPassword} />
         <PasswordInput label="Confirm password" value={confirmation} onChangeText={setConfirmation} />
+        <View style={styles.switchRow}>
+          <Text style={styles.switchText}>Also rotate the vault key</Text>
+          <Switch
+            value={isRotatingToo}
+            onValueChange={setIsRotatingToo}
+            accessibilityLabel="Also rotate the vault key"
+            testID="password-change-rotate"
+          />
+        </View>
         <MainButton testID="password-change-save" caption="Save" onPress={saveNewPassword} isBusy={isSaving} isDisabled={isSaving} />
+        {rotation.progress && <RotationProgressBar progress={rotation.progress} />}
       </ScrollView>
       <NoticeLayer notices={[bannerNotice, screenNotice]} />
       {isPictureViewOpen && (
@@ -91,4 +112,6 @@ function failureMessage(error: unknown): string {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.cyan[100] },
   form: { gap: 14, padding: 24 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  switchText: { flex: 1, fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },
 });

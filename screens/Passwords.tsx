@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 
+import { useRecoveryPhrase } from '../services/useRecoveryPhrase';
 import { useVaultRecovery } from '../services/useVaultRecovery';
 import { Palette } from '../theme/palette';
 import { BottomNav } from '../views/BottomNav';
@@ -23,6 +24,7 @@ export default function PasswordsScreen() {
   const params = useLocalSearchParams<{ search?: string }>();
   const user = useCachedUser();
   const recovery = useVaultRecovery();
+  const phrases = useRecoveryPhrase();
   // Each time the vault opens anew, the list is read anew with the key it now has.
   const [openings, setOpenings] = useState(0);
   const { notice, raiseNotice, closeNotice } = useNotice();
@@ -37,6 +39,12 @@ export default function PasswordsScreen() {
     if (!err) setOpenings((count) => count + 1);
   }
 
+  async function recoveredWithPhrase(phrase: string, currentPassword: string): Promise<string | null> {
+    const err = await phrases.recover(phrase, currentPassword);
+    if (!err) recovery.refresh();
+    return err;
+  }
+
   const isSealed = recovery.state === 'sealedByEarlierPassword' || recovery.state === 'unreadable';
 
   return (
@@ -48,8 +56,9 @@ export default function PasswordsScreen() {
         ) : isSealed ? (
           <VaultRecoveryCard
             canRecover={recovery.state === 'sealedByEarlierPassword'}
-            isBusy={recovery.isBusy}
+            isBusy={recovery.isBusy || phrases.isBusy}
             onRecover={(old, current) => recover(recovery.recoverWithOldPassword(old, current), vaultRecoveryTexts.recovered)}
+            onRecoverWithPhrase={(phrase, current) => recover(recoveredWithPhrase(phrase, current), vaultRecoveryTexts.recoveredWithPhrase)}
             onStartNew={(current) => recover(recovery.startNewVault(current), vaultRecoveryTexts.startedNew)}
           />
         ) : (

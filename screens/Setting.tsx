@@ -127,6 +127,18 @@ export default function UserpageScreen() {
             detail=""
             onPress={() => router.push('/PasswordChange')}
           />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/key.png')}
+            title="Recovery phrase"
+            detail="Opens your vault should you forget your password"
+            onPress={() => router.push('/RecoveryPhrase')}
+          />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/lock.png')}
+            title="Rotate vault key"
+            detail="Seal every entry under a new key"
+            onPress={() => router.push('/RotateVaultKey')}
+          />
         </SettingsSection>
         <SettingsSection heading="Security">
           <SettingsSwitchRow

@@ -25,6 +25,8 @@ const routeNames = [
   'Setting',
   'Profile',
   'PasswordChange',
+  'RotateVaultKey',
+  'RecoveryPhrase',
   'Login',
   'SignUp',
   'ForgetPassword',

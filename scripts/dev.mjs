@@ -1,7 +1,7 @@
-// `npm start [-- --port N] [--backend-port M] [--data-dir DIR | --memory] [--database-url URL] [expo start flags]`: the
-// local backend (port 54321, data in .data/, on every interface so that phones on the LAN reach it) and the Expo dev
-// server (port 8081), which hands the app the backend's address and anon key as read from the backend's start-up
-// lines, so the app needs no configuration.
+// `npm start [-- --port N] [--backend-port M] [--data-dir DIR | --memory] [--database-url URL [--workers N]] [expo start
+// flags]`: the local backend (port 54321, data in .data/, on every interface so that phones on the LAN reach it) and
+// the Expo dev server (port 8081), which hands the app the backend's address and anon key as read from the backend's
+// start-up lines, so the app needs no configuration.
 //
 // Stopping: SIGINT, SIGTERM or SIGHUP to this process (npm forwards its own), either child ending, or the parent
 // going away stops both children; whatever of their process trees outlives STOP_GRACE_MS is killed.
@@ -20,7 +20,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const STOP_GRACE_MS = 5000;
 const usage =
-  'usage: npm start -- [--port N] [--backend-port M] [--data-dir DIR | --memory] [--database-url URL] [--dev-client] [flags of expo start]';
+  'usage: npm start -- [--port N] [--backend-port M] [--data-dir DIR | --memory] [--database-url URL [--workers N]] [--dev-client] [flags of expo start]';
 
 /** Splits the arguments between the backend (its port and data) and `expo start` (everything else). */
 function parseArgs(args) {
@@ -37,7 +37,7 @@ function parseArgs(args) {
       return next;
     };
     if (arg === '--backend-port') backendArgs[1] = value();
-    else if (arg === '--data-dir' || arg === '--database-url') backendArgs.push(arg, value());
+    else if (arg === '--data-dir' || arg === '--database-url' || arg === '--workers') backendArgs.push(arg, value());
     else if (arg === '--memory') backendArgs.push(arg);
     else expoArgs.push(arg);
   }

@@ -5,17 +5,22 @@
  */
 import type { VaultSealingKey } from './platform/types';
 import type { PasswordEntry } from './types';
-import { openEntryPassword, sealEntryPassword } from './vaultCrypto/entryCipher';
+import { isSealedPassword, openEntryPassword, sealEntryPassword } from './vaultCrypto/entryCipher';
 
 interface EntryIds {
   id: string;
   user_id: string;
 }
 
-/** An entry as the app shows it, from a row as the backend stores it. */
+/**
+ * An entry as the app shows it, from a row as the backend stores it. A stored password this app did not seal was
+ * written by someone else (whoever holds a stolen session can write rows): it is never handed out as the entry's
+ * password, only as its `unsealedText`, which the screens mark as such.
+ */
 export async function entryFromRow(row: unknown, key: VaultSealingKey): Promise<PasswordEntry> {
   const stored = row as PasswordEntry;
   if (typeof stored.password !== 'string') return stored;
+  if (!isSealedPassword(stored.password)) return { ...stored, password: '', unsealedText: stored.password };
   return { ...stored, password: await openEntryPassword(key, stored, stored.password) };
 }
 

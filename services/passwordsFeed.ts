@@ -42,6 +42,25 @@ export function watchPasswords(listener: PasswordsFeedListener): () => void {
   };
 }
 
+/**
+ * Removes the channel ahead of a sign-out: the backend ends every channel of a session that ends, which would
+ * otherwise read as a failure of the feed. The lists keep their listeners; the next change of them opens the
+ * channel again, under whatever session there is then.
+ */
+export function closePasswordsFeed(): Promise<void> {
+  pendingSync = pendingSync
+    .then(async () => {
+      if (!feed) return;
+      const closing = feed;
+      feed = null;
+      await supabase.removeChannel(closing.channel);
+    })
+    .catch((failure) => {
+      console.error('Error updating the passwords feed:', failure);
+    });
+  return pendingSync;
+}
+
 /** Settles once the channel matches the current listeners; for tests and orderly shutdown. */
 export function feedSettled(): Promise<void> {
   return pendingSync;

@@ -19,6 +19,11 @@ export interface PasswordEntry {
   created_at: string;
   /** Set on an entry whose password is sealed by the key of an earlier vault: it shows no password. */
   isLocked?: boolean;
+  /**
+   * Set on an entry whose stored password this app did not seal (written by another client, or planted): its text
+   * as stored. Such an entry's `password` is empty; it is shown marked, never as the user's own password.
+   */
+  unsealedText?: string;
 }
 
 /**

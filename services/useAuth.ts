@@ -8,9 +8,11 @@ import { useMemo, useState } from 'react';
 import { mergeWriteRecord, readRecord, removeRecord, userDataKey } from './deviceRecords';
 import { platformErrorText } from './errorText';
 import { removeOfflineVault } from './offlineVault';
+import { closePasswordsFeed } from './passwordsFeed';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
 import { VAULT_KEY_FIELD } from './vaultCrypto/keyWrap';
+import { finishRotationUnderWay } from './vaultRotation';
 import {
   forgetVaultKey,
   keepNewVaultKey,
@@ -33,13 +35,17 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
     }
   }
 
-  async function createProfileRow(row: UserProfile): Promise<void> {
+  /** Inserts the new account's profile row; the failure's text when it could not be stored, logged. */
+  async function createProfileRow(row: UserProfile): Promise<string | null> {
+    let failure: string | null;
     try {
       const { error } = await supabase.from('users').insert([row]);
-      if (error) console.error('Error creating the user profile:', error.message);
-    } catch (failure) {
-      console.error('Error creating the user profile:', platformErrorText(failure));
+      failure = error ? error.message : null;
+    } catch (thrown) {
+      failure = platformErrorText(thrown);
     }
+    if (failure) console.error('Error creating the user profile:', failure);
+    return failure;
   }
 
   return {
@@ -60,7 +66,13 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           await keepNewVaultKeyOrLog(userId, password, vault);
           // The profile's fields come last, so its `email` wins over the one signed up with.
           const signedUp: UserProfile = { id: userId, email };
-          await createProfileRow({ ...signedUp, ...profile });
+          const notStored = await createProfileRow({ ...signedUp, ...profile });
+          if (notStored) {
+            // Without its row the account could store no vault entry: not reported as made. The next login
+            // completes the row.
+            await signOutOfBackend();
+            return { data: null, err: profileNotStoredText(notStored) };
+          }
           // The cache gets the new account's id with the profile, so the vault and the account work at once.
           await saveUser({ id: userId, ...profile });
         }
@@ -86,7 +98,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           await signOutOfBackend();
           return { data: null, err: platformErrorText(failure) };
         }
-        await saveUser(await readProfileRow(data.user.id));
+        await saveUser((await readProfileRow(data.user.id)) ?? (await completeProfileRow(data.user)));
         return { data, err: null };
       } catch (failure) {
         return { data: null, err: platformErrorText(failure) };
@@ -131,6 +143,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
 
     async UpdateUserPassword(password) {
       try {
+        await finishRotationUnderWay();
         // Wrapped before the change, so a device without the vault key changes nothing; stored only once the
         // password was accepted, so the key never sits under a password the account does not have.
         const wrapped = await rewrapVaultKey(password);
@@ -155,16 +168,39 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
  * The profile row of a signed-in account, by its key (auth accepts the e-mail in any letter case); null, logged,
  * when it cannot be read.
  */
-export async function readProfileRow(userId: string): Promise<UserProfile | null> {
+export function readProfileRow(userId: string): Promise<UserProfile | null> {
+  return profileRowOrLogged('Error fetching user data:', () => supabase.from('users').select('*').eq('id', userId).single());
+}
+
+/** What a sign-up whose profile row could not be stored answers, saying what to do. */
+export function profileNotStoredText(failure: string): string {
+  return `Your account was created, but its profile could not be saved (${failure}). Log in to finish setting it up.`;
+}
+
+/**
+ * Makes the profile row a sign-up could not store (the account's id and its e-mail, as the row of a new account has
+ * them), and answers it; null, logged, when it cannot be made either.
+ */
+function completeProfileRow(user: { id: string; email?: string }): Promise<UserProfile | null> {
+  return profileRowOrLogged('Error completing the user profile:', () =>
+    supabase.from('users').insert([{ id: user.id, email: user.email }]).select().single(),
+  );
+}
+
+/** The profile row a request answers; null, logged after `logText`, when it fails. */
+async function profileRowOrLogged(
+  logText: string,
+  request: () => PromiseLike<{ data: unknown; error: { message: string } | null }>,
+): Promise<UserProfile | null> {
   try {
-    const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
+    const { data, error } = await request();
     if (error) {
-      console.error('Error fetching user data:', error.message);
+      console.error(logText, error.message);
       return null;
     }
     return data as UserProfile;
   } catch (failure) {
-    console.error('Error fetching user data:', platformErrorText(failure));
+    console.error(logText, platformErrorText(failure));
     return null;
   }
 }
@@ -187,6 +223,7 @@ async function keepNewVaultKeyOrLog(
  * dropped from this device, so no refresh token outlives the sign-out.
  */
 async function signOutOfBackend(): Promise<void> {
+  await closePasswordsFeed();
   try {
     const { error } = await supabase.auth.signOut();
     if (error) await supabase.auth.signOut({ scope: 'local' });

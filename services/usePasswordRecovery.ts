@@ -11,6 +11,7 @@ import { platformErrorText } from './errorText';
 import { loadRawVaultKey } from './platform/vaultKeyStore';
 import { supabase } from './supabase';
 import { readProfileRow } from './useAuth';
+import { finishRotationUnderWay } from './vaultRotation';
 import { rewrapVaultKey, storeRewrappedVaultKey } from './vaultSession';
 
 /** How a step ended: null for success, else the text to show; `expired` when recovery must start again. */
@@ -61,8 +62,11 @@ export function createRecoveryOperations(setBusy: (isBusy: boolean) => void): Om
         const { data } = await supabase.auth.getSession();
         const user = data.session?.user;
         if (!user) return { err: recoveryFailureTexts.expired, expired: true };
-        // Only a device that still holds the key can wrap it anew; the password itself goes first either way.
-        const wrapped = (await loadRawVaultKey(user.id)) ? await rewrapVaultKey(password) : null;
+        // Only a device that still holds the key can wrap it anew (a rotation under way ends first, or its new
+        // key would stay under the old password); the password itself goes first either way.
+        const holdsKey = (await loadRawVaultKey(user.id)) !== null;
+        if (holdsKey) await finishRotationUnderWay();
+        const wrapped = holdsKey ? await rewrapVaultKey(password) : null;
         const { error } = await supabase.auth.updateUser({ password });
         if (error) {
           if (!isSessionFailure(error)) return { err: error.message };

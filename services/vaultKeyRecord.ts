@@ -1,6 +1,7 @@
 /**
- * The account's row of table `vault_keys`: its vault key wrapped by the account password, and the wrapped keys of
- * vaults it left behind. The first device to store a key wins; every later device reads that one back.
+ * The account's row of table `vault_keys`: its vault key wrapped by the account password, the wrapped keys of
+ * vaults it left behind, the key's recovery-phrase record and a rotation under way. The first device to store a key
+ * wins, and so does the first to start a rotation; every later device reads that one back.
  */
 import { supabase } from './supabase';
 
@@ -9,7 +10,16 @@ export interface VaultKeyRecord {
   wrapped: unknown;
   /** Keys of earlier vaults, each wrapped by the password of its time. */
   retired: unknown[];
+  /** A known value sealed under the current key (services/vaultRotation.ts); null on records made before it. */
+  key_check?: unknown;
+  /** The vault key sealed to the recovery phrase (services/vaultCrypto/recoveryPhrase.ts), or null. */
+  recovery?: unknown;
+  rotation_id?: string | null;
+  /** A rotation to a new vault key under way (services/vaultRotation.ts), or null. */
+  rotation?: unknown;
 }
+
+const COLUMNS = 'wrapped, retired, key_check, recovery, rotation_id, rotation';
 
 /** Postgres's code for a unique violation: another device stored the account's first key already. */
 const UNIQUE_VIOLATION = '23505';
@@ -17,10 +27,10 @@ const UNIQUE_VIOLATION = '23505';
 const table = () => supabase.from('vault_keys');
 
 export async function readVaultKeyRecord(userId: string): Promise<VaultKeyRecord | null> {
-  const { data, error } = await table().select('wrapped, retired').eq('user_id', userId).maybeSingle();
+  const { data, error } = await table().select(COLUMNS).eq('user_id', userId).maybeSingle();
   if (error) throw new Error(error.message);
   if (!data) return null;
-  return { wrapped: data.wrapped, retired: Array.isArray(data.retired) ? data.retired : [] };
+  return { ...data, retired: Array.isArray(data.retired) ? data.retired : [] };
 }
 
 /** Stores the account's first vault key unless one is stored already; answers the one that is stored now. */
@@ -40,4 +50,21 @@ export async function replaceVaultKey(userId: string, changes: Partial<VaultKeyR
     .select('user_id');
   if (error) throw new Error(error.message);
   if (!data?.length) throw new Error('The vault key could not be stored');
+}
+
+/**
+ * Changes the record only while its rotation is `rotationId` (null: while none is under way); answers whether it
+ * did. Two devices asking at once: one answers true, the other false and reads the record again.
+ */
+export async function replaceVaultKeyDuringRotation(
+  userId: string,
+  rotationId: string | null,
+  changes: Partial<VaultKeyRecord>,
+): Promise<boolean> {
+  const matching = table().update({ ...changes, updated_at: new Date().toISOString() }).eq('user_id', userId);
+  const { data, error } = await (rotationId === null ? matching.is('rotation_id', null) : matching.eq('rotation_id', rotationId)).select(
+    'user_id',
+  );
+  if (error) throw new Error(error.message);
+  return (data?.length ?? 0) > 0;
 }

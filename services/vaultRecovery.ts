@@ -90,6 +90,9 @@ export async function startNewVault(currentPassword: string): Promise<void> {
   await replaceVaultKey(userId, {
     wrapped: await wrapVaultKey(currentPassword, rawKey),
     retired: [...record.retired, record.wrapped],
+    // The recovery phrase and the check value belong to the old key.
+    recovery: null,
+    key_check: null,
   });
   await saveVaultKey(userId, rawKey);
 }
@@ -142,13 +145,13 @@ async function unwrappedOrNull(password: string, wrapped: WrappedVaultKey): Prom
 }
 
 /** Signing in again proves the current password before anything is wrapped by it. */
-async function checkCurrentPassword(email: string, password: string): Promise<void> {
+export async function checkCurrentPassword(email: string, password: string): Promise<void> {
   if (!password) throw new VaultRecoveryError(recoveryTexts.wrongCurrentPassword);
   const { error } = await supabase.auth.signInWithPassword({ email, password });
   if (error) throw new VaultRecoveryError(recoveryTexts.wrongCurrentPassword);
 }
 
-async function signedInAccount(): Promise<{ userId: string; email: string }> {
+export async function signedInAccount(): Promise<{ userId: string; email: string }> {
   const { data } = await supabase.auth.getSession();
   const user = data.session?.user;
   if (!user?.email) throw new VaultRecoveryError(recoveryTexts.signedOut);

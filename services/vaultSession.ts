@@ -15,6 +15,7 @@ import type { VaultSealingKey } from './platform/types';
 import { supabase } from './supabase';
 import type { UserProfile } from './types';
 import { readVaultKeyRecord, replaceVaultKey, storeFirstVaultKey } from './vaultKeyRecord';
+import { dropNewVaultKey, withNewVaultKey } from './vaultKeyRing';
 import {
   acceptedWrappedVaultKey,
   newVaultKey,
@@ -125,7 +126,7 @@ export async function currentVaultKey(): Promise<{ userId: string; key: VaultSea
 export async function vaultKeyOf(userId: string): Promise<VaultSealingKey> {
   const key = await loadVaultKey(userId);
   if (!key) throw new VaultLockedError();
-  return key;
+  return withNewVaultKey(userId, key);
 }
 
 /** Where this device stands with the vault; see VaultState. */
@@ -139,6 +140,7 @@ export async function currentVaultState(): Promise<VaultState> {
 }
 
 export async function forgetVaultKey(): Promise<void> {
+  dropNewVaultKey();
   await removeVaultKey();
 }
 

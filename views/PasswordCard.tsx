@@ -13,11 +13,21 @@ export interface PasswordCardProps {
   icon: string;
   /** The entry is sealed by the key of an earlier vault: it says so, and offers deletion instead of opening. */
   isLocked?: boolean;
+  /** The entry's stored password was not sealed by this app: the card says so. */
+  isUnsealed?: boolean;
   onDelete?: () => void;
 }
 
 /** One vault entry in the list: picture, account name and user name. It shows no password. */
-export function PasswordCard({ passId, accountName, username, icon, isLocked = false, onDelete }: PasswordCardProps) {
+export function PasswordCard({
+  passId,
+  accountName,
+  username,
+  icon,
+  isLocked = false,
+  isUnsealed = false,
+  onDelete,
+}: PasswordCardProps) {
   const router = useRouter();
 
   // Written relative to the list's own path; from "/Passwords" it resolves to "/password/<id>".
@@ -34,6 +44,11 @@ export function PasswordCard({ passId, accountName, username, icon, isLocked = f
         <Text style={styles.username} numberOfLines={1} testID="password-card-username">
           {isLocked ? 'Locked: sealed under an earlier password' : username}
         </Text>
+        {isUnsealed && (
+          <Text style={styles.unsealed} numberOfLines={1} testID="password-card-unsealed">
+            Not sealed by this app
+          </Text>
+        )}
       </View>
       {isLocked ? (
         <Pressable
@@ -84,5 +99,6 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: 12 },
   accountName: { fontFamily: Fonts.bodyBold, fontSize: 18, color: Palette.dark },
   username: { fontFamily: Fonts.body, fontSize: 14, color: Palette.dark },
+  unsealed: { fontFamily: Fonts.bodyBold, fontSize: 13, color: Palette.notifications.error },
   arrow: { width: 28, height: 28 },
 });

@@ -3,12 +3,14 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import PasswordChangeScreen from '../../screens/PasswordChange';
 import { useAuth } from '../../services/useAuth';
 import { useUsers } from '../../services/useUsers';
+import { useVaultRotation } from '../../services/useVaultRotation';
 
 import { deferred, fakeAccountServices, Place, StackLayout } from './support/accountServices';
 import { openRoute } from './support/openRoute';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/useUsers', () => ({ useUsers: jest.fn() }));
+jest.mock('../../services/useVaultRotation', () => ({ useVaultRotation: jest.fn() }));
 // The banner's picture button meets a refused picture library, and raises the banner's own notice.
 jest.mock('../../services/platform/picturePicker', () => ({
   requestLibraryPermission: jest.fn(async () => false),
@@ -30,7 +32,10 @@ beforeEach(() => {
   jest.mocked(useAuth).mockImplementation(services.useAuth);
   jest.mocked(useUsers).mockImplementation(services.useUsers);
   services.auth.GetLoggedInUser.mockResolvedValue({ id: 'user-1', email: 'ada@example.com', fullname: 'Ada' });
+  jest.mocked(useVaultRotation).mockReturnValue(rotation);
 });
+
+const rotation = { progress: null, isRotating: false, rotate: jest.fn(async (_password: string): Promise<string | null> => null) };
 
 afterEach(() => {
   jest.useRealTimers();
@@ -160,5 +165,47 @@ describe('the notices of the banner and of the screen', () => {
     expect(cards).toHaveLength(2);
     expect(within(cards[0]).getByText('Petmission denied')).toBeOnTheScreen();
     expect(within(cards[1]).getByText('All fields are required')).toBeOnTheScreen();
+  });
+});
+
+describe('"Also rotate the vault key"', () => {
+  it('is off at first: a change rotates nothing', async () => {
+    services.auth.UpdateUserPassword.mockResolvedValue('Password Updated succesifully!');
+    await openPasswordChange();
+    // Android's switch carries its state as `on`.
+    const rotateSwitch = screen.getByTestId('password-change-rotate');
+    expect(rotateSwitch.props.value ?? rotateSwitch.props.on).toBe(false);
+    await fillIn('ada@example.com', 'New-secret-1', 'New-secret-1');
+    await save();
+    expectNotice('Success', 'Password updated successfully');
+    expect(rotation.rotate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a rotation that ends', null, 'Success', 'Password updated successfully'],
+    [
+      'a rotation that fails',
+      'Some entries could not be sealed under the new key: try again',
+      'Error',
+      'Your password was changed, but the vault key was not rotated: Some entries could not be sealed under the new key: try again',
+    ],
+  ])('once on, follows an accepted change with the new password, and says so for %s', async (_case, outcome, title, message) => {
+    services.auth.UpdateUserPassword.mockResolvedValue('Password Updated succesifully!');
+    rotation.rotate.mockResolvedValueOnce(outcome);
+    await openPasswordChange();
+    await fireEvent(screen.getByTestId('password-change-rotate'), 'valueChange', true);
+    await fillIn('ada@example.com', 'New-secret-1', 'New-secret-1');
+    await save();
+    expect(rotation.rotate).toHaveBeenCalledWith('New-secret-1');
+    expectNotice(title, message);
+  });
+
+  it('rotates nothing when the password change was refused', async () => {
+    services.auth.UpdateUserPassword.mockResolvedValue('Password should be at least 6 characters.');
+    await openPasswordChange();
+    await fireEvent(screen.getByTestId('password-change-rotate'), 'valueChange', true);
+    await fillIn('ada@example.com', 'short', 'short');
+    await save();
+    expect(rotation.rotate).not.toHaveBeenCalled();
   });
 });

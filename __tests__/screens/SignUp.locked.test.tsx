@@ -18,13 +18,14 @@ const routes = {
   index: () => <Place name="Start screen" />,
   SignUp: SignUpScreen,
   Home: () => <Place name="Home screen" />,
+  RecoveryPhrase: () => <Place name="Recovery phrase offer" />,
 };
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-it('lets a user who has just created the account into Home on a locked device', async () => {
+it('lets a user who has just created the account on, to the offer of a recovery phrase, on a locked device', async () => {
   jest.mocked(readUserSettingsText).mockResolvedValue('{"isAppLockEnabled":true}');
   const services = fakeAccountServices();
   jest.mocked(useAuth).mockImplementation(services.useAuth);
@@ -45,6 +46,6 @@ it('lets a user who has just created the account into Home on a locked device', 
   await act(() => jest.advanceTimersByTime(2000));
   await act(async () => {});
 
-  expect(view.pathname()).toBe('/Home');
-  expect(screen.getByText('Home screen')).toBeOnTheScreen();
+  expect(view.pathname()).toBe('/RecoveryPhrase');
+  expect(screen.getByText('Recovery phrase offer')).toBeOnTheScreen();
 });

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import SignUpScreen from '../../screens/SignUp';
@@ -19,7 +19,14 @@ const routes = {
   Home: () => <Place name="Home screen" />,
   Profile: () => <Place name="Profile screen" />,
   Login: () => <Place name="Login screen" />,
+  RecoveryPhrase: PhraseOffer,
 };
+
+/** The offer of a recovery phrase, naming where it leads on. */
+function PhraseOffer() {
+  const { then } = useLocalSearchParams<{ then?: string }>();
+  return <Place name={`Recovery phrase, then ${then}`} />;
+}
 
 let services: ReturnType<typeof fakeAccountServices>;
 
@@ -118,7 +125,7 @@ describe('the outcome notices', () => {
     expect(unlockApp).not.toHaveBeenCalled();
   });
 
-  it('after a success closes the card after 2000 ms and pushes "/Home"', async () => {
+  it('after a success closes the card after 2000 ms and offers a recovery phrase, then "/Home"', async () => {
     const view = await openRoute(routes, '/SignUp');
     await fillIn(filledForm);
     await pressCreate();
@@ -127,34 +134,36 @@ describe('the outcome notices', () => {
     expect(unlockApp).toHaveBeenCalledTimes(1);
 
     await advance(2000);
-    expect(view.pathname()).toBe('/Home');
+    expect(view.pathname()).toBe('/RecoveryPhrase');
+    expect(screen.getByText('Recovery phrase, then /Home')).toBeOnTheScreen();
   });
 
-  it('after a success opens "/Profile" on a press of the card, leaves the card open there and never pushes "/Home"', async () => {
+  it('after a success offers a recovery phrase, then "/Profile", on a press of the card, and pushes nothing more', async () => {
     const view = await openRoute(routes, '/SignUp');
     await fillIn(filledForm);
     await pressCreate();
     const push = jest.spyOn(router, 'push');
 
     await fireEvent.press(screen.getByTestId('notice-card'));
-    expect(view.pathname()).toBe('/Profile');
+    expect(view.pathname()).toBe('/RecoveryPhrase');
+    expect(screen.getByText('Recovery phrase, then /Profile')).toBeOnTheScreen();
     await advance(2000);
     expect(push).toHaveBeenCalledTimes(1);
-    expect(view.pathname()).toBe('/Profile');
+    expect(view.pathname()).toBe('/RecoveryPhrase');
 
     await act(() => router.back());
     expect(view.pathname()).toBe('/SignUp');
     expect(screen.getByText('Account created successfully', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
-  it('after a success still pushes "/Home" when the card was closed with its glyph', async () => {
+  it('after a success still leads on when the card was closed with its glyph', async () => {
     const view = await openRoute(routes, '/SignUp');
     await fillIn(filledForm);
     await pressCreate();
 
     await fireEvent.press(screen.getByTestId('notice-close'));
     await advance(2000);
-    expect(view.pathname()).toBe('/Home');
+    expect(view.pathname()).toBe('/RecoveryPhrase');
   });
 
   it('keeps the form after a failure so it can be sent again', async () => {

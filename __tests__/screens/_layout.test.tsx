@@ -53,6 +53,8 @@ const routes = {
   Setting: other,
   Profile: other,
   PasswordChange: other,
+  RotateVaultKey: other,
+  RecoveryPhrase: other,
   Login: other,
   SignUp: other,
   ForgetPassword: other,

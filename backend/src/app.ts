@@ -8,7 +8,7 @@ import { BodyTooLargeError } from './http/body';
 import { diskTroubleMessage, diskTroubleOf } from './diskTrouble';
 import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface, unavailable } from './http/errors';
 import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
-import { serveMailbox } from './mail/mailboxPages';
+import { isMailboxPath, serveMailbox } from './mail/mailboxPages';
 import { JWKS_PATH } from './signingKeys';
 import { serveDevPage, serveWebApp } from './static';
 
@@ -24,6 +24,15 @@ export interface Surfaces {
 export interface AppOptions {
   webDir?: string;
   log: (line: string) => void;
+  /** Checked before anything else; throws an HttpError to refuse (a cluster's primary takes only its workers). */
+  admit?: (req: IncomingMessage) => void;
+  /** Set on every answer (a cluster's worker names itself). */
+  responseHeaders?: Record<string, string>;
+  /**
+   * Serves the development mailbox in place of this process's own (a cluster's worker passes it on to the primary,
+   * which holds the mail).
+   */
+  mailbox?: RouteHandler;
 }
 
 interface Route {
@@ -59,6 +68,8 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
   ];
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    options.admit?.(req);
+    for (const [name, value] of Object.entries(options.responseHeaders ?? {})) res.setHeader(name, value);
     setCorsHeaders(req, res);
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     const url = requestUrl(req);
@@ -75,6 +86,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
+      if (options.mailbox && isMailboxPath(path)) return options.mailbox(req, res, url);
       if (serveMailbox(req, res, url, ctx.mailbox)) return;
       if (serveDevPage(req, res, path)) return;
       if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;

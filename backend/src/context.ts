@@ -37,6 +37,8 @@ export interface BackendContext {
   signingKeys: SigningKeys;
   /** Checks tokens against the signing keys and the shared secret. */
   tokens: TokenVerifier;
+  /** Calls `listener` with the id of each session that ends (sign-out, password change, account deleted). */
+  onSessionEnded(listener: (sessionId: string) => void): () => void;
 }
 
 /** Handles one HTTP request of a surface; `url` is the parsed request URL. Throw an HttpError to refuse. */

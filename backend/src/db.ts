@@ -9,7 +9,7 @@ import type { Caller } from './caller';
 import type { Engine, Row, Statement, Transaction, WholeOutcome, WholeTransaction } from './engines/engine';
 import { openPGliteEngine } from './engines/pgliteEngine';
 import { openPGliteWorkerEngine } from './engines/pgliteWorkerEngine';
-import { openPostgresEngine } from './engines/postgresEngine';
+import { openPostgresEngine, type PostgresEngineOptions } from './engines/postgresEngine';
 
 export type { Transaction };
 
@@ -25,6 +25,8 @@ export interface OpenDatabaseOptions {
    * benchmarks that hold the backend against PGlite itself.
    */
   embeddedOnCallingThread?: boolean;
+  /** Settings of the PostgreSQL engine: its pool size, and whether a cluster's primary holds the lock. */
+  postgres?: PostgresEngineOptions;
 }
 
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
@@ -40,20 +42,24 @@ export class Database {
   private roleSettings = new Map<string, string[]>();
   /** Per role, the select that switches a transaction to it and applies its settings. */
   private roleSetups = new Map<string, string>();
+  private readonly ownerCommitHooks: (() => Promise<void>)[] = [];
 
   /** The engine: statements (`query`, `exec`), transactions and notifications (`listen`). */
   private constructor(readonly pg: Engine) {}
 
   static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
     const { engine, fresh } = options.databaseUrl
-      ? await openPostgresEngine(options.databaseUrl, SUPERUSER, (line) => console.error(line))
+      ? await openPostgresEngine(options.databaseUrl, SUPERUSER, (line) => console.error(line), options.postgres)
       : options.embeddedOnCallingThread
         ? await openPGliteEngine(options.pgDataDir, SUPERUSER)
         : await openPGliteWorkerEngine(options.pgDataDir, SUPERUSER);
     const db = new Database(engine);
     try {
-      if (fresh) await db.installPlatform();
-      await db.applyMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+      // A cluster's workers find the database as their primary set it up.
+      if (!options.postgres?.sharesPrimaryLock) {
+        if (fresh) await db.installPlatform();
+        await db.applyMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+      }
       await db.loadRoleSettings();
     } catch (error) {
       await engine.close();
@@ -88,7 +94,19 @@ export class Database {
 
   /** Runs `fn` in a transaction as the database owner (no row-level security): for the platform's own tables. */
   asOwner<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.pg.transaction(fn);
+    if (this.ownerCommitHooks.length === 0) return this.pg.transaction(fn);
+    return this.pg.transaction(fn).then(async (result) => {
+      for (const hook of this.ownerCommitHooks) await hook();
+      return result;
+    });
+  }
+
+  /**
+   * `hook` runs after every owner transaction has committed and before it returns to its caller: for what must be
+   * known elsewhere before the caller answers (sessions made or ended, told to the other processes of a cluster).
+   */
+  afterOwnerCommits(hook: () => Promise<void>): void {
+    this.ownerCommitHooks.push(hook);
   }
 
   close(): Promise<void> {

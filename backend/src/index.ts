@@ -6,11 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { createApp } from './app';
+import { type AppOptions, createApp, type Surfaces } from './app';
 import { createAuth } from './auth';
 import type { AuthRateLimits } from './auth/rateLimits';
 import { type BackendConfig, loadConfig } from './config';
-import type { BackendContext, RealtimeSurface, StorageSurface } from './context';
+import { admitWorkers, passOnToPrimary } from './cluster/primaryPort';
+import { WORKER_HEADER } from './cluster/messages';
+import type { ClusterRole } from './cluster/roles';
+import type { BackendContext, RouteHandler } from './context';
 import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock';
 import { explainOpeningFailure } from './diskTrouble';
 import { Database } from './db';
@@ -26,7 +29,9 @@ import { createRest } from './rest';
 import { backendSecrets } from './secrets';
 import { keepSigningKeys, storedSigningKeys } from './signingKeyFile';
 import { SigningKeys } from './signingKeys';
-import { createStorage } from './storage';
+import { gatewayErrors } from './http/errors';
+import { PgChangeFeed } from './realtime/pgChangeFeed';
+import { createStorage, openObjectStore } from './storage';
 import { TableUpkeep } from './tableUpkeep';
 
 export interface StartBackendOptions {
@@ -58,6 +63,8 @@ export interface StartBackendOptions {
   rateLimits?: Partial<AuthRateLimits>;
   /** Bounds on what one client may make the backend do or hold; each has a default (limits.ts). */
   limits?: Partial<BackendLimits>;
+  /** One process of a cluster of backend processes on a PostgreSQL server (cluster/); absent for a lone backend. */
+  cluster?: ClusterRole;
 }
 
 export interface RunningBackend {
@@ -70,7 +77,7 @@ export interface RunningBackend {
    * A new key signs access tokens from now on, and is published beside the old one, which is dropped once the
    * tokens it signed have expired. Sessions carry on: their next refresh gets a token of the new key.
    */
-  rotateSigningKey(): void;
+  rotateSigningKey(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -81,8 +88,10 @@ export const DEFAULT_DATA_DIR = resolve(__dirname, '../../.data');
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const log = options.quiet ? () => {} : (line: string) => console.error(line);
-  // Taken before anything in the folder is read or written; a second backend on it stops here.
-  const lock = dataDir ? openDataFolder(dataDir) : null;
+  const role = options.cluster;
+  // Taken before anything in the folder is read or written; a second backend on it stops here. A cluster's workers
+  // work under their primary's lock.
+  const lock = dataDir && role?.kind !== 'worker' ? openDataFolder(dataDir) : null;
   let config: BackendConfig;
   let db: Database;
   let sessions: LiveSessions;
@@ -91,14 +100,21 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
     signingKeys = new SigningKeys(storedSigningKeys(dataDir), config.jwtExpirySeconds, (keys) => keepSigningKeys(dataDir, keys));
+    if (role?.kind === 'worker') role.onSigningKeys((keys) => signingKeys.replace(keys));
     db = await Database.open({
       ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined }),
       migrationsDir: options.migrationsDir,
+      ...(role ? { postgres: { poolSize: role.poolSize, sharesPrimaryLock: role.kind === 'worker' } } : {}),
     });
-    sessions = await LiveSessions.open(db).catch(async (error: unknown) => {
+    sessions = await LiveSessions.open(db, role?.kind === 'worker' ? role.sessionReports : undefined).catch(async (error: unknown) => {
       await db.close();
       throw error;
     });
+    if (role?.kind === 'primary') {
+      // Every worker knows of a session made or ended before the request that made or ended it is answered.
+      sessions.onReport((report) => role.workers.sessions(report));
+      db.afterOwnerCommits(() => role.workers.sessionsTaken());
+    }
   } catch (error) {
     lock?.release();
     throw dataDir ? explainOpeningFailure(dataDir, error) : error;
@@ -114,52 +130,44 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     db,
     mailbox: new Mailbox(),
     dataDir,
-    publicUrl: () => publicUrl,
-    localUrl: () => localUrl,
+    publicUrl: role?.kind === 'primary' ? role.publicUrl : () => publicUrl,
+    // A cluster's primary runs the functions; they reach the workers' public port, as this machine reaches it.
+    localUrl: role?.kind === 'primary' ? () => localUrlOf(options.host ?? DEFAULT_HOST, new URL(role.publicUrl()).port) : () => localUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
     signingKeys,
     tokens,
     callerFromRequest: (req, url) => callerFromRequest(req, url, config, tokens, sessions),
     callerFromToken: (token) => callerFromToken(token, config, tokens, sessions),
+    onSessionEnded: (listener) => sessions.onEnded(listener),
   };
 
   const upkeep = db.pg.keepsItsOwnTables ? null : new TableUpkeep(db, log);
-  const push = createPushRelay(ctx);
-  const functions = createFunctions(ctx, log);
-  const opened: { close(): unknown }[] = [push, sessions, functions];
-  let storage: StorageSurface;
-  let realtime: RealtimeSurface;
+  // Closed in reverse order of opening, the database last.
+  const opened: { close(): unknown }[] = [sessions];
   let server: Server;
   try {
-    storage = await createStorage(ctx);
-    opened.unshift({ close: () => storage.close?.() });
-    realtime = await createRealtime(ctx);
-    opened.unshift(realtime);
-    server = createApp(
-      ctx,
-      { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.handle, push: push.handle, storage, realtime },
-      { webDir: options.webDir ? resolve(options.webDir) : undefined, log },
-    );
-    await listen(server, options.port ?? DEFAULT_PORT, options.host ?? DEFAULT_HOST);
+    const parts = await openSurfaces(ctx, role, log, opened);
+    server = createApp(ctx, parts.surfaces, { webDir: options.webDir ? resolve(options.webDir) : undefined, log, ...parts.app });
+    // A cluster's primary serves its workers alone, on a port of its own; its workers share the public one.
+    if (role?.kind === 'primary') await listen(server, 0, DEFAULT_HOST);
+    else await listen(server, options.port ?? DEFAULT_PORT, options.host ?? DEFAULT_HOST);
   } catch (error) {
     // A port in use or a surface that failed to start: release what did start, the database last.
-    for (const part of opened) await part.close();
+    for (const part of opened.reverse()) await part.close();
     await db.close();
     lock?.release();
     throw error;
   }
+  const host = role?.kind === 'primary' ? DEFAULT_HOST : (options.host ?? DEFAULT_HOST);
   const { address, port } = server.address() as AddressInfo;
-  publicUrl = `http://${urlHost(options.host ?? DEFAULT_HOST)}:${port}`;
-  localUrl = `http://${localHost(address)}:${port}`;
+  publicUrl = `http://${urlHost(host)}:${port}`;
+  localUrl = localUrlOf(address, port);
   upkeep?.start();
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= (async () => {
-      push.close();
-      await functions.close();
-      await realtime.close();
-      await storage.close?.();
+      for (const part of [...opened].reverse().filter((part) => part !== sessions)) await part.close();
       await closeServer(server);
       await sessions.close();
       await upkeep?.stop();
@@ -173,10 +181,72 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     url: publicUrl,
     anonKey: config.anonKey,
     serviceKey: config.serviceKey,
-    rotateSigningKey: () => void signingKeys.rotate(),
+    rotateSigningKey: async () => {
+      signingKeys.rotate();
+      if (role?.kind === 'primary') await role.workers.signingKeys(signingKeys.stored());
+    },
     stop,
   };
 }
+
+/**
+ * The surfaces this process serves, each added to `opened` as it starts. A lone backend serves them all; a cluster's
+ * primary the ones that keep state in memory, and drains the change feed for its workers; a worker the others,
+ * passing the primary's on to it.
+ */
+async function openSurfaces(
+  ctx: BackendContext,
+  role: ClusterRole | undefined,
+  log: (line: string) => void,
+  opened: { close(): unknown }[],
+): Promise<{ surfaces: Surfaces; app: Pick<AppOptions, 'admit' | 'mailbox' | 'responseHeaders'> }> {
+  if (role?.kind === 'worker') {
+    const storage = await createStorage(ctx, { tidy: false });
+    opened.push({ close: () => storage.close?.() });
+    const named = { [WORKER_HEADER]: String(role.number) };
+    const realtime = await createRealtime(ctx, { relayed: role.changes, upgradeHeaders: named });
+    opened.push(realtime);
+    const surfaces: Surfaces = {
+      auth: passOnToPrimary(role, 'auth'),
+      rest: createRest(ctx),
+      functions: passOnToPrimary(role, 'functions'),
+      push: passOnToPrimary(role, 'push'),
+      storage,
+      realtime,
+    };
+    return { surfaces, app: { mailbox: passOnToPrimary(role, 'gateway'), responseHeaders: named } };
+  }
+  const push = createPushRelay(ctx);
+  const functions = createFunctions(ctx, log);
+  opened.push(push, functions);
+  if (role?.kind === 'primary') {
+    // Bytes no row points at are tidied away before any worker starts writing its own.
+    await openObjectStore(ctx, true);
+    const feed = await PgChangeFeed.start(ctx.db, log);
+    const stopRelay = feed.subscribe((burst) => role.workers.changes(burst));
+    opened.push({ close: () => (stopRelay(), feed.stop()) });
+    const surfaces: Surfaces = {
+      auth: createAuth(ctx),
+      rest: servedByWorkers,
+      functions: functions.handle,
+      push: push.handle,
+      storage: { handle: servedByWorkers },
+      realtime: { handleUpgrade: (_req, socket) => socket.destroy(), close: async () => {} },
+    };
+    return { surfaces, app: { admit: admitWorkers(role.secret) } };
+  }
+  const storage = await createStorage(ctx);
+  opened.push({ close: () => storage.close?.() });
+  const realtime = await createRealtime(ctx);
+  opened.push(realtime);
+  const surfaces: Surfaces = { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.handle, push: push.handle, storage, realtime };
+  return { surfaces, app: {} };
+}
+
+/** The primary's port answers only what its workers pass on; anything else is theirs. */
+const servedByWorkers: RouteHandler = async () => {
+  throw gatewayErrors.notFound();
+};
 
 function openDataFolder(dataDir: string): DataLock {
   try {
@@ -209,10 +279,13 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** The host this machine reaches the bound address on: a wildcard takes loopback too (Node's `::` takes IPv4 as well). */
-function localHost(bound: string): string {
-  if (bound === '0.0.0.0' || bound === '::') return DEFAULT_HOST;
-  return bound.includes(':') ? `[${bound}]` : bound;
+/**
+ * The address this machine reaches a server listening on `host` and `port` by: a wildcard takes loopback too (Node's
+ * `::` takes IPv4 as well).
+ */
+function localUrlOf(host: string, port: number | string): string {
+  if (host === '0.0.0.0' || host === '::') return `http://${DEFAULT_HOST}:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 function closeServer(server: Server): Promise<void> {

@@ -1,13 +1,16 @@
-// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR]
-// [--rotate-signing-key]`: runs the backend until interrupted. It listens on 127.0.0.1 unless --host names another
-// address (0.0.0.0: reachable from the LAN). The database is the embedded engine unless --database-url (or
-// DATABASE_URL) names a PostgreSQL server's.
+// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--workers N]
+// [--web DIR] [--rotate-signing-key]`: runs the backend until interrupted. It listens on 127.0.0.1 unless --host
+// names another address (0.0.0.0: reachable from the LAN). The database is the embedded engine unless
+// --database-url (or DATABASE_URL) names a PostgreSQL server's; there it runs as several processes (--workers,
+// cluster/).
 // First: an older Node is refused before any module sets flags or loads the engines.
 import '../../scripts/checkNode.cjs';
 
 import { resolve } from 'node:path';
 
 import { describeDatabaseUrl } from './engines/postgresEngine';
+import { defaultWorkers, parseWorkers } from './cluster/workerCount';
+import { startCluster } from './cluster/primary';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './index';
 
 /** npm runs scripts in the package's folder; relative folders are meant from where the command was typed. */
@@ -21,9 +24,11 @@ interface Flags {
   databaseUrl?: string;
   webDir?: string;
   rotateSigningKey: boolean;
+  /** Given with --workers; without, the default for the engine (workerCount). */
+  workers?: number;
 }
 
-const USAGE = 'usage: npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--web DIR] [--rotate-signing-key]';
+const USAGE = 'usage: npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR] [--memory] [--database-url URL] [--workers N] [--web DIR] [--rotate-signing-key]';
 
 function parseFlags(args: string[], env: NodeJS.ProcessEnv): Flags {
   const flags: Flags = { port: DEFAULT_PORT, host: DEFAULT_HOST, memory: false, rotateSigningKey: false, databaseUrl: env.DATABASE_URL || undefined };
@@ -43,7 +48,11 @@ function parseFlags(args: string[], env: NodeJS.ProcessEnv): Flags {
     else if (arg === '--database-url') flags.databaseUrl = value();
     else if (arg === '--web') flags.webDir = resolve(invokedFrom, value());
     else if (arg === '--rotate-signing-key') flags.rotateSigningKey = true;
+    else if (arg === '--workers') flags.workers = parseWorkers(value());
     else throw new Error(`unknown flag ${arg}`);
+  }
+  if (flags.workers !== undefined && !flags.databaseUrl) {
+    throw new Error('--workers needs --database-url: the embedded engine runs in one process');
   }
   if (flags.memory && flags.databaseUrl) {
     // The database would keep rows whose secrets and stored bytes end with the process.
@@ -64,13 +73,15 @@ async function main(): Promise<void> {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  const backend = await startBackend(flags);
+  const workers = flags.databaseUrl ? (flags.workers ?? defaultWorkers()) : 0;
+  const backend = workers > 0 ? await startCluster({ ...flags, workers }) : await startBackend(flags);
   const reach = isLoopback(flags.host) ? '' : ` (on ${flags.host}: reachable from the LAN)`;
   console.log(`Velkora backend listening on ${backend.url}${reach}`);
   if (flags.databaseUrl) console.log(`database: ${describeDatabaseUrl(flags.databaseUrl)}`);
+  if (workers > 0) console.log(`workers: ${workers} processes on one port`);
   console.log(`anon key: ${backend.anonKey}`);
   if (flags.rotateSigningKey) {
-    backend.rotateSigningKey();
+    await backend.rotateSigningKey();
     console.log('signing key rotated: new access tokens use the new key; the old one is accepted until its tokens expire');
   }
   const shutdown = () => {

@@ -75,11 +75,12 @@ export class SigningKeys {
     private readonly tokenLifetimeSeconds: number,
     private readonly keep: (keys: StoredSigningKey[]) => void = () => {},
   ) {
-    const opened = stored.map(openSigningKey);
-    if (opened.some((key) => key === null) || opened.filter((key) => key!.retiredAt === null).length !== 1) {
-      throw new Error('the signing keys are damaged: exactly one key must sign, and every key must be a P-256 private key');
-    }
-    this.keys = opened as SigningKey[];
+    this.keys = openAll(stored);
+  }
+
+  /** Takes the keys as another process of a cluster rotated them. */
+  replace(stored: readonly StoredSigningKey[]): void {
+    this.keys = openAll(stored);
   }
 
   /** The key new tokens are signed with. */
@@ -106,9 +107,22 @@ export class SigningKeys {
     const fresh = openSigningKey(makeSigningKey())!;
     const kept = this.published(nowSeconds).map((key) => (key.retiredAt === null ? { ...key, retiredAt: nowSeconds } : key));
     this.keys = [fresh, ...kept];
-    this.keep(this.keys.map(storedForm));
+    this.keep(this.stored());
     return fresh;
   }
+
+  /** The keys as the secrets file keeps them. */
+  stored(): StoredSigningKey[] {
+    return this.keys.map(storedForm);
+  }
+}
+
+function openAll(stored: readonly StoredSigningKey[]): SigningKey[] {
+  const opened = stored.map(openSigningKey);
+  if (opened.some((key) => key === null) || opened.filter((key) => key!.retiredAt === null).length !== 1) {
+    throw new Error('the signing keys are damaged: exactly one key must sign, and every key must be a P-256 private key');
+  }
+  return opened as SigningKey[];
 }
 
 function storedForm(key: SigningKey): StoredSigningKey {

@@ -97,8 +97,38 @@ export async function logOut(page: Page, at = appUrl): Promise<void> {
   await page.waitForURL(at('/Login'));
 }
 
-/** Fills in and sends the sign-up form. */
+/** Fills in and sends the sign-up form; the offer of a recovery phrase that follows is left for later. */
 export async function signUp(
+  page: Page,
+  person: { fullname: string; email: string; username: string; password: string },
+): Promise<void> {
+  await sendSignUpForm(page, person);
+  await leavePhraseForLater(page);
+}
+
+/** The last step of a password reset: the new password twice, saved, and Home. */
+export async function saveNewPassword(page: Page, newPassword: string): Promise<void> {
+  await field(page, 'New password').fill(newPassword);
+  await field(page, 'Confirm password').fill(newPassword);
+  await button(page, 'Save password').click();
+  await page.waitForURL(appUrl('/Home'));
+}
+
+/** The vault's recovery card, reached through the vault tab, with the current password filled in. */
+export async function openLockedVault(page: Page, currentPassword: string): Promise<void> {
+  await shown(page.getByTestId('tab-passwords')).click();
+  await text(page, 'Your vault is locked').waitFor();
+  await field(page, 'Current password').fill(currentPassword);
+}
+
+/** Answers the offer of a recovery phrase that follows a sign-up with "Not now". */
+export async function leavePhraseForLater(page: Page): Promise<void> {
+  await page.waitForURL(/\/RecoveryPhrase/);
+  await shown(page.getByRole('link', { name: 'Not now', exact: true })).click();
+}
+
+/** Fills in and sends the sign-up form. */
+export async function sendSignUpForm(
   page: Page,
   person: { fullname: string; email: string; username: string; password: string },
 ): Promise<void> {

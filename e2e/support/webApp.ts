@@ -78,6 +78,7 @@ export const journeyBackendOptions = {
   rateLimits: {
     signInsPerAddress: { limit: 10_000, perSeconds: 300 },
     emailsPerRecipient: { limit: 10, perSeconds: 60 },
+    emailsPerAddress: { limit: 1000, perSeconds: 3600 },
     emailsInAll: { limit: 1000, perSeconds: 3600 },
   },
   // Short enough that a journey can see a code expire.

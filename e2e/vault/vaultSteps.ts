@@ -4,6 +4,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { rawSealingKey } from '../../services/vaultCrypto/aesGcm';
+import { sealEntryPassword } from '../../services/vaultCrypto/entryCipher';
+import { newVaultKey, unwrapVaultKey, wrapVaultKey } from '../../services/vaultCrypto/keyWrap';
 import { adminClient, type SeededUser } from '../support/seed';
 import { appUrl } from '../support/system';
 import { button, field, shown, text } from '../support/screen';
@@ -24,17 +27,34 @@ export interface StoredEntry extends Required<EntryFields> {
   created_at: string;
 }
 
-/** Entries of the user's vault, inserted in order, with icons as the add screen makes them. */
-export async function seedEntries(user: SeededUser, entries: EntryFields[]): Promise<StoredEntry[]> {
-  const rows = entries.map((entry) => ({
-    id: randomUUID(),
-    user_id: user.id,
-    icon: entry.account_name.toLowerCase(),
-    ...entry,
-  }));
+/**
+ * Entries of the user's vault, inserted in order, with icons as the add screen makes them, and their passwords
+ * sealed with the account's vault key as the app seals them (the key made here, as a first login would, when the
+ * account has none yet). `{ sealed: false }` stores the passwords as they are, as another client could. The
+ * answer carries the passwords as given.
+ */
+export async function seedEntries(user: SeededUser, entries: EntryFields[], { sealed = true } = {}): Promise<StoredEntry[]> {
+  const key = sealed ? rawSealingKey(await vaultKeyOf(user)) : null;
+  const rows = await Promise.all(
+    entries.map(async (entry) => {
+      const row = { id: randomUUID(), user_id: user.id, icon: entry.account_name.toLowerCase(), ...entry };
+      return key ? { ...row, password: await sealEntryPassword(key, row, entry.password) } : row;
+    }),
+  );
   const { data, error } = await adminClient().from('passwords').insert(rows).select();
   if (error) throw new Error(`seedEntries: ${error.message}`);
-  return data as StoredEntry[];
+  return (data as StoredEntry[]).map((stored, index) => ({ ...stored, password: entries[index].password }));
+}
+
+/** The account's vault key: unwrapped with its password, or made and stored when it has none. */
+async function vaultKeyOf(user: SeededUser): Promise<Uint8Array> {
+  const { data, error } = await adminClient().from('vault_keys').select('wrapped').eq('user_id', user.id).maybeSingle();
+  if (error) throw new Error(`vaultKeyOf: ${error.message}`);
+  if (data) return unwrapVaultKey(user.password, data.wrapped);
+  const rawKey = newVaultKey();
+  const stored = await adminClient().from('vault_keys').insert({ user_id: user.id, wrapped: await wrapVaultKey(user.password, rawKey) });
+  if (stored.error) throw new Error(`vaultKeyOf: ${stored.error.message}`);
+  return rawKey;
 }
 
 /** The stored rows of the user's vault. */

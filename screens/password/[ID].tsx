@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 
@@ -15,14 +16,16 @@ import { EntryHeader } from '../../views/vault/EntryHeader';
 import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
-import { deletedNotice } from '../../views/vault/vaultNotices';
+import { UnsealedEntryNotice } from '../../views/vault/UnsealedEntryNotice';
+import { deletedNotice, sealedNotice, sealQuestion } from '../../views/vault/vaultNotices';
 
 export default function PasswordDetailsScreen() {
   const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
   const router = useRouter();
-  const { GetPassword, DeletePassword, isloading, isVaultLocked, offline } = usePasswords();
+  const { GetPassword, DeletePassword, UpdatePassword, isloading, isVaultLocked, offline } = usePasswords();
   useLoginWhenVaultLocked(isVaultLocked);
-  const entry = useVaultEntry(ID, GetPassword);
+  const [loads, setLoads] = useState(0);
+  const entry = useVaultEntry(ID, GetPassword, loads);
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { confirm, askConfirm, closeConfirm } = useConfirm();
 
@@ -43,6 +46,18 @@ export default function PasswordDetailsScreen() {
     raiseNotice(deletedNotice(null, deletedPassword));
   };
 
+  const sealHandler = () =>
+    askConfirm({
+      ...sealQuestion,
+      onAccept: async () => {
+        if (!ID || entry?.unsealedText === undefined) return;
+        closeConfirm();
+        const { err } = await UpdatePassword(ID, { password: entry.unsealedText });
+        raiseNotice(sealedNotice(err));
+        if (!err) setLoads((count) => count + 1);
+      },
+    });
+
   const deleteHandler = () =>
     askConfirm({
       title: 'Confirm Deletion',
@@ -59,6 +74,7 @@ export default function PasswordDetailsScreen() {
           {(shown) => (
             <>
               <EntryHeader entry={shown} />
+              {shown.unsealedText !== undefined && <UnsealedEntryNotice text={shown.unsealedText} onSeal={sealHandler} />}
               <EntryActionRow
                 picture={require('../../assets/Icons/key.png')}
                 label="Change password"

@@ -16,6 +16,7 @@ import { EntryHeader } from '../../views/vault/EntryHeader';
 import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useCopiedMarker } from '../../views/vault/useCopiedMarker';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
+import { UnsealedEntryNotice } from '../../views/vault/UnsealedEntryNotice';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
 import { updatedNotice } from '../../views/vault/vaultNotices';
 
@@ -57,7 +58,9 @@ export default function UpdatePasswordScreen() {
           {(shown) => (
             <>
               <EntryHeader entry={shown} />
+              {shown.unsealedText !== undefined && <UnsealedEntryNotice text={shown.unsealedText} />}
               <View style={styles.form}>
+                {shown.unsealedText === undefined && (
                 <CopyableSecretField
                   label="Current Password"
                   value={shown.password}
@@ -69,6 +72,7 @@ export default function UpdatePasswordScreen() {
                   onCopy={() => copyHandler('current')}
                   testID="update-current"
                 />
+                )}
                 <CopyableSecretField
                   label="New Password"
                   value={newPassword ?? ''}

@@ -73,3 +73,7 @@ export function fromBase64url(text: string): Uint8Array {
   }
   return out;
 }
+
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

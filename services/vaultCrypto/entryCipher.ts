@@ -2,7 +2,7 @@ import { NONCE_BYTES, type SealingKey } from './aesGcm';
 import { concatBytes, fromBase64url, textToUtf16le, toBase64url, utf16leToText, utf8 } from './bytes';
 import { randomBytes } from './randomBytes';
 
-/** Stored passwords that this prefix does not begin were written before encryption and are read as plain text. */
+/** Every password this app stores begins with this prefix; one without it was not sealed by this app. */
 export const SEALED_PREFIX = 'vk1:';
 
 export class EntryDecryptionError extends Error {

@@ -1,6 +1,9 @@
 import type { NoticeOptions } from '../useNotice';
 
-/** The sign-up screen's notices. Only the success leads on: its card to "/Profile", its timer to "/Home". */
+/**
+ * The sign-up screen's notices. Only the success leads on, to the offer of a recovery phrase first: after it, its
+ * card to "/Profile", its timer to "/Home".
+ */
 export const signUpNotices = {
   missingField: {
     type: 'warning',
@@ -18,8 +21,8 @@ export const signUpNotices = {
     type: 'success',
     title: 'Account created',
     message: 'Account created successfully',
-    onPress: { go: '/Profile' },
-    followUp: '/Home',
+    onPress: { go: '/RecoveryPhrase?then=/Profile' },
+    followUp: '/RecoveryPhrase?then=/Home',
   },
   emailTaken: {
     type: 'warning',

@@ -2,7 +2,10 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePasswords } from '../../services/usePasswords';
+import { useRotationUpkeep } from '../../services/useRotationUpkeep';
 import type { VaultRecoveryService } from '../../services/useVaultRecovery';
+import { RotationProgressBar } from '../settings/RotationProgressBar';
+import { vaultKeyNotices } from '../settings/vaultKeyNotices';
 import type { NoticeOptions } from '../useNotice';
 
 import { LockedEntriesBanner } from './LockedEntriesBanner';
@@ -35,6 +38,7 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
   const { passwords, isloading, isVaultLocked, offline, DeletePassword } = usePasswords(userId);
   const { shown, query } = useVaultFilter(passwords, search.isOpen ? search.text : null);
   const { refresh } = recovery;
+  const rotationProgress = useRotationUpkeep(userId, () => raiseNotice(vaultKeyNotices.staleKey));
   useEffect(() => {
     if (isVaultLocked) refresh();
   }, [isVaultLocked, refresh]);
@@ -58,6 +62,11 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
   return (
     <View style={styles.vault}>
       {!isloading && <OfflineBanner offline={offline} />}
+      {rotationProgress && (
+        <View style={styles.rotation}>
+          <RotationProgressBar progress={rotationProgress} />
+        </View>
+      )}
       <VaultList
         passwords={shown}
         filteredBy={query}
@@ -90,4 +99,5 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
 
 const styles = StyleSheet.create({
   vault: { flex: 1 },
+  rotation: { marginHorizontal: 16, marginTop: 8 },
 });

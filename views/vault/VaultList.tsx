@@ -58,6 +58,7 @@ export function VaultList({ passwords, isLoading, onDeleteLocked, header, filter
             username={item.username}
             icon={item.icon}
             isLocked={item.isLocked}
+            isUnsealed={item.unsealedText !== undefined}
             onDelete={item.isLocked ? () => onDeleteLocked?.(item.id) : undefined}
           />
         )}

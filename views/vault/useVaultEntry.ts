@@ -3,12 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import type { PasswordEntry, PasswordsService } from '../../services/types';
 
 /**
- * The entry with the given id, loaded when the screen opens and again whenever the id changes. A failed load is
- * logged and keeps the entry held before (none at first). A reply for an id the screen has since left is dropped.
+ * The entry with the given id, loaded when the screen opens and again whenever the id or `loads` changes. A failed
+ * load is logged and keeps the entry held before (none at first). A reply for an id the screen has since left is
+ * dropped.
  */
 export function useVaultEntry(
   id: string | undefined,
   getPassword: PasswordsService['GetPassword'],
+  loads = 0,
 ): PasswordEntry | null {
   const [entry, setEntry] = useState<PasswordEntry | null>(null);
   const latestGetPassword = useRef(getPassword);
@@ -33,7 +35,7 @@ export function useVaultEntry(
     return () => {
       isCurrent = false;
     };
-  }, [id]);
+  }, [id, loads]);
 
   return entry;
 }

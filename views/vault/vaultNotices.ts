@@ -102,4 +102,18 @@ export const vaultRecoveryTexts = {
   recovered: 'Your vault is open again',
   startedNew: 'A new vault was started; your old entries stay locked',
   lockedDeleted: 'The locked entries were deleted',
+  recoveredWithPhrase: 'Your vault is open again: nothing was lost',
 } as const;
+
+/** The outcome of sealing a password this app did not seal, as the entry's own. */
+export function sealedNotice(err: string | null): NoticeOptions {
+  if (isOfflineRefusal(err)) return offlineRefusalNotice;
+  if (err) return { type: 'error', title: 'Error', message: 'Error happened', onPress: 'close' };
+  return { type: 'success', title: 'Sealed', message: 'The password is sealed by this app now', onPress: 'close' };
+}
+
+/** Asked before a password this app did not seal becomes the entry's own. */
+export const sealQuestion = {
+  title: 'Seal this password',
+  message: 'Keep this text as the password of the entry, sealed by this app? Only do so if you wrote it yourself.',
+};

@@ -6,7 +6,7 @@ import http from 'node:http';
 
 import { DEFAULT_AUTH_RATE_LIMITS } from '../auth/rateLimits';
 import type { RunningBackend } from '../index';
-import { backendForFile, client, newUser, type TestUser } from './support/backend';
+import { backendForFile, newUser, type TestUser } from './support/backend';
 
 const backend = backendForFile({ rateLimits: DEFAULT_AUTH_RATE_LIMITS });
 const tightRefresh = backendForFile({ rateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, refreshesPerAccount: { limit: 3, perSeconds: 300 } } });
@@ -69,6 +69,24 @@ function advanceClock(seconds: number): void {
   clock += seconds * 1000;
 }
 
+/** An account made from an address of its own, with the password `signUp` gives. */
+async function newAccount(target: RunningBackend, email: string): Promise<{ email: string; password: string }> {
+  const answer = await signUp(target, freshAddress(), email);
+  expect(answer.status).toBe(200);
+  return { email, password: 'correct horse' };
+}
+
+const recover = (target: RunningBackend, from: string, email: string) => authPost(target, from, 'recover', { email });
+const verifyCode = (target: RunningBackend, from: string, email: string, token: string) =>
+  authPost(target, from, 'verify', { type: 'recovery', email, token });
+
+/** The recovery codes mailed to `email`, newest first, from the development mailbox. */
+async function mailedCodes(target: RunningBackend, email: string): Promise<string[]> {
+  const response = await fetch(`${target.url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+  const { messages } = (await response.json()) as { messages: { code?: string }[] };
+  return messages.flatMap((mail) => (mail.code ? [mail.code] : []));
+}
+
 function unknownEmail(): string {
   return `nobody-${Math.random().toString(36).slice(2, 10)}@example.com`;
 }
@@ -108,26 +126,51 @@ describe('per account', () => {
     user = await newUser(backend.current, 'target');
   });
 
-  it('holds guesses spread over many addresses, refuses even the right password, and lets it in once a try is earned back', async () => {
-    const { limit, perSeconds } = DEFAULT_AUTH_RATE_LIMITS.failuresPerAccount;
+  it('holds one address after its failures at an account, refuses it even the right password, and lets it in once a try is earned back', async () => {
+    const { limit, perSeconds } = DEFAULT_AUTH_RATE_LIMITS.failuresPerAccountAndAddress;
+    const guesser = freshAddress();
     for (let i = 0; i < limit; i++) {
-      expect((await signIn(backend.current, freshAddress(), user.email, `guess ${i}`)).body.code).toBe('invalid_credentials');
+      expect((await signIn(backend.current, guesser, user.email, `guess ${i}`)).body.code).toBe('invalid_credentials');
     }
-    expect(await signIn(backend.current, freshAddress(), user.email, 'guess again')).toMatchObject(rateLimited);
-    expect(await signIn(backend.current, freshAddress(), user.email.toUpperCase(), user.password)).toMatchObject(rateLimited);
-    const { error } = await client(backend.current).auth.signInWithPassword({ email: user.email, password: user.password });
-    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(await signIn(backend.current, guesser, user.email, 'guess again')).toMatchObject(rateLimited);
+    expect(await signIn(backend.current, guesser, user.email.toUpperCase(), user.password)).toMatchObject(rateLimited);
 
     advanceClock(perSeconds / limit);
-    const signedIn = await client(backend.current).auth.signInWithPassword({ email: user.email, password: user.password });
-    expect(signedIn.error).toBeNull();
-    expect(signedIn.data.session?.access_token).toEqual(expect.any(String));
+    expect((await signIn(backend.current, guesser, user.email, user.password)).status).toBe(200);
+  });
+
+  it('keeps the owner signing in, from an address of their own, while a stranger has spent every try of theirs', async () => {
+    const owner = await newUser(backend.current, 'besieged');
+    const { limit } = DEFAULT_AUTH_RATE_LIMITS.failuresPerAccountAndAddress;
+    const stranger = freshAddress();
+    for (let i = 0; i < limit + 5; i++) await signIn(backend.current, stranger, owner.email, `guess ${i}`);
+    expect(await signIn(backend.current, stranger, owner.email, owner.password)).toMatchObject(rateLimited);
+
+    const ownAddress = freshAddress();
+    expect((await signIn(backend.current, ownAddress, owner.email, 'a typo')).body.code).toBe('invalid_credentials');
+    expect((await signIn(backend.current, ownAddress, owner.email, owner.password)).status).toBe(200);
+  });
+
+  it('counts every spelling the database finds the account by as that account (dotted capital I included)', async () => {
+    const kiki = await newAccount(backend.current, `kiki-${Date.now()}@x.test`);
+    const { limit } = DEFAULT_AUTH_RATE_LIMITS.failuresPerAccountAndAddress;
+    const guesser = freshAddress();
+    for (let i = 0; i < limit; i++) {
+      expect((await signIn(backend.current, guesser, kiki.email, `guess ${i}`)).body.code).toBe('invalid_credentials');
+    }
+    // Postgres folds "İ" to "i" where JavaScript's lower case makes it two characters: each spelling below signs in
+    // as kiki, and must find kiki's spent budget rather than one of its own.
+    const spellings = [kiki.email.replace('ki', 'kİ'), kiki.email.replace('iki', 'ikİ'), kiki.email.replace(/i(?=k|-)/g, 'İ'), kiki.email.toUpperCase()];
+    for (const spelling of spellings) {
+      expect({ spelling, answer: await signIn(backend.current, guesser, spelling, kiki.password) }).toMatchObject({ spelling, answer: rateLimited });
+    }
+    expect((await signIn(backend.current, freshAddress(), spellings[0], kiki.password)).status).toBe(200);
   });
 
   it('does not count sign-ins with the right password', async () => {
     const owner = await newUser(backend.current, 'regular');
     const from = freshAddress();
-    const { limit } = DEFAULT_AUTH_RATE_LIMITS.failuresPerAccount;
+    const { limit } = DEFAULT_AUTH_RATE_LIMITS.failuresPerAccountAndAddress;
     for (let i = 0; i < limit + 5; i++) {
       expect((await signIn(backend.current, from, owner.email, owner.password)).status).toBe(200);
     }
@@ -145,5 +188,44 @@ describe('per account', () => {
     // Nothing was rotated by the refused request: the same token works once a refresh is earned back.
     advanceClock(100);
     expect((await refresh(tightRefresh.current, freshAddress(), token)).status).toBe(200);
+  });
+});
+
+describe('recovery, with a stranger on the network', () => {
+  const mailLimited = { status: 429, body: { code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' } };
+
+  it('holds a stranger asking for mails to unknown addresses to their share, and the owner still gets a code', async () => {
+    const owner = await newAccount(backend.current, unknownEmail());
+    const stranger = freshAddress();
+    const { limit } = DEFAULT_AUTH_RATE_LIMITS.emailsPerAddress;
+    for (let i = 0; i < limit; i++) expect((await recover(backend.current, stranger, unknownEmail())).status).toBe(200);
+    expect(await recover(backend.current, stranger, unknownEmail())).toMatchObject(mailLimited);
+    expect(await recover(backend.current, stranger, owner.email)).toMatchObject(mailLimited);
+
+    const ownAddress = freshAddress();
+    expect((await recover(backend.current, ownAddress, owner.email)).status).toBe(200);
+    const [code] = await mailedCodes(backend.current, owner.email);
+    expect((await verifyCode(backend.current, ownAddress, owner.email, code)).status).toBe(200);
+  });
+
+  it("leaves the owner's code working through a stranger's codes and wrong guesses at the account", async () => {
+    const owner = await newAccount(backend.current, unknownEmail());
+    const ownAddress = freshAddress();
+    const stranger = freshAddress();
+    expect((await recover(backend.current, ownAddress, owner.email)).status).toBe(200);
+    const [ownCode] = await mailedCodes(backend.current, owner.email);
+    // A code asked for by the stranger, and more guesses than the stranger's budget holds.
+    expect((await recover(backend.current, stranger, owner.email)).status).toBe(200);
+    const { limit } = DEFAULT_AUTH_RATE_LIMITS.failuresPerAccountAndAddress;
+    const guesses = Array.from({ length: limit + 2 }, (_, i) => String((Number(ownCode) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const codes = new Set(await mailedCodes(backend.current, owner.email));
+    const answers = [];
+    for (const guess of guesses.filter((g) => !codes.has(g))) answers.push((await verifyCode(backend.current, stranger, owner.email, guess)).status);
+    expect(answers.slice(0, limit)).toEqual(Array(limit).fill(403));
+    expect(answers.slice(limit)).toContain(429);
+
+    const signedIn = await verifyCode(backend.current, ownAddress, owner.email, ownCode);
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.access_token).toEqual(expect.any(String));
   });
 });

@@ -1,8 +1,11 @@
 // The backend holds the sessions, so a user's access token is refused everywhere once its session has ended or its
 // account is gone, not only when it expires.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { backendForFile, client, newUser, raw, type TestUser } from './support/backend';
+import { withUnrefTimers } from '../realtime/__tests__/clientTimers';
+import { SESSION_ENDED } from '../realtime/tokens';
+import { backendForFile, client, entry, newUser, raw, type TestUser } from './support/backend';
 
 const backend = backendForFile();
 
@@ -88,5 +91,73 @@ describe('tokens of ended sessions and deleted accounts', () => {
     expect(await surfaceAnswers(bo, bo.accessToken)).toEqual({ ...refused, auth: [403, 'User from sub claim in JWT does not exist'] });
     const served = await fetch(`${backend.current.url}/storage/v1/object/public/user_profiles/${bo.id}/late.png`);
     expect(served.status).not.toBe(200);
+  });
+});
+
+describe('live channels of a session that ends', () => {
+  const clients: SupabaseClient[] = [];
+  afterEach(async () => {
+    await withUnrefTimers(() => Promise.all(clients.splice(0).map((c) => c.realtime.disconnect())));
+  });
+
+  /** A channel on the vault feed of `user`, joined by `who`, with what it hears. */
+  async function follow(who: SupabaseClient, userId: string) {
+    clients.push(who);
+    const heard = { statuses: [] as string[], errors: [] as unknown[], rows: [] as unknown[] };
+    const channel = who
+      .channel(`vault-${Math.random()}`)
+      .on('system', {}, (message: { status?: string }) => {
+        if (message.status === 'error') heard.errors.push(message);
+      })
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'passwords', filter: `user_id=eq.${userId}` }, (change) => {
+        heard.rows.push(change.new);
+      });
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, error) => {
+        heard.statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(error ?? new Error(status));
+      });
+    });
+    return heard;
+  }
+
+  async function within(ms: number, condition: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`no ${what} within ${ms} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  const endings: [string, (user: TestUser) => Promise<unknown>][] = [
+    ['a sign-out of every session, from another device', (user) => user.client.auth.signOut({ scope: 'global' })],
+    ['a password change on another device', (user) => user.client.auth.updateUser({ password: `${user.password} changed` })],
+    ['the account deleted', (user) => client(backend.current, backend.current.serviceKey).auth.admin.deleteUser(user.id)],
+  ];
+
+  it.each(endings)('%s ends a channel the laptop joined before, within a second, and sends it nothing more', async (_, end) => {
+    const cy = await newUser(backend.current, 'cy');
+    const laptop = client(backend.current);
+    expect((await laptop.auth.signInWithPassword({ email: cy.email, password: cy.password })).error).toBeNull();
+    const laptopHeard = await follow(laptop, cy.id);
+    const server = client(backend.current, backend.current.serviceKey);
+    const serverHeard = await follow(server, cy.id);
+
+    const { error } = (await end(cy)) as { error: unknown };
+    expect(error).toBeNull();
+    await within(1000, () => laptopHeard.statuses.includes('CLOSED'), 'close of the channel');
+    expect(laptopHeard.errors).toEqual([expect.objectContaining({ extension: 'system', message: SESSION_ENDED })]);
+
+    // A change after the end reaches a channel still open (the server's), and not the laptop's.
+    const row = entry(cy.id);
+    const written = await server.from('passwords').insert([row]);
+    if (written.error) {
+      // The account went with its rows; nothing of it can be written any more.
+      expect(written.error.code).toBe('23503');
+    } else {
+      await within(3000, () => serverHeard.rows.length === 1, 'change at the open channel');
+    }
+    expect(laptopHeard.rows).toEqual([]);
   });
 });

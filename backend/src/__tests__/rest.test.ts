@@ -168,27 +168,26 @@ describe('writing rows', () => {
   });
 
   // Postgres leaves the key and row values out of its details for callers under row-level security.
-  it('answers a duplicate e-mail with 409 23505', async () => {
-    const owner = await newUser(backend.current, 'dup');
-    await owner.client.from('users').delete().eq('id', owner.id);
-    const { error, status } = await owner.client.from('users').insert([{ id: owner.id, email: ana.email }]);
+  it('answers a duplicate key with 409 23505', async () => {
+    // A profile row may leave its e-mail out: the account's own address fills it in.
+    const { error, status } = await ana.client.from('users').insert([{ id: ana.id, fullname: 'x' }]);
     expect(status).toBe(409);
     expect(error).toEqual({
       code: '23505',
       details: null,
       hint: null,
-      message: 'duplicate key value violates unique constraint "users_email_key"',
+      message: 'duplicate key value violates unique constraint "users_pkey"',
     });
   });
 
   it('answers a missing required value with 400 23502', async () => {
-    const { error, status } = await ana.client.from('users').insert([{ id: ana.id, fullname: 'x' }]);
+    const { error, status } = await ana.client.from('vault_keys').insert([{ wrapped: null }]);
     expect(status).toBe(400);
     expect(error).toEqual({
       code: '23502',
       details: null,
       hint: null,
-      message: 'null value in column "email" of relation "users" violates not-null constraint',
+      message: 'null value in column "wrapped" of relation "vault_keys" violates not-null constraint',
     });
   });
 

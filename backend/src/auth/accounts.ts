@@ -38,6 +38,18 @@ export async function findAccountByEmail(tx: Transaction, email: string): Promis
   return result.rows[0] ?? null;
 }
 
+/**
+ * The account an address names and the key its budgets go by: `account:` and its id, or for an address without an
+ * account `address:` and the address in the database's lower case, the folding that matched it (JavaScript's
+ * lower case differs: "İ" is one letter to Postgres and two to JavaScript).
+ */
+export async function accountNamedBy(tx: Transaction, email: string): Promise<{ account: AccountRow | null; key: string }> {
+  const account = await findAccountByEmail(tx, email);
+  if (account) return { account, key: `account:${account.id}` };
+  const folded = await tx.query<{ folded: string }>(`select lower($1::text) as folded`, [email]);
+  return { account: null, key: `address:${folded.rows[0].folded}` };
+}
+
 export async function findAccountById(tx: Transaction, id: string): Promise<AccountRow | null> {
   const result = await tx.query<AccountRow>(
     `select ${ACCOUNT_COLUMNS} from auth.users where id::text = $1 and deleted_at is null`,

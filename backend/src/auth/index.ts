@@ -14,6 +14,7 @@ import { JWKS_PATH } from '../signingKeys';
 import type { JwtClaims } from '../jwt';
 import {
   type AccountRow,
+  accountNamedBy,
   createAccount,
   deleteAccount,
   findAccountByEmail,
@@ -26,7 +27,7 @@ import {
 } from './accounts';
 import { authErrors } from './errors';
 import { comparePassword, hashPassword } from './passwordHashing';
-import { AuthLimits } from './rateLimits';
+import { addressOf, AuthLimits } from './rateLimits';
 import { RecoveryCodes } from './recoveryCodes';
 import { emailProblem, mergeMetadata, metadataProblem, normaliseEmail, passwordProblem } from './rules';
 import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession, type TokenSettings } from './sessions';
@@ -101,8 +102,8 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     limits.signIn(req);
     const { email, password } = await body(req);
     if (typeof email !== 'string' || email === '') throw authErrors.loginEmailMissing();
-    const attempt = limits.accountAttempt(normaliseEmail(email));
-    const account = await db.asOwner((tx) => findAccountByEmail(tx, email));
+    const { account, key } = await db.asOwner((tx) => accountNamedBy(tx, email));
+    const attempt = limits.accountAttempt(req, key);
     unknownAccountHash ??= hashPassword('no account has this password', BCRYPT_COST);
     const matches = await comparePassword(
       typeof password === 'string' ? password : '',
@@ -121,14 +122,16 @@ export function createAuth(ctx: BackendContext): RouteHandler {
 
   /**
    * Mails a recovery code to an address that has an account. Every address gets the same answer, counted against
-   * the same mail limits, so the answer never tells whether an account exists.
+   * the same mail limits, so the answer never tells whether an account exists. A code asked for from one client
+   * address replaces only the code asked for from that address, so a stranger asking for codes cannot void the
+   * owner's.
    */
   async function recover(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const address = checkedEmail((await body(req)).email, authErrors.recoverEmailMissing);
-    limits.emailSend(address);
-    const account = await db.asOwner((tx) => findAccountByEmail(tx, address));
+    const { account, key } = await db.asOwner((tx) => accountNamedBy(tx, address));
+    limits.emailSend(req, key);
     if (account?.email) {
-      const code = recoveryCodes.issue(account.id);
+      const code = recoveryCodes.issue(account.id, addressOf(req));
       const minutes = Math.round(config.recoveryCodeSeconds / 60);
       ctx.mailbox.send({
         to: account.email,
@@ -146,9 +149,9 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     const params = await body(req);
     if (params.type !== 'recovery') throw authErrors.verifyTypeUnsupported();
     const address = checkedEmail(params.email, authErrors.recoverEmailMissing);
-    const attempt = limits.accountAttempt(address);
+    const { account, key } = await db.asOwner((tx) => accountNamedBy(tx, address));
+    const attempt = limits.accountAttempt(req, key);
     const code = typeof params.token === 'string' ? params.token : '';
-    const account = await db.asOwner((tx) => findAccountByEmail(tx, address));
     if (!account || !/^\d{6}$/.test(code) || !recoveryCodes.redeem(account.id, code)) throw authErrors.otpInvalid();
     attempt.succeeded();
     const session = await db.asOwner(async (tx) => {

@@ -1,8 +1,12 @@
-// The auth surface's rate limits: per client address, as Supabase Auth limits its endpoints, and per account, so
-// guesses spread over many addresses still cannot hammer one account. Every check throws Supabase Auth's 429 with a
-// Retry-After header. The one-time-password endpoints use `verification`, `accountAttempt` and `emailSend`.
+// The auth surface's rate limits: per client address, as Supabase Auth limits its endpoints, and per account and
+// address together for what names an account (wrong secrets, mails), so that a stranger spending an account's budget
+// spends only their own: the owner, from another address, keeps theirs. An account is named by its id, whatever the
+// letter case of the address that found it. Every check throws Supabase Auth's 429 with a Retry-After header. The
+// one-time-password endpoints use `verification`, `accountAttempt` and `emailSend`.
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
+import { clientAddress } from '../http/clientAddress';
 import { HttpError } from '../http/errors';
 import { type RateLimit, RateLimiter, type RateLimiterOptions } from '../rateLimiter';
 import { authErrors } from './errors';
@@ -10,32 +14,47 @@ import { authErrors } from './errors';
 export interface AuthRateLimits {
   /** Sign-ups and password sign-ins from one client address. */
   signInsPerAddress: RateLimit;
-  /** Failed attempts naming one account (a wrong password or code), from any address; a success gives its back. */
-  failuresPerAccount: RateLimit;
+  /** Failed attempts (a wrong password or code) at one account from one client address; a success gives its back. */
+  failuresPerAccountAndAddress: RateLimit;
   /** Refresh-token grants from one client address. */
   refreshesPerAddress: RateLimit;
   /** Refresh-token grants of one account, from any address. */
   refreshesPerAccount: RateLimit;
   /** One-time-password and link verifications from one client address. */
   verificationsPerAddress: RateLimit;
-  /** Mails to one recipient. */
+  /** Mails to one account asked for from one client address. */
   emailsPerRecipient: RateLimit;
+  /** Mails asked for from one client address, to any accounts. */
+  emailsPerAddress: RateLimit;
   /** Mails sent in all. */
   emailsInAll: RateLimit;
 }
 
 const FIVE_MINUTES = 300;
+const AN_HOUR = 3600;
 
-/** Supabase Auth's defaults (its local CLI's where hosted projects differ); the per-account ones are this backend's. */
+/**
+ * Supabase Auth's defaults (its local CLI's where hosted projects differ) for the per-address ones. The per-account
+ * ones are this backend's, and so are the mail budgets: nothing leaves the machine (mail stays in the development
+ * mailbox), so the install may send enough for its few users, and one address may spend only a part of it.
+ */
 export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
   signInsPerAddress: { limit: 30, perSeconds: FIVE_MINUTES },
-  failuresPerAccount: { limit: 10, perSeconds: FIVE_MINUTES },
+  failuresPerAccountAndAddress: { limit: 10, perSeconds: FIVE_MINUTES },
   refreshesPerAddress: { limit: 150, perSeconds: FIVE_MINUTES },
   refreshesPerAccount: { limit: 150, perSeconds: FIVE_MINUTES },
   verificationsPerAddress: { limit: 30, perSeconds: FIVE_MINUTES },
   emailsPerRecipient: { limit: 1, perSeconds: 60 },
-  emailsInAll: { limit: 2, perSeconds: 3600 },
+  emailsPerAddress: { limit: 10, perSeconds: AN_HOUR },
+  emailsInAll: { limit: 60, perSeconds: AN_HOUR },
 };
+
+/**
+ * The account an address names, as the database matched it: its id when an account has the address, else the
+ * address in the database's own lower case (so an address without an account has one budget too, spent alike, and
+ * a refusal tells nothing of whether an account exists).
+ */
+export type AccountKey = string;
 
 /** An attempt counted against an account; `succeeded()` gives it back. */
 export interface AccountAttempt {
@@ -67,24 +86,34 @@ export class AuthLimits {
   }
 
   /**
-   * Counts an attempt against the account named `email` before its secret is checked, so parallel guesses cannot
-   * all slip in before the first failure is counted. While the account has none left, every attempt is refused,
-   * the right password too, which gives a guesser nothing to learn.
+   * Counts an attempt against `account` from the request's address before its secret is checked, so parallel
+   * guesses cannot all slip in before the first failure is counted. While that pair has none left, its attempts are
+   * refused, the right password too, which gives a guesser nothing to learn; other addresses keep their own.
    */
-  accountAttempt(email: string): AccountAttempt {
-    const key = email.toLowerCase();
-    this.request('failuresPerAccount', key);
-    return { succeeded: () => this.limiters.failuresPerAccount.refund(key) };
+  accountAttempt(req: IncomingMessage, account: AccountKey): AccountAttempt {
+    const key = pairKey(account, req);
+    this.request('failuresPerAccountAndAddress', key);
+    return { succeeded: () => this.limiters.failuresPerAccountAndAddress.refund(key) };
   }
 
-  /** Counts a mail to `recipient` against the per-recipient and overall limits, before it is sent. */
-  emailSend(recipient: string): void {
-    const key = recipient.toLowerCase();
-    const perRecipient = this.limiters.emailsPerRecipient.take(key);
+  /**
+   * Counts a mail to `recipient` asked for by the request against the per-recipient, per-address and overall
+   * limits, before it is sent; a refused mail spends nothing.
+   */
+  emailSend(req: IncomingMessage, recipient: AccountKey): void {
+    const address = addressOf(req);
+    const pair = pairKey(recipient, req);
+    const perRecipient = this.limiters.emailsPerRecipient.take(pair);
     if (!perRecipient.ok) throw withRetryAfter(authErrors.emailSendTooSoon(perRecipient.retryAfterSeconds), perRecipient.retryAfterSeconds);
+    const perAddress = this.limiters.emailsPerAddress.take(address);
+    if (!perAddress.ok) {
+      this.limiters.emailsPerRecipient.refund(pair);
+      throw withRetryAfter(authErrors.emailRateLimit(), perAddress.retryAfterSeconds);
+    }
     const inAll = this.limiters.emailsInAll.take('all');
     if (!inAll.ok) {
-      this.limiters.emailsPerRecipient.refund(key);
+      this.limiters.emailsPerRecipient.refund(pair);
+      this.limiters.emailsPerAddress.refund(address);
       throw withRetryAfter(authErrors.emailRateLimit(), inAll.retryAfterSeconds);
     }
   }
@@ -97,11 +126,27 @@ export class AuthLimits {
 
 /**
  * The address the connection comes from. Forwarding headers are not trusted: the backend is reached directly, and
- * a client could set them to anything.
+ * a client could set them to anything (a cluster's worker passing a request on is told apart by its secret). An
+ * IPv6 client counts by its /64 network: a host picks any address in its network at will (privacy addresses), so
+ * single addresses would give it budgets without end.
  */
 export function addressOf(req: IncomingMessage): string {
-  const address = req.socket.remoteAddress ?? 'unknown';
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  const address = clientAddress(req);
+  if (address.startsWith('::ffff:')) return address.slice('::ffff:'.length);
+  return isIP(address) === 6 ? ipv6Network(address) : address;
+}
+
+/** The first four groups of an IPv6 address, written out, with "::/64". */
+function ipv6Network(address: string): string {
+  const [head, tail = ''] = address.split('%')[0].split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...front, ...Array(8 - front.length - back.length).fill('0'), ...back] : front;
+  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+function pairKey(account: AccountKey, req: IncomingMessage): string {
+  return `${account}\u0000${addressOf(req)}`;
 }
 
 function withRetryAfter(error: HttpError, seconds: number): HttpError {

@@ -49,7 +49,22 @@ export function describeDatabaseUrl(url: string): string {
   return `${parsed.protocol}//${user}${host}${parsed.pathname}`;
 }
 
-export async function openPostgresEngine(url: string, superuser: string, log: (line: string) => void): Promise<OpenedEngine> {
+export interface PostgresEngineOptions {
+  /** Connections the pool opens at most. */
+  poolSize?: number;
+  /**
+   * A worker of a cluster of backend processes: the cluster's primary holds the database's lock and set it up, so
+   * this process only checks the server and opens its own pool.
+   */
+  sharesPrimaryLock?: boolean;
+}
+
+export async function openPostgresEngine(
+  url: string,
+  superuser: string,
+  log: (line: string) => void,
+  { poolSize = POOL_SIZE, sharesPrimaryLock = false }: PostgresEngineOptions = {},
+): Promise<OpenedEngine> {
   const parsed = parseDatabaseUrl(url);
   if (!parsed) throw new Error('the database URL is not a valid URL (postgres://user:password@host:port/database)');
   const name = describeDatabaseUrl(url);
@@ -74,8 +89,8 @@ export async function openPostgresEngine(url: string, superuser: string, log: (l
   }
   try {
     await types.learnArrays(listener);
-    const fresh = await inspect(listener, name, superuser);
-    const engine = new PostgresEngine(config, listener, name, log);
+    const fresh = await inspect(listener, name, superuser, !sharesPrimaryLock);
+    const engine = new PostgresEngine(config, listener, name, log, poolSize, !sharesPrimaryLock);
     return { engine, fresh };
   } catch (error) {
     await listener.end().catch(() => {});
@@ -87,7 +102,7 @@ export async function openPostgresEngine(url: string, superuser: string, log: (l
  * Checks the server, the URL's user and the database, and takes the database's backend lock. Answers whether the
  * database is empty (the platform is to be installed); throws for anything else than empty or set up before.
  */
-async function inspect(client: pg.Client, name: string, superuser: string): Promise<boolean> {
+async function inspect(client: pg.Client, name: string, superuser: string, takeLock: boolean): Promise<boolean> {
   const facts = (
     await client.query<{ version: number; user: string; superuser: boolean; postgres_superuser: boolean | null }>(
       `select current_setting('server_version_num')::int as version, current_user as user,
@@ -110,7 +125,9 @@ async function inspect(client: pg.Client, name: string, superuser: string): Prom
         `platform is no superuser: use a cluster whose superuser is ${superuser} (initdb -U ${superuser})`,
     );
   }
-  const locked = (await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [BACKEND_LOCK])).rows[0];
+  const locked = takeLock
+    ? (await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [BACKEND_LOCK])).rows[0]
+    : { locked: true };
   if (!locked.locked) {
     const holder = await client.query<{ name: string }>(
       `select a.application_name as name from pg_locks l join pg_stat_activity a on a.pid = l.pid
@@ -143,7 +160,7 @@ async function inspect(client: pg.Client, name: string, superuser: string): Prom
 type Handler = (payload: string) => void;
 
 class PostgresEngine implements Engine {
-  readonly transactionsAtOnce = POOL_SIZE;
+  readonly transactionsAtOnce: number;
   readonly keepsItsOwnTables = true;
   private readonly pool: pg.Pool;
   private readonly handlers = new Map<string, Set<Handler>>();
@@ -160,8 +177,11 @@ class PostgresEngine implements Engine {
     private listener: pg.Client,
     private readonly name: string,
     private readonly log: (line: string) => void,
+    poolSize: number,
+    private readonly holdsLock: boolean,
   ) {
-    this.pool = new pg.Pool({ ...config, max: POOL_SIZE, idleTimeoutMillis: IDLE_CLOSE_MS });
+    this.transactionsAtOnce = poolSize;
+    this.pool = new pg.Pool({ ...config, max: poolSize, idleTimeoutMillis: IDLE_CLOSE_MS });
     // An idle connection the server ends (a restart, an administrator) is dropped from the pool; the next request
     // opens another.
     this.pool.on('error', (error) => this.log(`database: a pooled connection to ${this.name} failed: ${error.message}`));
@@ -322,7 +342,9 @@ class PostgresEngine implements Engine {
       next.on('error', () => {});
       try {
         await next.connect();
-        const locked = (await next.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [BACKEND_LOCK])).rows[0];
+        const locked = this.holdsLock
+          ? (await next.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [BACKEND_LOCK])).rows[0]
+          : { locked: true };
         if (!locked.locked) this.log(`database: ${this.name} is now in use by another backend as well`);
         for (const channel of this.handlers.keys()) await next.query(`listen ${identifier(channel)}`);
       } catch (error) {

@@ -2,10 +2,11 @@
 // project runs, served by Deno (functionProcess.ts) with the environment the hosted runtime sets. Requests are
 // passed on as they come, with the path from the function's name on; like a function deployed with
 // `verify_jwt = false`, each function checks the caller's token itself.
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext, RouteHandler } from '../context';
 import { functionError } from '../http/errors';
+import { forward } from '../http/forward';
 import { listFunctions } from './deno';
 import { FunctionProcess } from './functionProcess';
 
@@ -13,8 +14,6 @@ export interface FunctionsSurface {
   handle: RouteHandler;
   close(): Promise<void>;
 }
-
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
 
 export function createFunctions(ctx: BackendContext, log: (line: string) => void): FunctionsSurface {
   const env = () => ({
@@ -37,7 +36,9 @@ export function createFunctions(ctx: BackendContext, log: (line: string) => void
       log(`function ${match[1]} failed to start: ${(error as Error).message}`);
       throw functionError(503, 'Function failed to start');
     }
-    await forward(req, res, port, `/${match[1]}${match[2] ?? ''}${url.search}`);
+    await forward(req, res, { port, path: `/${match[1]}${match[2] ?? ''}${url.search}` }, (message) =>
+      functionError(502, `Function did not answer: ${message}`),
+    );
   }
 
   return {
@@ -46,41 +47,4 @@ export function createFunctions(ctx: BackendContext, log: (line: string) => void
       await Promise.all([...processes.values()].map((fn) => fn.stop()));
     },
   };
-}
-
-/** Streams the request to the function and its answer back; the CORS headers already set stay unless it sets its own. */
-function forward(req: IncomingMessage, res: ServerResponse, port: number, path: string): Promise<void> {
-  return new Promise<void>((resolveDone, reject) => {
-    const upstream = httpRequest({
-      host: '127.0.0.1',
-      port,
-      method: req.method,
-      path,
-      headers: { ...withoutHopByHop(req.headers), host: `127.0.0.1:${port}` },
-    });
-    // A function may answer before it has read the whole body (one over its limit) and close its connection: the
-    // rest is drained, as the other surfaces drain a refused body, so this connection stays usable.
-    const drain = () => {
-      req.unpipe(upstream);
-      if (!req.complete) req.resume();
-    };
-    upstream.on('response', (answer) => {
-      res.writeHead(answer.statusCode ?? 502, withoutHopByHop(answer.headers));
-      answer.pipe(res);
-      answer.on('end', () => {
-        drain();
-        resolveDone();
-      });
-      answer.on('error', () => res.destroy());
-    });
-    upstream.on('error', (error) => {
-      drain();
-      if (!res.headersSent) reject(functionError(502, `Function did not answer: ${error.message}`));
-    });
-    req.pipe(upstream);
-  });
-}
-
-function withoutHopByHop(headers: IncomingHttpHeaders): IncomingHttpHeaders {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase())));
 }

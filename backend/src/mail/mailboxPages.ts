@@ -2,15 +2,21 @@
 // sign an account in, so only callers on this machine may read it, even when the backend listens on the LAN.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { clientAddress } from '../http/clientAddress';
 import { sendJson, sendText } from '../http/respond';
 import type { Mail, Mailbox } from './mailbox';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+export function isMailboxPath(pathname: string): boolean {
+  const path = pathname.replace(/\/+$/, '');
+  return path === '/dev/mailbox' || path === '/dev/mailbox/messages';
+}
+
 export function serveMailbox(req: IncomingMessage, res: ServerResponse, url: URL, mailbox: Mailbox): boolean {
   const path = url.pathname.replace(/\/+$/, '');
-  if (path !== '/dev/mailbox' && path !== '/dev/mailbox/messages') return false;
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return false;
+  if (!isMailboxPath(path)) return false;
+  if (!LOOPBACK.has(clientAddress(req))) return false;
   const mails = mailbox.list(url.searchParams.get('to') ?? undefined);
   if (path === '/dev/mailbox/messages') {
     sendJson(res, 200, { messages: mails }, { 'Cache-Control': 'no-store' });

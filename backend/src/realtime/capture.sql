@@ -119,6 +119,8 @@ create table realtime.subscribers (
   role text not null,
   claims jsonb not null
 );
+-- Each process of the server draws a block of ids of its own from it (several processes share the table).
+create sequence if not exists realtime.subscriber_id_blocks;
 
 -- `predicate` with the claims read from the jsonb expression `claims` instead of from the request.jwt.claims
 -- setting, so that one statement can judge a row for many subscribers at once; null when the predicate might read

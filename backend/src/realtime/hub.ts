@@ -144,6 +144,11 @@ export class RealtimeHub {
     return sent;
   }
 
+  /** Ends every channel whose token belongs to the session `sessionId`, telling its client `reason`. */
+  endSession(sessionId: string, reason: string): void {
+    for (const connection of this.connections) connection.endSession(sessionId, reason);
+  }
+
   /** Ends every connection (server shutdown) after the work already under way. */
   async close(): Promise<void> {
     await this.sending;
@@ -328,6 +333,14 @@ export class Connection {
     this.endChannel(channel, `Token has expired ${ago} seconds ago`);
   }
 
+  /** @internal */
+  endSession(sessionId: string, reason: string): void {
+    for (const channel of [...this.channels.values()]) {
+      const claimed = channel.subscriber.claims.session_id;
+      if (typeof claimed === 'string' && claimed.toLowerCase() === sessionId.toLowerCase()) this.endChannel(channel, reason);
+    }
+  }
+
   /** @internal Sends one event to a channel: one frame per distinct `select` among its matching bindings. */
   sendChange(channel: Channel, bindings: ChannelBinding[], frameFor: (ids: number[], select: string[] | null) => Buffer): void {
     const bySelect = new Map<string, { select: string[] | null; ids: number[] }>();
@@ -427,6 +440,13 @@ export class Connection {
       .prepareBindings(config.bindings)
       .catch((error: Error) => config.bindings.map(() => ({ ok: false as const, message: error.message })));
     if (this.closed) return;
+    // The token again: its session may have ended while the bindings were prepared, and no channel may outlive it.
+    const still = await this.hub.deps.verifier.verify(token);
+    if (this.closed) return;
+    if (!still.ok) {
+      this.send(replyFrame(frame, 'error', { reason: still.reason }));
+      return;
+    }
     const failures = results.flatMap((r) => (r.ok ? [] : [r.message]));
     if (config.wait && failures.length > 0) {
       this.send(replyFrame(frame, 'error', { reason: `RealtimeDisabledForConfiguration: ${failures[0]}` }));

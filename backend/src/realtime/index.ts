@@ -9,8 +9,9 @@ import type { BackendContext, RealtimeSurface } from '../context';
 import { apiKeyOf, apiKeyRole } from '../gateway';
 import { RealtimeHub } from './hub';
 import { PgCatalog } from './pgCatalog';
-import { PgChangeFeed } from './pgChangeFeed';
-import { tokenVerifier } from './tokens';
+import { captureNewlyPublished, PgChangeFeed } from './pgChangeFeed';
+import type { ChangeFeed } from './ports';
+import { SESSION_ENDED, tokenVerifier } from './tokens';
 
 /** Largest text frame a client may send; a larger one closes its socket (1009), nobody else's. */
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -18,11 +19,19 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 const SUPPORTED_VSN = '2.0.0';
 
-export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurface> {
+export interface RealtimeOptions {
+  /** The changes as a cluster's primary drains them from the database, for a worker; without, the surface drains them. */
+  relayed?: ChangeFeed;
+  /** Headers of every upgrade's answer. */
+  upgradeHeaders?: Record<string, string>;
+}
+
+export async function createRealtime(ctx: BackendContext, { relayed, upgradeHeaders = {} }: RealtimeOptions = {}): Promise<RealtimeSurface> {
   const log = (line: string) => console.error(line);
-  const feed = await PgChangeFeed.start(ctx.db, log);
+  const drained = relayed ? null : await PgChangeFeed.start(ctx.db, log);
+  const feed: ChangeFeed = relayed ?? drained!;
   const hub = new RealtimeHub({
-    catalog: new PgCatalog(ctx.db, () => feed.captureNewlyPublished()),
+    catalog: new PgCatalog(ctx.db, () => captureNewlyPublished(ctx)),
     verifier: tokenVerifier(ctx.callerFromToken, ctx.config.serviceKey),
     log,
     limits: {
@@ -32,7 +41,13 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
     },
   });
   const stopFeed = feed.subscribe((changes) => hub.publishBurst(changes));
+  // A channel lives beyond the request that joined it: the end of its session ends it at once, not when its token
+  // expires.
+  const stopEndingSessions = ctx.onSessionEnded((sessionId) => hub.endSession(sessionId, SESSION_ENDED));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  wss.on('headers', (headers) => {
+    for (const [name, value] of Object.entries(upgradeHeaders)) headers.push(`${name}: ${value}`);
+  });
   const alive = new WeakMap<WebSocket, boolean>();
 
   const pinger = setInterval(() => {
@@ -80,8 +95,9 @@ export async function createRealtime(ctx: BackendContext): Promise<RealtimeSurfa
 
   async function close(): Promise<void> {
     clearInterval(pinger);
+    stopEndingSessions();
     stopFeed();
-    await feed.stop();
+    await drained?.stop();
     await hub.close();
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -39,6 +39,9 @@ interface Registered {
   lastUsed: number;
 }
 
+/** Ids in each process's block: more subscribers than one process registers in its life. */
+const SUBSCRIBER_IDS_PER_BLOCK = 2 ** 32;
+
 export class PgCatalog implements ChangeCatalog {
   private readonly shapes = new Map<string, Promise<TableShape>>();
   private readonly captured = new Set<string>();
@@ -46,7 +49,12 @@ export class PgCatalog implements ChangeCatalog {
   private readonly keys = new WeakMap<Subscriber, string>();
   /** Per table and role, the claims its test read when last asked (see realtime.visibility). */
   private readonly reads = new Map<string, Map<string, string | null>>();
-  private nextSubscriberId = 1;
+  /**
+   * The ids this process gives its subscribers in realtime.subscribers, a table every process of a cluster shares:
+   * a block of its own, drawn once from a sequence, so that no two processes ever write the same id.
+   */
+  private idBlock: Promise<number> | null = null;
+  private nextSubscriberId = 0;
   private lastSweep = 0;
 
   constructor(
@@ -135,6 +143,11 @@ export class PgCatalog implements ChangeCatalog {
    * checked by the database, that the test reads what it read last time; changes for which it no longer holds are
    * asked again with every subscriber.
    */
+  private async drawIdBlock(): Promise<number> {
+    const drawn = await this.db.pg.query<{ block: string }>(`select nextval('realtime.subscriber_id_blocks')::text as block`);
+    return Number(drawn.rows[0].block) * SUBSCRIBER_IDS_PER_BLOCK;
+  }
+
   async visibility(checks: readonly VisibilityCheck[]): Promise<(Visibility | null)[][]> {
     if (checks.length === 0) return [];
     const first = await this.ask(checks, true);
@@ -149,13 +162,14 @@ export class PgCatalog implements ChangeCatalog {
   }
 
   private async ask(checks: readonly VisibilityCheck[], grouping: boolean) {
+    const firstId = await (this.idBlock ??= this.drawIdBlock());
     const now = this.now();
     const register: { id: number; role: string; claims: Record<string, unknown> }[] = [];
     const named = new Set<Registered>();
     const idOf = (s: Subscriber) => {
       const key = this.keyOf(s);
       let entry = this.registered.get(key);
-      if (!entry) this.registered.set(key, (entry = { id: this.nextSubscriberId++, written: false, lastUsed: now }));
+      if (!entry) this.registered.set(key, (entry = { id: firstId + this.nextSubscriberId++, written: false, lastUsed: now }));
       entry.lastUsed = now;
       if (!entry.written && !named.has(entry)) {
         named.add(entry);

@@ -79,7 +79,7 @@ export class PgChangeFeed implements ChangeFeed {
 
   /** Puts capture on a table added to the publication since start; a no-op for one already captured. */
   async captureNewlyPublished(): Promise<void> {
-    await this.db.asOwner((tx) => tx.query('select realtime.capture_published_tables()'));
+    await captureNewlyPublished({ db: this.db });
   }
 
   /** Stops listening after the drain under way (and the deliveries it started) has finished. */
@@ -187,4 +187,9 @@ function toChange(row: QueueRow): Change {
     record: row.record,
     oldRecord: row.old_record,
   };
+}
+
+/** Puts capture on every table added to the publication since capture was installed; a no-op for those captured. */
+export async function captureNewlyPublished({ db }: { db: Database }): Promise<void> {
+  await db.asOwner((tx) => tx.query('select realtime.capture_published_tables()'));
 }

@@ -4,6 +4,9 @@ import type { CallerResult } from '../gateway';
 import { decodeJwtClaims } from '../jwt';
 import type { TokenCheck, TokenVerifier } from './ports';
 
+/** Why a channel ends when the session of its token ends (sign-out, a password change, the account deleted). */
+export const SESSION_ENDED = 'InvalidJWTToken: The session of this token has ended; sign in again to follow changes';
+
 export function tokenVerifier(
   callerFromToken: (token: string) => Promise<CallerResult>,
   serviceKey: string,

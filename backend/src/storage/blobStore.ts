@@ -101,11 +101,12 @@ export class MemoryBlobStore implements BlobStore {
 export class DiskBlobStore implements BlobStore {
   private constructor(private readonly dir: string) {}
 
-  static async open(dir: string): Promise<DiskBlobStore> {
+  /** `tidy: false` leaves half-written files alone: a cluster's worker, beside others writing theirs. */
+  static async open(dir: string, { tidy = true }: { tidy?: boolean } = {}): Promise<DiskBlobStore> {
     await mkdir(dir, { recursive: true });
     const store = new DiskBlobStore(dir);
     // Half-written files of an earlier run.
-    for (const name of await readdir(dir)) if (name.startsWith('.tmp-')) await rm(join(dir, name), { force: true });
+    if (tidy) for (const name of await readdir(dir)) if (name.startsWith('.tmp-')) await rm(join(dir, name), { force: true });
     return store;
   }
 

@@ -17,10 +17,18 @@ import { readUploadBody } from './uploadBody';
 
 const PREFIX = '/storage/v1';
 
-export async function createStorage(ctx: BackendContext): Promise<StorageSurface> {
+/** The stored objects' bytes and bookkeeping; `tidy` as ObjectStore.open takes it. */
+export async function openObjectStore(ctx: BackendContext, tidy: boolean): Promise<ObjectStore> {
   // In memory the bytes stay in memory too; otherwise they live below <dataDir>/storage and nowhere else.
-  const blobs = ctx.dataDir ? await DiskBlobStore.open(join(ctx.dataDir, 'storage')) : new MemoryBlobStore(ctx.limits.uploadMemoryBytes);
-  const objects = await ObjectStore.open(ctx.db, blobs);
+  const blobs = ctx.dataDir
+    ? await DiskBlobStore.open(join(ctx.dataDir, 'storage'), { tidy })
+    : new MemoryBlobStore(ctx.limits.uploadMemoryBytes);
+  return ObjectStore.open(ctx.db, blobs, { tidy });
+}
+
+/** `tidy: false` for a cluster's worker (see ObjectStore.open). */
+export async function createStorage(ctx: BackendContext, { tidy = true }: { tidy?: boolean } = {}): Promise<StorageSurface> {
+  const objects = await openObjectStore(ctx, tidy);
 
   async function callerOf(req: IncomingMessage, url: URL): Promise<Caller> {
     const result = await ctx.callerFromRequest(req, url);

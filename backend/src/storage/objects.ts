@@ -46,8 +46,14 @@ export class ObjectStore {
   ) {}
 
   /** Installs the byte bookkeeping and deletes bytes no row points at (left by a crash, or released earlier). */
-  static async open(db: Database, blobs: BlobStore): Promise<ObjectStore> {
+  /**
+   * `tidy: false` for a cluster's worker, which finds the bookkeeping installed and must leave other processes'
+   * bytes alone: an upload's bytes are written before its row commits, so bytes no row points at yet may be another
+   * worker's upload under way. Its primary tidied before any worker started.
+   */
+  static async open(db: Database, blobs: BlobStore, { tidy = true }: { tidy?: boolean } = {}): Promise<ObjectStore> {
     const store = new ObjectStore(db, blobs);
+    if (!tidy) return store;
     await db.asOwner((tx) => tx.exec(readFileSync(join(__dirname, 'bytes.sql'), 'utf8')));
     await store.sweep();
     const live = await db.asOwner(async (tx) => {

@@ -20,8 +20,9 @@ let backend: TestBackend;
 let services: Services;
 let recoveryModule: typeof import('../../usePasswordRecovery');
 
-// Every test mails to an address of its own; the per-recipient limit keeps its default, the overall one is raised.
-const MANY_MAILS = { emailsInAll: { limit: 1000, perSeconds: 3600 } };
+// Every test mails to an address of its own, all from 127.0.0.1; the per-recipient limit keeps its default, the
+// per-address and overall ones are raised.
+const MANY_MAILS = { emailsPerAddress: { limit: 1000, perSeconds: 3600 }, emailsInAll: { limit: 1000, perSeconds: 3600 } };
 
 beforeAll(async () => {
   backend = await startTestBackend({ rateLimits: MANY_MAILS });

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
@@ -87,6 +89,41 @@ describe('SignUp', () => {
   });
 });
 
+describe('SignUp and the profile row', () => {
+  it("makes the row of an account whose address another user tried to write into their own row, and its vault works", async () => {
+    const mallory = await seedUser(backend);
+    await mallory.device.auth.signInWithPassword({ email: mallory.email, password: mallory.password });
+    const { email, password, profile } = newAccount();
+    const squat = await mallory.device.from('users').update({ email }).eq('id', mallory.id);
+    expect(squat.error).toMatchObject({ code: '23514' });
+
+    const auth = await openAuth();
+    const answer = await call(() => auth.current.SignUp(email, password, profile));
+    expect(answer.err).toBeNull();
+    const id = (answer.data as { user: { id: string } }).user.id;
+    expect(await usersRowsFor(email)).toEqual([expect.objectContaining({ ...profile, id })]);
+    const vaultEntry = { id: randomUUID(), user_id: id, account_name: 'Mail', username: 'me', password: 'sealed elsewhere', icon: 'mail' };
+    expect((await services.supabase.from('passwords').insert([vaultEntry])).error).toBeNull();
+  });
+
+  it('does not report an account as made when its row could not be stored, and the next login completes the row', async () => {
+    const auth = await openAuth();
+    const { email, password, profile } = newAccount();
+    // Text Postgres cannot store, so the row's insert fails after the account was made.
+    const answer = await call(() => auth.current.SignUp(email, password, { ...profile, fullname: 'Nul\u0000Name' }));
+    expect(answer.data).toBeNull();
+    expect(answer.err).toMatch(/^Your account was created, but its profile could not be saved \(.+\)\. Log in to finish setting it up\.$/);
+    expect(await userData()).toBeNull();
+    expect(await usersRowsFor(email)).toEqual([]);
+
+    expect((await call(() => auth.current.LoginWithEmail(email, password))).err).toBeNull();
+    const [row] = await usersRowsFor(email);
+    expect(await auth.current.GetLoggedInUser()).toMatchObject({ id: row.id, email });
+    const vaultEntry = { id: randomUUID(), user_id: row.id, account_name: 'Mail', username: 'me', password: 'sealed elsewhere', icon: 'mail' };
+    expect((await services.supabase.from('passwords').insert([vaultEntry])).error).toBeNull();
+  });
+});
+
 describe('LoginWithEmail', () => {
   it('caches the whole users row', async () => {
     const user = await seedUser(backend);
@@ -124,15 +161,17 @@ describe('LoginWithEmail', () => {
   });
 
   it.each([
-    ['no record', null, '{}'],
-    ['a record', '{"appTheme":"kept"}', '{"appTheme":"kept"}'],
-  ])('without a users row, logs the failed read and writes %s back unchanged', async (_case, before, after) => {
+    ['no record', null, {}],
+    ['a record', '{"appTheme":"kept"}', { appTheme: 'kept' }],
+  ])('without a users row, makes it with the id and e-mail and merges it into %s', async (_case, before, kept) => {
     const user = await seedUser(backend, { withRow: false });
     if (before) await AsyncStorage.setItem('UserData', before);
     const auth = await openAuth();
     const answer = await call(() => auth.current.LoginWithEmail(user.email, user.password));
     expect(answer.err).toBeNull();
-    expect(await userData()).toBe(after);
+    const [row] = await usersRowsFor(user.email);
+    expect(row).toMatchObject({ id: user.id, email: user.email, fullname: null, username: null });
+    expect(JSON.parse((await userData())!)).toEqual({ ...kept, ...row });
     expect(loggedLines()).toContainEqual(expect.stringMatching(/^error: Error fetching user data: .+/));
   });
 

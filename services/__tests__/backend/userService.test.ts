@@ -105,18 +105,31 @@ describe('reading rows', () => {
 });
 
 describe('UpdateUser', () => {
-  it.each<[string, (newEmail: string) => Partial<UserProfile>, boolean]>([
-    ['fullname then email changes only the row', (email) => ({ fullname: 'New Name', email }), false],
-    ['email alone changes the sign-in address first', (email) => ({ email }), true],
-  ])('%s', async (_case, changes, movesSignIn) => {
+  it('email alone changes the sign-in address first, and the row with it', async () => {
     const user = await signedInUser();
     const newEmail = `renamed-${Date.now()}@example.test`;
     const users = await openUsers();
-    const answer = await call(() => users.current.UpdateUser(user.id, changes(newEmail)));
-    expect(answer).toEqual({ data: [expect.objectContaining({ id: user.id, ...changes(newEmail) })], err: null });
-    expect(await canSignIn(newEmail, user.password)).toBe(movesSignIn);
-    expect(await canSignIn(user.email, user.password)).toBe(!movesSignIn);
+    const answer = await call(() => users.current.UpdateUser(user.id, { email: newEmail }));
+    expect(answer).toEqual({ data: [expect.objectContaining({ id: user.id, email: newEmail })], err: null });
+    expect(await canSignIn(newEmail, user.password)).toBe(true);
+    expect(await canSignIn(user.email, user.password)).toBe(false);
     expect(await cachedUser()).toEqual(await rowOf(user.id));
+  });
+
+  it.each<[string, (newEmail: string, takenEmail: string) => Partial<UserProfile>]>([
+    ['fullname then email, which would change only the row', (email) => ({ fullname: 'New Name', email })],
+    ["email alone, an address the sign-in side refuses (another account's)", (_email, taken) => ({ email: taken })],
+  ])('%s: refused, the row and the sign-in address unchanged, UserData refreshed', async (_case, changes) => {
+    const user = await signedInUser();
+    const other = await seedUser(backend);
+    const newEmail = `renamed-${Date.now()}@example.test`;
+    const rowBefore = await rowOf(user.id);
+    const users = await openUsers();
+    const answer = await call(() => users.current.UpdateUser(user.id, changes(newEmail, other.email)));
+    expect(answer).toEqual({ data: null, err: "Error: users.email must be the account's own e-mail address" });
+    expect(await rowOf(user.id)).toEqual(rowBefore);
+    expect(await canSignIn(user.email, user.password)).toBe(true);
+    expect(await cachedUser()).toEqual(rowBefore);
   });
 
   it('refreshes UserData from the row even when the update fails, before it answers', async () => {

@@ -104,16 +104,23 @@ describe('passwords at rest', () => {
     expect(data.user?.user_metadata.vault_key).toBeUndefined();
   });
 
-  it('reads a row stored in plain text before encryption, and seals it at its next update', async () => {
+  it('never hands out a password this app did not seal as the entry\'s own, and seals it when asked', async () => {
     const user = await newSignedInAccount();
     const store = await openStore();
-    const entry = newEntry(user.id, 'written in the clear');
+    const entry = newEntry(user.id, 'planted in the clear');
     const { error } = await services.supabase.from('passwords').insert([entry]);
     expect(error).toBeNull();
 
-    expect((await call(() => store.current.GetPassword(entry.id))).data?.password).toBe('written in the clear');
-    await call(() => store.current.UpdatePassword(entry.id, { password: 'written in the clear' }));
+    const list = await mountHook((id: string) => services.usePasswords(id), user.id);
+    await eventually(() => expect(list.result.current.passwords).toHaveLength(1));
+    const shown = [(await call(() => store.current.GetPassword(entry.id))).data, list.result.current.passwords[0]];
+    for (const opened of shown) expect(opened).toMatchObject({ password: '', unsealedText: 'planted in the clear' });
+
+    await call(() => store.current.UpdatePassword(entry.id, { password: 'planted in the clear' }));
     expect((await storedPassword(entry.id)).startsWith('vk1:')).toBe(true);
+    const sealed = (await call(() => store.current.GetPassword(entry.id))).data;
+    expect(sealed?.password).toBe('planted in the clear');
+    expect(sealed?.unsealedText).toBeUndefined();
   });
 
   it.each([

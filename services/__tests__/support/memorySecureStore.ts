@@ -2,7 +2,11 @@
  * expo-secure-store as it behaves on a phone, in memory: keys of letters, digits, ".", "-" and "_" only, and values
  * of at most 2048 bytes (Android's Keystore-backed store refuses larger ones).
  */
+import { anotherPhoneStores } from './anotherPhone';
+
 export const secureValues = new Map<string, string>();
+
+const values = () => anotherPhoneStores()?.secure ?? secureValues;
 
 const validKey = /^[\w.-]+$/;
 
@@ -12,16 +16,16 @@ function checkKey(key: string): void {
 
 export async function getItemAsync(key: string): Promise<string | null> {
   checkKey(key);
-  return secureValues.get(key) ?? null;
+  return values().get(key) ?? null;
 }
 
 export async function setItemAsync(key: string, value: string): Promise<void> {
   checkKey(key);
   if (new TextEncoder().encode(value).length > 2048) throw new Error('Value too large for the secure store');
-  secureValues.set(key, value);
+  values().set(key, value);
 }
 
 export async function deleteItemAsync(key: string): Promise<void> {
   checkKey(key);
-  secureValues.delete(key);
+  values().delete(key);
 }

@@ -56,8 +56,11 @@ export function backendForFile(options: StartBackendOptions = {}): { current: Ru
 }
 
 /** A signed-up, signed-in user with their `users` row. */
-export async function newUser(backend: BackendAddress, name = 'user'): Promise<TestUser> {
-  const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
+export async function newUser(
+  backend: BackendAddress,
+  name = 'user',
+  email = `${name}-${randomUUID().slice(0, 8)}@example.com`,
+): Promise<TestUser> {
   const password = 'correct horse';
   const userClient = client(backend);
   const { data, error } = await userClient.auth.signUp({ email, password, options: { data: { full_name: name } } });

@@ -12,6 +12,8 @@ export interface BackendProcess {
   ready: Promise<{ url: string; anonKey: string }>;
   /** Resolves when the process has exited, with everything it printed. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; output: string }>;
+  /** Everything it printed so far. */
+  output(): string;
   /** Ends the process with `signal` and waits until it has exited (and been reaped). */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -44,6 +46,7 @@ export function runBackendProcess(args: string[], wrapper: string[] = []): Backe
     child,
     ready,
     exited,
+    output: () => output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

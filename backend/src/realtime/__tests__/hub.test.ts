@@ -436,6 +436,92 @@ describe('token updates and expiry', () => {
   });
 });
 
+describe('sessions that end', () => {
+  /** A hub whose verifier accepts `token-s1` and `token-s2` (sessions s1, s2 of user a) while their session lives. */
+  function withSessions() {
+    const live = new Set(['s1', 's2']);
+    const { catalog } = fakeCatalog();
+    const preparing: (() => void)[] = [];
+    const heldCatalog: ChangeCatalog = {
+      ...catalog,
+      // Each join's bindings are ready only when the test says so.
+      prepareBindings: async (requests) => {
+        await new Promise<void>((resolve) => preparing.push(resolve));
+        return catalog.prepareBindings(requests);
+      },
+    };
+    const hub = new RealtimeHub({
+      catalog: heldCatalog,
+      verifier: {
+        verify: async (token): Promise<TokenCheck> => {
+          const session = token.replace('token-', '');
+          if (!live.has(session)) return { ok: false, reason: 'InvalidJWTToken: The token provided is not a valid JWT' };
+          return { ok: true, subscriber: { role: 'authenticated', claims: { sub: 'a', session_id: session, exp: EXP } }, expiresAt: EXP };
+        },
+      },
+      now: () => NOW,
+    });
+    const open = () => {
+      const frames: unknown[][] = [];
+      const connection = hub.connect({ send: (text: string) => frames.push(JSON.parse(text)), close: jest.fn() }, 'anon-key');
+      return { connection, frames };
+    };
+    const end = (session: string) => {
+      live.delete(session);
+      hub.endSession(session, 'session over');
+    };
+    /** Resolves once a join is waiting for its bindings. */
+    const preparingJoin = async () => {
+      for (let turn = 0; preparing.length === 0; turn++) {
+        if (turn > 100) throw new Error('no join is preparing its bindings');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const ready = async () => {
+      await preparingJoin();
+      preparing.shift()!();
+    };
+    return { hub, open, end, ready, preparingJoin };
+  }
+
+  it("ends that session's channels with a system error and a close, and leaves the other session's", async () => {
+    const { hub, open, end, ready } = withSessions();
+    const first = open();
+    const second = open();
+    first.connection.receive(JSON.stringify(joinFrame('1', [passwordsBinding()], 'token-s1')));
+    await ready();
+    await first.connection.settled();
+    second.connection.receive(JSON.stringify(joinFrame('1', [passwordsBinding()], 'token-s2')));
+    await ready();
+    await second.connection.settled();
+    first.frames.length = 0;
+
+    end('s1');
+    expect(first.frames).toEqual([
+      ['1', null, 'realtime:passwords_realtime', 'system', { extension: 'system', status: 'error', message: 'session over', channel: 'passwords_realtime' }],
+      ['1', '1', 'realtime:passwords_realtime', 'phx_close', {}],
+    ]);
+    await hub.publish(insertFor('a'));
+    expect(events(first.frames)).toEqual([]);
+    expect(events(second.frames)).toHaveLength(1);
+  });
+
+  it('refuses a join whose session ends while its bindings are being prepared', async () => {
+    const { hub, open, end, ready, preparingJoin } = withSessions();
+    const client = open();
+    client.connection.receive(JSON.stringify(joinFrame('1', [passwordsBinding()], 'token-s1')));
+    await preparingJoin();
+    end('s1');
+    await ready();
+    await client.connection.settled();
+    expect(client.frames).toEqual([
+      ['1', '1', 'realtime:passwords_realtime', 'phx_reply', { status: 'error', response: { reason: 'InvalidJWTToken: The token provided is not a valid JWT' } }],
+    ]);
+    await hub.publish(insertFor('a'));
+    expect(events(client.frames)).toEqual([]);
+  });
+});
+
 describe('bursts', () => {
   const recordIds = (frames: unknown[][]) => events(frames).map((f) => (f[4] as { data: { record: { id: string } } }).data.record.id);
 

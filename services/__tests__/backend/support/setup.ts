@@ -11,7 +11,19 @@ Object.assign(globalThis, globalThis.__nodeNetwork);
 jest.setTimeout(30_000);
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const store = jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // A second phone (support/anotherPhone.ts) keeps values of its own.
+  const { anotherPhoneStores } = jest.requireActual('../../support/anotherPhone');
+  let own = store.__INTERNAL_MOCK_STORAGE__;
+  Object.defineProperty(store, '__INTERNAL_MOCK_STORAGE__', {
+    get: () => anotherPhoneStores()?.keyValues ?? own,
+    set: (values) => {
+      const phone = anotherPhoneStores();
+      if (phone) phone.keyValues = values;
+      else own = values;
+    },
+  });
+  return store;
+});
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/memorySecureStore'));
