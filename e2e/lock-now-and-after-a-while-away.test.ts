@@ -4,6 +4,7 @@ import { button, localhostUrl, logIn, openAccountPage, shown, text } from './acc
 import { addPlatformAuthenticator, expectLocked, switchAppLockOn } from './account/appLockSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
+import { hideFor } from './support/visibility';
 import { RELOCK_AFTER_MS } from './support/webApp';
 
 const at = localhostUrl;
@@ -15,23 +16,6 @@ async function startToHome(page: Page, username: string) {
   await button(page, 'Start').click();
   await page.waitForURL(at('/Home'));
   await text(page, username).waitFor();
-}
-
-/**
- * Hides the app's page for `ms`, then shows it again. Headless Chromium keeps every page visible (neither another
- * tab in front nor a minimised window changes that), so the page is told its visibility as a browser would tell
- * it: the state, then the event.
- */
-async function hideFor(page: Page, ms: number) {
-  const setVisibility = (state: DocumentVisibilityState) =>
-    page.evaluate((next) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await setVisibility('hidden');
-  await page.waitForTimeout(ms);
-  await setVisibility('visible');
 }
 
 describe('locking the app again', () => {

@@ -44,7 +44,7 @@ describe('logging out and in again', () => {
     await notice(page).waitFor({ state: 'hidden' });
     expect(page.url()).toBe(appUrl('/Login'));
 
-    // when the right one is typed on the login screen the notice's timer pushed, Home opens
+    // when the right one is typed, Home opens
     await field(page, 'Email').fill(user.email);
     await field(page, 'Password').fill(user.password);
     await button(page, 'Login').click();

@@ -39,12 +39,9 @@ afterAll(async () => {
 
 const banner = (page: Page) => shown(page.getByTestId('offline-banner'));
 
-/** What the browser reports while the backend is down: its refused connections, and the feed that cannot join. */
+/** What the browser reports while the backend is down: its refused connections. */
 function isOutageReport(error: string): boolean {
-  return (
-    error.includes('net::ERR_CONNECTION_REFUSED') ||
-    error.startsWith('console error: Passwords feed not joined')
-  );
+  return error.includes('net::ERR_CONNECTION_REFUSED');
 }
 
 describe('the vault offline', () => {
@@ -57,9 +54,11 @@ describe('the vault offline', () => {
     await addTypedEntry(page, 'Mail', 'mail-secret');
     await eventually(async () => expect((await listedAccounts(page)).sort()).toEqual(['Bank', 'Mail']));
     const stored = () => page.evaluate(() => JSON.stringify(Object.entries(window.localStorage)));
-    await eventually(async () => expect(await stored()).toContain('Mail'));
-    expect(await stored()).toContain('velkora.offlineVault');
-    expect(await stored()).not.toContain('mail-secret');
+    const keptRows = () =>
+      page.evaluate(() => JSON.parse(window.localStorage.getItem('velkora.offlineVault') ?? '{}').rowCount as number | undefined);
+    await eventually(async () => expect(await keptRows()).toBe(2));
+    // The copy is sealed whole: neither an account name nor a password stands in the clear.
+    for (const clue of ['Mail', 'Bank', 'mail-secret', 'bank-secret']) expect(await stored()).not.toContain(clue);
     expect(errors).toEqual([]);
 
     // when: the backend stops and the page is loaded again

@@ -1,4 +1,4 @@
-import { button, field, localhostUrl, logIn, openAccountPage, shown, text } from './account/accountSteps';
+import { button, field, localhostUrl, logIn, noticeSays, openAccountPage, openSettings, shown, text } from './account/accountSteps';
 import {
   addPlatformAuthenticator,
   expectLocked,
@@ -43,11 +43,14 @@ describe('the app lock', () => {
     await context.close();
   });
 
-  it('stays locked without an authenticator and lets the user back in with the account password', async () => {
+  it('stays locked once its authenticator is gone and lets the user back in with the account password', async () => {
     const user = await seedUser();
     const { context, page, errors } = await openAccountPage(browser, at());
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
     await logIn(page, user, at);
     await switchAppLockOn(page, at);
+    // The device's authenticator goes away (reset, or its sensor removed) while the lock is on.
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
 
     await page.goto(at('/Setting'));
     await page.waitForURL(at('/'));
@@ -62,6 +65,35 @@ describe('the app lock', () => {
     await button(page, 'Login').click();
     await page.waitForURL(at('/Home'));
     await text(page, user.username).waitFor();
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stays off, saying why, on a device that cannot register an unlock', async () => {
+    const user = await seedUser();
+    const { context, page, errors } = await openAccountPage(browser, at());
+    await logIn(page, user, at);
+    await openSettings(page, at);
+
+    // when the lock is switched on in a browser without a platform authenticator
+    const appLock = shown(page.getByRole('switch', { name: 'App lock' }));
+    await appLock.click();
+
+    // then a notice says why and the switch is off, also as stored
+    await noticeSays(
+      page,
+      'App lock stays off: this device could not set up a way to unlock the app (a fingerprint, face or screen lock). Set one up on the device, then try again.',
+    );
+    expect(await appLock.isChecked()).toBe(false);
+    const stored = await page.evaluate(() => window.localStorage.getItem('userSettings'));
+    expect(JSON.parse(stored ?? '{}').isAppLockEnabled ?? false).toBe(false);
+
+    // and a reload opens the app where it was, with no "Unlock" that could only fail
+    await page.goto(at('/Home'));
+    await text(page, user.username).waitFor();
+    expect(page.url()).toBe(at('/Home'));
+    expect(await shown(page.getByRole('button', { name: 'Unlock' })).count()).toBe(0);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -29,6 +29,10 @@ describe('a new account', () => {
       username: `new_${tag}`,
     };
     const { context, page, errors } = await openAccountPage(browser);
+    const notes: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'log') notes.push(message.text());
+    });
     await signUp(page, person);
     await page.waitForURL(appUrl('/Home'));
 
@@ -44,15 +48,14 @@ describe('a new account', () => {
     expect((await adminClient().from('users').select('id').eq('id', account!.id)).data).toEqual([]);
 
     // Refused on the way: the steps after the deletion that still carry the gone account's token. And the backend
-    // ends the vault feed's channel as the account's sessions end, which the feed logs once.
-    const seen = errors.map((error) => refusal(error));
-    const feedClosed = (line: string) => /^console error: Passwords feed not joined: CLOSED\b/.test(line);
-    expect(seen.filter((line) => !feedClosed(line))).toEqual([
+    // ends the vault feed's channel as the account's sessions end, which the feed notes once (the lists keep
+    // themselves current without it, so it is no error).
+    expect(errors.map((error) => refusal(error))).toEqual([
       '401 /rest/v1/users',
       '400 /storage/v1/object/list/user_profiles',
       '403 /auth/v1/logout',
     ]);
-    expect(seen.filter(feedClosed)).toHaveLength(1);
+    expect(notes.filter((line) => /^Passwords feed not joined: CLOSED\b/.test(line))).toHaveLength(1);
     await context.close();
   });
 });

@@ -4,7 +4,6 @@ import { eventually } from './support/wait';
 import {
   button,
   field,
-  isRefusedRequest,
   journeyBrowser,
   listedAccounts,
   listedUsernames,
@@ -98,16 +97,17 @@ describe('entries with unusual text', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows "No password found for this ID." for an id that matches nothing, and logs it', async () => {
+  it('shows "No password found for this ID." for an id that matches nothing, which is no error', async () => {
     const user = await seedUser();
     const { page, errors } = await browser.openPage();
     await loginThroughUi(page, user);
-    await page.goto(appUrl('/password/00000000-0000-4000-8000-000000000000'));
+    const nobody = '00000000-0000-4000-8000-000000000000';
+    const asked = page.waitForResponse((response) => response.url().includes(`id=eq.${nobody}`));
+    await page.goto(appUrl(`/password/${nobody}`));
 
+    // The screen asked, and the backend's answer of no row is shown as such, with nothing reported.
+    expect((await asked).status()).toBe(200);
     await text(page, 'No password found for this ID.').waitFor();
-    await eventually(() => expect(errors.some((error) => error.includes('Error fetching password:'))).toBe(true));
-    expect(
-      errors.filter((error) => !isRefusedRequest(error, 406) && !error.includes('Error fetching password:')),
-    ).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

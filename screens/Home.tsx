@@ -35,6 +35,7 @@ export default function HomeScreen() {
         image_url={homeHeroUrl}
         title={user ? (user.username ?? '') : 'Velkora'}
         body={user ? 'Welcome' : 'With'}
+        isFlushUnderBar
       />
       <ScrollView style={styles.list} contentContainerStyle={styles.cards} showsVerticalScrollIndicator={false}>
         {homeCards.map((card) => (

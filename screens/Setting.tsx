@@ -34,8 +34,10 @@ export default function UserpageScreen() {
   // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
   const { DeleteAllPasswords } = usePasswords();
   const { user } = useUserReadOnOpen(GetLoggedInUser);
-  const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession);
   const { notice, raiseNotice, closeNotice } = useNotice();
+  const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession, () =>
+    raiseNotice(settingsNotices.appLockUnavailable),
+  );
   const { confirm, askConfirm, closeConfirm } = useConfirm();
 
   const userId = user?.id;

@@ -17,6 +17,8 @@ export interface PasswordsFeedListener {
   userId: string;
   /** The channel has joined (again): changes may have been missed, so the list should be fetched anew. */
   onJoined(): void;
+  /** The joined channel was lost (an error, a timeout, closed): changes do not arrive until it joins again. */
+  onLeft?(): void;
   onChange(change: PasswordChange): void;
 }
 
@@ -86,6 +88,7 @@ async function syncChannel(): Promise<void> {
   if (feed) {
     const closing = feed;
     feed = null;
+    if (closing.isJoined) for (const listener of listenersOf(closing.userIds)) listener.onLeft?.();
     await supabase.removeChannel(closing.channel);
   }
   if (userIds.length > 0) feed = openChannel(userIds);
@@ -113,11 +116,13 @@ function openChannel(userIds: string[]): OpenFeed {
       for (const listener of listenersOf(userIds)) listener.onJoined();
       return;
     }
+    const wasJoined = opened.isJoined;
     opened.isJoined = false;
+    if (wasJoined) for (const listener of listenersOf(userIds)) listener.onLeft?.();
     // The client retries errors and timeouts on its own, so one line per outage is enough; the lists meanwhile
-    // show what they fetched. A channel the server closed is over for good: it is dropped, and the next change of
-    // listeners opens a new one.
-    if (!isRepeat) console.error('Passwords feed not joined:', status, failure?.message ?? '');
+    // ask the backend on a schedule of their own, so an outage is noted, not reported as an error. A channel the
+    // server closed is over for good: it is dropped, and the next change of listeners opens a new one.
+    if (!isRepeat) console.log('Passwords feed not joined:', status, failure?.message ?? '');
     if (status === 'CLOSED') feed = null;
   });
   return opened;

@@ -51,6 +51,8 @@ export type LiveListAction =
   | { type: 'changed'; change: PasswordChange }
   | { type: 'fetched'; sync: number; rows: PasswordEntry[] }
   | { type: 'fetchFailed'; sync: number }
+  /** The device's copy, shown while fetch `sync` is on its way; its answer replaces it. */
+  | { type: 'shownFromCopy'; sync: number; rows: PasswordEntry[] }
   /** The feed was closed (screen closed or id changed): what it held is applied to the list as it stands. */
   | { type: 'feedClosed' };
 
@@ -69,6 +71,9 @@ export function liveListReducer(state: LiveListState, action: LiveListAction): L
       return { ...state, entries: applyPasswordChange(state.entries, action.change) };
     case 'fetched':
       return action.sync === state.sync && state.held ? releaseHeld(state, action.rows) : state;
+    case 'shownFromCopy':
+      // Only while that fetch is in flight: once any answer is in, it is newer than the copy.
+      return action.sync === state.sync && state.held ? { ...state, entries: action.rows } : state;
     case 'fetchFailed':
       // The list keeps its last state; the held changes still happened, so they are applied to it.
       return action.sync === state.sync && state.held ? releaseHeld(state, state.entries) : state;

@@ -7,11 +7,14 @@
  * While the backend cannot be reached (services/backendReach.ts), the list and `GetPassword` answer from the
  * device's copy of the vault (services/offlineVault.ts), opened with the vault key as usual, `offline` says as of
  * when, and every write answers the offline refusal without having changed anything. The list asks again with a
- * growing pause, at once when the change feed joins again or the app comes back to the front.
+ * growing pause, at once when the change feed joins again or the app comes back to the front. The list shows the
+ * device's copy at once while its first fetch is on its way, and asks again every 15 seconds (and when the app
+ * comes back to the front) while the backend answers but the change feed has not joined.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { isBackendUnreachable, noteReply, offlineWriteRefusal } from './backendReach';
+import { entryNotFound, noteEntryDeleted } from './deletedEntries';
 import { platformErrorText } from './errorText';
 import { readOfflineVault, saveOfflineVault } from './offlineVault';
 import { entriesFromRows, entryFromRow, rowFromFields } from './passwordRows';
@@ -35,6 +38,8 @@ interface BackendReply {
 /** Pauses between the list's asks while the backend cannot be reached. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_MOST_MS = 15_000;
+/** Pause between the list's asks while the backend answers but the change feed has not joined. */
+const POLL_WITHOUT_FEED_MS = 15_000;
 /** Live changes are kept in the device's copy once this long has passed without another. */
 const COPY_AFTER_CHANGES_MS = 500;
 
@@ -111,7 +116,7 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
     vault: Vault,
     read: (copy: PasswordEntry[], vault: Vault) => Promise<ServiceResult<T>>,
   ): Promise<ServiceResult<T> | null> {
-    const copy = await readOfflineVault(vault.userId);
+    const copy = await readOfflineVault(vault.userId, vault.key);
     if (!copy) return null;
     onOffline({ asOf: copy.savedAt });
     try {
@@ -147,27 +152,36 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
         opened,
         write,
       ),
-    DeletePassword: (id) =>
-      request(() => table().delete().eq('id', id), () => 'Deleted successfully', { needsVault: false, isWrite: true }),
+    DeletePassword: async (id) => {
+      const answer = await request(() => table().delete().eq('id', id), () => 'Deleted successfully', {
+        needsVault: false,
+        isWrite: true,
+      });
+      if (answer.err === null) noteEntryDeleted(id);
+      return answer;
+    },
     DeleteAllPasswords: (userId) =>
       request(() => table().delete().eq('user_id', userId), () => 'All passwords deleted successfully', {
         needsVault: false,
         isWrite: true,
       }),
-    GetPassword: (id) =>
-      request(
-        () => table().select('*').eq('id', id).single().retry(retry()),
-        (row, vault) => entryFromRow(row, vault!.key),
+    GetPassword: async (id) => {
+      // An id that matches no row (an entry deleted meanwhile) is an answer, not a refused request: asked for as
+      // at most one row, so the browser does not report a failed request for it.
+      const answer = await request<PasswordEntry | null>(
+        () => table().select('*').eq('id', id).maybeSingle().retry(retry()),
+        (row, vault) => (row ? entryFromRow(row, vault!.key) : null),
         {
           needsVault: true,
           fromCopy: async (rows, vault) => {
             const row = rows.find((candidate) => candidate.id === id);
-            // In the backend's own words for a read of one row that matched none.
-            if (!row) return { data: null, err: 'JSON object requested, multiple (or no) rows returned' };
-            return { data: await entryFromRow(row, vault.key), err: null };
+            return { data: row ? await entryFromRow(row, vault.key) : null, err: null };
           },
         },
-      ),
+      );
+      if (answer.err === null && answer.data === null) return { data: null, err: entryNotFound };
+      return answer as ServiceResult<PasswordEntry>;
+    },
     GetPasswords: (userId) =>
       request(() => selectWholeVault(userId, { retry: retry() }), opened, {
         needsVault: true,
@@ -203,6 +217,8 @@ export function usePasswords(userId?: string): PasswordsService {
   const [loadedUserId, setLoadedUserId] = useState<string | null>(null);
   // The id whose sealed list came from the backend, so the copy may be replaced by it.
   const [syncedUserId, setSyncedUserId] = useState<string | null>(null);
+  // The vault key the synced rows were opened with: the device's copy is sealed with it.
+  const syncedKey = useRef<VaultSealingKey | null>(null);
   const fetchCount = useRef(0);
   // The rows the copy was last written from, so a fetch's rows are not written twice.
   const copiedRows = useRef<readonly unknown[] | null>(null);
@@ -233,6 +249,25 @@ export function usePasswords(userId?: string): PasswordsService {
     let retryTimer: ReturnType<typeof setTimeout> | null = null;
     let retryPause = RETRY_FIRST_MS;
     let isUnreachable = false;
+    // While the change feed has not joined, nothing tells the list of changes made elsewhere: it asks on a gentle
+    // schedule instead, until the feed joins.
+    let isFeedJoined = false;
+    let pollTimer: ReturnType<typeof setInterval> | null = null;
+    // Whether a fetch has answered (or found the backend unreachable); until then the device's copy may stand in.
+    let hasFetchAnswered = false;
+
+    function pollUntilFeedJoins(): void {
+      if (!isOpen || pollTimer) return;
+      pollTimer = setInterval(() => {
+        // Unreachable, the growing retry pauses ask instead.
+        if (!isUnreachable) requestFetch();
+      }, POLL_WITHOUT_FEED_MS);
+    }
+
+    function stopPolling(): void {
+      if (pollTimer) clearInterval(pollTimer);
+      pollTimer = null;
+    }
 
     function requestFetch(): void {
       if (retryTimer) clearTimeout(retryTimer);
@@ -262,11 +297,32 @@ export function usePasswords(userId?: string): PasswordsService {
 
     /** The list from the device's copy, once the backend could not be reached; the list stays as it is without one. */
     async function showCopy(sync: number, key: VaultSealingKey): Promise<void> {
-      const copy = await readOfflineVault(ownerId);
+      const copy = await readOfflineVault(ownerId, key);
       if (!isOpen) return;
       setOffline({ asOf: copy?.savedAt ?? null });
       if (copy) await listOpened(sync, copy.rows, key);
       else dispatch({ type: 'fetchFailed', sync });
+    }
+
+    /**
+     * The device's copy, listed at once while the first fetch is on its way: the backend client may retry an
+     * unanswered read, or the refresh of an expired session, for many seconds before it gives up. The fetch's
+     * answer replaces it.
+     */
+    async function showCopyAtOnce(sync: number): Promise<void> {
+      try {
+        const key = await keyOfList;
+        const copy = await readOfflineVault(ownerId, key);
+        if (!copy || !isOpen || hasFetchAnswered) return;
+        const rows = await Promise.all(copy.rows.map((row) => openedRow(row, key)));
+        whenOpened(async () => {
+          if (!isOpen || hasFetchAnswered) return;
+          dispatch({ type: 'shownFromCopy', sync, rows: rows as PasswordEntry[] });
+          setLoadedUserId(ownerId);
+        });
+      } catch {
+        // Without the key the fetch says so.
+      }
     }
 
     async function fetchPasswords(): Promise<void> {
@@ -278,6 +334,7 @@ export function usePasswords(userId?: string): PasswordsService {
         const key = await keyOfList;
         const { data, error, status } = await selectWholeVault(ownerId, { retry: !isBackendUnreachable() });
         if (!isOpen) return;
+        hasFetchAnswered = true;
         isUnreachable = noteReply({ status });
         if (isUnreachable) {
           dispatchSealed({ type: 'fetchFailed', sync });
@@ -290,7 +347,8 @@ export function usePasswords(userId?: string): PasswordsService {
         } else {
           const fetched = (data ?? []) as PasswordEntry[];
           copiedRows.current = fetched;
-          void saveOfflineVault(ownerId, fetched);
+          void saveOfflineVault(ownerId, key, fetched);
+          syncedKey.current = key;
           dispatchSealed({ type: 'fetched', sync, rows: fetched });
           setSyncedUserId(ownerId);
           setOffline(null);
@@ -298,6 +356,7 @@ export function usePasswords(userId?: string): PasswordsService {
           await listOpened(sync, fetched, key);
         }
       } catch (failure) {
+        hasFetchAnswered = true;
         if (isVaultLockedError(failure)) setIsVaultLocked(true);
         console.error('Error fetching passwords:', raisedFailureText(failure));
         if (isOpen) fetchFailed(sync);
@@ -317,8 +376,17 @@ export function usePasswords(userId?: string): PasswordsService {
 
     const stopWatching = watchPasswords({
       userId: ownerId,
-      onJoined: requestFetch,
+      onJoined: () => {
+        isFeedJoined = true;
+        stopPolling();
+        requestFetch();
+      },
+      onLeft: () => {
+        isFeedJoined = false;
+        pollUntilFeedJoins();
+      },
       onChange: (change) => {
+        if (change.eventType === 'DELETE') noteEntryDeleted(change.old?.id);
         dispatchSealed({ type: 'changed', change });
         whenOpened(async (key) => {
           const opened = await openedChange(change, key);
@@ -326,15 +394,18 @@ export function usePasswords(userId?: string): PasswordsService {
         });
       },
     });
-    // Back in front after a while away: the backend may be back before the next ask.
+    // Back in front after a while away: the backend may be back, or changes made meanwhile, before the next ask.
     const stopListening = onAwayChange((isAway) => {
-      if (!isAway && isUnreachable) requestFetch();
+      if (!isAway && (isUnreachable || !isFeedJoined)) requestFetch();
     });
     // A feed that has already joined starts the fetch itself, at once.
     if (!isFetching) void fetchPasswords();
+    void showCopyAtOnce(fetchCount.current);
+    if (!isFeedJoined) pollUntilFeedJoins();
     return () => {
       isOpen = false;
       if (retryTimer) clearTimeout(retryTimer);
+      stopPolling();
       stopWatching();
       stopListening();
       dispatch({ type: 'feedClosed' });
@@ -346,10 +417,11 @@ export function usePasswords(userId?: string): PasswordsService {
   const sealedRows = sealedList.held ? null : sealedList.entries;
   const isSynced = !!userId && syncedUserId === userId && !offline;
   useEffect(() => {
-    if (!isSynced || !sealedRows || !userId || sealedRows === copiedRows.current) return;
+    const key = syncedKey.current;
+    if (!isSynced || !sealedRows || !userId || !key || sealedRows === copiedRows.current) return;
     const timer = setTimeout(() => {
       copiedRows.current = sealedRows;
-      void saveOfflineVault(userId, sealedRows);
+      void saveOfflineVault(userId, key, sealedRows);
     }, COPY_AFTER_CHANGES_MS);
     return () => clearTimeout(timer);
   }, [isSynced, sealedRows, userId]);

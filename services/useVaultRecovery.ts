@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { platformErrorText } from './errorText';
 import { recoverWithOldPassword, startNewVault, VaultRecoveryError } from './vaultRecovery';
-import { currentVaultState, type VaultState } from './vaultSession';
+import { currentVaultState, deviceHoldsVaultKey, type VaultState } from './vaultSession';
 
 export interface VaultRecoveryService {
   state: VaultState | null;
@@ -25,6 +25,12 @@ export function useVaultRecovery(): VaultRecoveryService {
 
   useEffect(() => {
     let isCurrent = true;
+    // The device's own answer comes first: with the key here the vault opens at once, while the session's answer
+    // may wait many seconds on a backend that does not answer. The session's answer then stands.
+    deviceHoldsVaultKey().then(
+      (holdsKey) => isCurrent && holdsKey && setState((read) => read ?? 'open'),
+      () => {},
+    );
     currentVaultState().then(
       (read) => isCurrent && setState(read),
       (failure) => console.error('Error reading the vault key:', platformErrorText(failure)),

@@ -139,6 +139,16 @@ export async function currentVaultState(): Promise<VaultState> {
   return acceptedWrappedVaultKey(record.wrapped) ? 'sealedByEarlierPassword' : 'unreadable';
 }
 
+/**
+ * Whether this device holds the vault key of its cached user, asking nothing of the backend: the vault of that
+ * account can be listed from the device at once.
+ */
+export async function deviceHoldsVaultKey(): Promise<boolean> {
+  const cached = await readRecord<UserProfile>(userDataKey).catch(() => null);
+  if (typeof cached?.id !== 'string' || !cached.id) return false;
+  return (await loadVaultKey(cached.id)) !== null;
+}
+
 export async function forgetVaultKey(): Promise<void> {
   dropNewVaultKey();
   await removeVaultKey();

@@ -11,7 +11,7 @@ export function Header({ onSearch }: HeaderBtnsProps) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="top-bar">
       <StatusBar style="dark" />
       <Image
         accessible

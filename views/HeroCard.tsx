@@ -9,14 +9,16 @@ export interface HeroCardProps {
   title: string;
   /** The small line above the title. */
   body: string;
+  /** The banner spans the screen right under the top bar: its top corners are square, as the bar's are. */
+  isFlushUnderBar?: boolean;
 }
 
 /** The picture banner at the top of the home and cipher screens. */
-export function HeroCard({ image_url, title, body }: HeroCardProps) {
+export function HeroCard({ image_url, title, body, isFlushUnderBar = false }: HeroCardProps) {
   const picture = bannerPicture(image_url);
 
   return (
-    <View style={styles.banner}>
+    <View style={[styles.banner, isFlushUnderBar && styles.flushTop]} testID="hero-card">
       {picture && <Image source={picture} resizeMode="cover" style={StyleSheet.absoluteFill} />}
       <View style={styles.veil} />
       <View style={styles.texts}>
@@ -46,6 +48,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     justifyContent: 'flex-end',
   },
+  flushTop: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: Palette.opacity.dark[60] },
   texts: { alignItems: 'flex-end', padding: 16 },
   body: { fontFamily: Fonts.body, fontSize: 16, color: Palette.light, textAlign: 'right' },

@@ -45,6 +45,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A text field has a width of its own on the web: without this it would push the eye out of a narrow row.
+    minWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontFamily: Fonts.body,

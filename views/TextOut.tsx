@@ -35,21 +35,24 @@ export function TextOut({ msg, placeholder, onclear }: TextOutProps) {
 
   return (
     <View style={styles.panel}>
-      <ScrollView
-        testID="text-out"
-        accessibilityLabel={`${placeholder} message`}
-        nestedScrollEnabled
-        style={styles.output}
-        contentContainerStyle={styles.outputContent}
-      >
-        <View onLayout={onTextAreaLayout}>
-          {shownMsg === '' ? (
-            <Text style={[styles.text, styles.placeholder]}>{placeholder} message appears here...</Text>
-          ) : (
-            blocks.map((block, index) => <OutputBlock key={index} text={block} />)
-          )}
-        </View>
-      </ScrollView>
+      {/* The padding stands around the scrolling area, not inside it, so the area shows four whole lines and no
+          part of a fifth. */}
+      <View style={styles.output}>
+        <ScrollView
+          testID="text-out"
+          accessibilityLabel={`${placeholder} message`}
+          nestedScrollEnabled
+          style={styles.outputLines}
+        >
+          <View onLayout={onTextAreaLayout}>
+            {shownMsg === '' ? (
+              <Text style={[styles.text, styles.placeholder]}>{placeholder} message appears here...</Text>
+            ) : (
+              blocks.map((block, index) => <OutputBlock key={index} text={block} />)
+            )}
+          </View>
+        </ScrollView>
+      </View>
       {lazyTextLayout.linesPerBlock !== null && (
         <Text aria-hidden style={[styles.text, styles.probe]} onLayout={onProbeLayout}>
           {probeText}
@@ -96,8 +99,8 @@ const panelPadding = 10;
 
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
-  output: { height: lineHeight * 4 + 2 * panelPadding, backgroundColor: Palette.dark },
-  outputContent: { padding: panelPadding },
+  output: { padding: panelPadding, backgroundColor: Palette.dark },
+  outputLines: { height: lineHeight * 4 },
   text: { fontFamily: Fonts.mono, fontSize: 15, lineHeight, color: Palette.light },
   placeholder: { color: Palette.opacity.light[50] },
   probe: { position: 'absolute', opacity: 0, left: 0, top: 0 },

@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
-import { router, type Href } from 'expo-router';
+import { router, useNavigationContainerRef, type Href } from 'expo-router';
+
+import { isPathShown } from './shownPath';
 
 export interface NoticeState {
   message: string;
@@ -41,7 +43,9 @@ const closedNotice: NoticeState = {
 /**
  * A screen's notice. Each raised notice owns its own timer: a newer notice, the close glyph and the screen going
  * away never cancel it, so its closing and its follow-up navigation still happen at their time. Navigation goes
- * through the imperative router, which outlives the screen.
+ * through the imperative router, which outlives the screen. A notice never opens anew the screen the user is on
+ * (a refused login leading to "/Login" while Login is shown): that would push a fresh, empty copy of it over the
+ * one the user has begun to fill in again; the notice closes and the screen stays.
  */
 export interface NoticeControls {
   notice: NoticeState;
@@ -51,6 +55,7 @@ export interface NoticeControls {
 
 export function useNotice(): NoticeControls {
   const [notice, setNotice] = useState<NoticeState>(closedNotice);
+  const navigation = useNavigationContainerRef();
 
   // Closing keeps every other field as it was.
   const closeNotice = useCallback(() => {
@@ -61,6 +66,9 @@ export function useNotice(): NoticeControls {
     ({ type, title, message, onPress, followUp }: NoticeOptions) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cancelTimer = () => clearTimeout(timer);
+      const go = (path: string) => {
+        if (!isPathShown(navigation, path)) router.push(path as Href);
+      };
 
       setNotice({
         type,
@@ -68,17 +76,15 @@ export function useNotice(): NoticeControls {
         message,
         is_open: true,
         image_url: '',
-        action: pressAction(onPress, { cancelTimer, closeNotice }),
+        action: pressAction(onPress, { cancelTimer, closeNotice, go }),
       });
 
       timer = setTimeout(() => {
         closeNotice();
-        if (followUp !== undefined) {
-          router.push(followUp as Href);
-        }
+        if (followUp !== undefined) go(followUp);
       }, noticeDuration);
     },
-    [closeNotice],
+    [closeNotice, navigation],
   );
 
   return { notice, raiseNotice, closeNotice };
@@ -86,7 +92,7 @@ export function useNotice(): NoticeControls {
 
 function pressAction(
   onPress: NoticePress,
-  { cancelTimer, closeNotice }: { cancelTimer: () => void; closeNotice: () => void },
+  { cancelTimer, closeNotice, go }: { cancelTimer: () => void; closeNotice: () => void; go: (path: string) => void },
 ): () => void {
   if (onPress === 'close') {
     return () => {
@@ -99,12 +105,12 @@ function pressAction(
   }
   if ('go' in onPress) {
     return () => {
-      router.push(onPress.go as Href);
+      go(onPress.go);
       cancelTimer();
     };
   }
   return () => {
-    router.push(onPress.goAndClose as Href);
+    go(onPress.goAndClose);
     closeNotice();
     cancelTimer();
   };

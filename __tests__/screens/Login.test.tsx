@@ -124,7 +124,6 @@ describe('loginHandler', () => {
 });
 
 describe('the notice timer', () => {
-  // Login is already on top, so the stack may keep one copy of it: the push itself is what the timer does.
   async function raiseRefusal() {
     services.auth.LoginWithEmail.mockResolvedValue({ data: null, err: 'Invalid login credentials' });
     await openLogin();
@@ -133,15 +132,16 @@ describe('the notice timer', () => {
     return jest.spyOn(router, 'push');
   }
 
-  it('closes the notice after 2000 ms and pushes "/Login" once more', async () => {
+  it('closes the notice after 2000 ms and keeps this Login, with what the user has typed again', async () => {
     const push = await raiseRefusal();
+    await typeCredentials('ada@example.com', 'second try');
 
     await advance(1999);
     expect(screen.getByTestId('notice-card')).toBeOnTheScreen();
-    expect(push).not.toHaveBeenCalled();
     await advance(1);
     expect(screen.queryByTestId('notice-card')).toBeNull();
-    expect(push).toHaveBeenCalledWith('/Login');
+    expect(push).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Password')).toHaveProp('value', 'second try');
   });
 
   it('is cancelled by a press on the card, so nothing is pushed', async () => {
@@ -153,11 +153,12 @@ describe('the notice timer', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
-  it('keeps running after the close glyph, so "/Login" is still pushed', async () => {
+  it('still leads to "/Login" after the close glyph, from a screen pushed on top meanwhile', async () => {
     const push = await raiseRefusal();
 
     await fireEvent.press(screen.getByTestId('notice-close'));
     expect(screen.queryByTestId('notice-card')).toBeNull();
+    await fireEvent.press(screen.getByRole('link', { name: 'Sign up' }));
     await advance(2000);
     expect(push).toHaveBeenCalledWith('/Login');
   });

@@ -22,6 +22,7 @@ const routes = {
   Passwords: PasswordsScreen,
   'password/[ID]': () => <Text>Entry details</Text>,
   Login: () => <Text>Login screen</Text>,
+  AddPassowrd: () => <Text>Add screen</Text>,
 };
 
 let listState: {
@@ -89,6 +90,14 @@ describe('the vault list', () => {
     expect(jest.mocked(usePasswords).mock.calls.every(([id]) => id === undefined)).toBe(true);
     expect(screen.queryByTestId('password-card')).toBeNull();
     expect(screen.queryByTestId('vault-loading')).toBeNull();
+    expect(screen.queryByTestId('vault-empty')).toBeNull();
+  });
+
+  it("says so when the account's vault is empty, and leads to adding the first password", async () => {
+    const view = await showList({ id: 'user-1' });
+    expect(screen.getByText('Your vault is empty')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add your first password' }));
+    expect(view.pathname()).toBe('/AddPassowrd');
   });
 
   it('shows only the spinner while the store loads', async () => {

@@ -178,6 +178,19 @@ describe('handleToggle', () => {
   });
 });
 
+describe('switching the app lock on where nothing can unlock the app', () => {
+  it('leaves the switch off, stores nothing and says why', async () => {
+    jest.mocked(enrollForUnlock).mockResolvedValue(false);
+    await openSettings();
+
+    await toggle('switch-app-lock');
+
+    expect(isOn('switch-app-lock')).toBe(false);
+    expect(services.users.SaveSettingsToSession).not.toHaveBeenCalled();
+    expect(screen.getByText(/^App lock stays off: this device could not set up a way to unlock the app/)).toBeOnTheScreen();
+  });
+});
+
 describe('the rows that lead on', () => {
   it.each([
     ['Profile', 'Profile screen'],

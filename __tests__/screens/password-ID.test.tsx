@@ -1,13 +1,15 @@
+import { type ReactElement, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import PasswordDetailsScreen from '../../screens/password/[ID]';
 import { offlineWriteRefusal } from '../../services/backendReach';
+import { noteEntryDeleted } from '../../services/deletedEntries';
 import { usePasswords } from '../../services/usePasswords';
 import { accountPicture, defaultAccountPicture } from '../../views/AccountIcons';
 
-import { deferred, entryFixture, fakeVaultStore, noSuchRow } from './support/fakeVaultStore';
+import { deferred, entryFixture, fakeVaultStore } from './support/fakeVaultStore';
 import { openRoute } from './support/openRoute';
 import { startPress } from './support/startPress';
 
@@ -42,6 +44,53 @@ async function openDetails(entry = entryFixture(), { fromList = true } = {}) {
 
 const pressArrow = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
+/** Screens whose content can be taken away and drawn anew, as the app lock does while the app is locked. */
+const drawing = { isDrawn: true, listeners: new Set<() => void>() };
+function setDrawn(isDrawn: boolean) {
+  drawing.isDrawn = isDrawn;
+  drawing.listeners.forEach((listener) => listener());
+}
+function Redrawable({ children }: { children: ReactElement }) {
+  const isDrawn = useSyncExternalStore(
+    (listener) => {
+      drawing.listeners.add(listener);
+      return () => drawing.listeners.delete(listener);
+    },
+    () => drawing.isDrawn,
+  );
+  return isDrawn ? children : <Text>Veiled</Text>;
+}
+
+describe('a details screen drawn anew beneath another', () => {
+  it('asks for its entry only once it is shown again', async () => {
+    await openRoute(
+      {
+        _layout: () => (
+          <Stack
+            screenLayout={({ route, children }) => <Redrawable key={route.key}>{children}</Redrawable>}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          />
+        ),
+        ...routes,
+      },
+      '/password/entry-1',
+    );
+    store.GetPassword.mockResolvedValue({ data: entryFixture(), err: null });
+    await act(async () => router.push('/updatePassword/entry-1'));
+    expect(store.GetPassword).toHaveBeenCalledTimes(1);
+
+    // when: every screen is taken away and drawn anew, the update screen on top
+    await act(async () => setDrawn(false));
+    await act(async () => setDrawn(true));
+
+    // then: the details beneath asked for nothing, until the user goes back to them
+    expect(store.GetPassword).toHaveBeenCalledTimes(1);
+    await act(async () => router.back());
+    expect(await screen.findByText('Delete password')).toBeOnTheScreen();
+    expect(store.GetPassword).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the body', () => {
   it('shows the spinner while the entry loads, then the entry with its en-CA date', async () => {
     const reply = deferred<{ data: ReturnType<typeof entryFixture>; err: null }>();
@@ -58,11 +107,28 @@ describe('the body', () => {
     expect(screen.queryByText('hunter22')).toBeNull();
   });
 
-  it('shows "No password found for this ID." and logs when no entry matches', async () => {
-    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+  it('shows "No password found for this ID." when no entry matches, which is no error', async () => {
+    const log = jest.spyOn(console, 'error');
     await openRoute(routes, '/password/missing');
     expect(await screen.findByText('No password found for this ID.')).toBeOnTheScreen();
-    expect(log).toHaveBeenCalledWith('Error fetching password:', noSuchRow);
+    expect(store.GetPassword).toHaveBeenCalledWith('missing');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('says "This entry was deleted." for an entry this run saw deleted', async () => {
+    const log = jest.spyOn(console, 'error');
+    noteEntryDeleted('gone-1');
+    await openRoute(routes, '/password/gone-1');
+    expect(await screen.findByText('This entry was deleted.')).toBeOnTheScreen();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('logs a load that failed for another reason, and shows no entry', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.GetPassword.mockResolvedValue({ data: null, err: 'permission denied for table passwords' });
+    await openRoute(routes, '/password/entry-1');
+    expect(await screen.findByText('No password found for this ID.')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith('Error fetching password:', 'permission denied for table passwords');
   });
 
   it.each([

@@ -65,12 +65,12 @@ describe('the two fields', () => {
     expect(fresh().props.secureTextEntry).toBe(true);
   });
 
-  it('shows "No password found for this ID." and logs when no entry matches', async () => {
-    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+  it('shows "No password found for this ID." when no entry matches, which is no error', async () => {
+    const log = jest.spyOn(console, 'error');
     store.GetPassword.mockResolvedValue({ data: null, err: noSuchRow });
     await openRoute(routes, '/updatePassword/nothing');
     expect(await screen.findByText('No password found for this ID.')).toBeOnTheScreen();
-    expect(log).toHaveBeenCalledWith('Error fetching password:', noSuchRow);
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

@@ -70,9 +70,12 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     options.admit?.(req);
     for (const [name, value] of Object.entries(options.responseHeaders ?? {})) res.setHeader(name, value);
-    setCorsHeaders(req, res);
-    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     const url = requestUrl(req);
+    // The development pages are this machine's own: no other origin may read them, nor ask to (its preflight is
+    // answered without any CORS header, so the browser refuses the request).
+    const isDevPage = url !== null && (url.pathname === '/dev' || url.pathname.startsWith('/dev/'));
+    if (!isDevPage) setCorsHeaders(req, res);
+    if (req.method === 'OPTIONS' && !isDevPage) return sendEmpty(res, 204);
     if (!url) throw gatewayErrors.notFound();
     const path = url.pathname;
     const route = routes.find((r) => path.startsWith(r.prefix) || path === r.prefix.slice(0, -1));

@@ -2,11 +2,11 @@
 // PostgreSQL server (engines/), set up with the platform schema a hosted Supabase project has, then with every file
 // of supabase/migrations in order, applied as `postgres`, which is no superuser there. The backend's own connections
 // are the platform's superuser, `supabase_admin`.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Caller } from './caller';
-import type { Engine, Row, Statement, Transaction, WholeOutcome, WholeTransaction } from './engines/engine';
+import { type DatabaseIdentity, EMBEDDED, type Engine, type Row, type Statement, type Transaction, type WholeOutcome, type WholeTransaction } from './engines/engine';
 import { openPGliteEngine } from './engines/pgliteEngine';
 import { openPGliteWorkerEngine } from './engines/pgliteWorkerEngine';
 import { openPostgresEngine, type PostgresEngineOptions } from './engines/postgresEngine';
@@ -25,6 +25,12 @@ export interface OpenDatabaseOptions {
    * benchmarks that hold the backend against PGlite itself.
    */
   embeddedOnCallingThread?: boolean;
+  /**
+   * Told which database is about to be used before anything is written to it, and whether the engine finds data of
+   * its own there (a cluster in the folder; a database set up before); a throw refuses the start with nothing
+   * changed. The embedded engine is announced before its folder is opened, a server's database once connected.
+   */
+  claim?: (identity: DatabaseIdentity, hasItsData: boolean) => void;
   /** Settings of the PostgreSQL engine: its pool size, and whether a cluster's primary holds the lock. */
   postgres?: PostgresEngineOptions;
 }
@@ -44,17 +50,28 @@ export class Database {
   private roleSetups = new Map<string, string>();
   private readonly ownerCommitHooks: (() => Promise<void>)[] = [];
 
-  /** The engine: statements (`query`, `exec`), transactions and notifications (`listen`). */
-  private constructor(readonly pg: Engine) {}
+  /**
+   * @param pg the engine: statements (`query`, `exec`), transactions and notifications (`listen`)
+   * @param identity which database it is
+   */
+  private constructor(
+    readonly pg: Engine,
+    readonly identity: DatabaseIdentity,
+  ) {}
 
   static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
-    const { engine, fresh } = options.databaseUrl
+    if (!options.databaseUrl) {
+      const { pgDataDir } = options;
+      options.claim?.(EMBEDDED, pgDataDir !== undefined && existsSync(join(pgDataDir, 'PG_VERSION')));
+    }
+    const { engine, fresh, identity } = options.databaseUrl
       ? await openPostgresEngine(options.databaseUrl, SUPERUSER, (line) => console.error(line), options.postgres)
       : options.embeddedOnCallingThread
         ? await openPGliteEngine(options.pgDataDir, SUPERUSER)
         : await openPGliteWorkerEngine(options.pgDataDir, SUPERUSER);
-    const db = new Database(engine);
+    const db = new Database(engine, identity);
     try {
+      if (options.databaseUrl) options.claim?.(identity, !fresh);
       // A cluster's workers find the database as their primary set it up.
       if (!options.postgres?.sharesPrimaryLock) {
         if (fresh) await db.installPlatform();

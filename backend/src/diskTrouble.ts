@@ -34,7 +34,7 @@ function diskTroubleOpening(dataDir: string, error: unknown): DiskTrouble | null
   if (said) return said;
   const probe = join(dataDir, `.write-test-${process.pid}`);
   try {
-    writeFileSync(probe, Buffer.alloc(1024 * 1024));
+    writeFileSync(probe, Buffer.alloc(1024 * 1024), { mode: 0o600 });
     return null;
   } catch (probeError) {
     return diskTroubleOf(probeError);

@@ -14,19 +14,22 @@ import { admitWorkers, passOnToPrimary } from './cluster/primaryPort';
 import { WORKER_HEADER } from './cluster/messages';
 import type { ClusterRole } from './cluster/roles';
 import type { BackendContext, RouteHandler } from './context';
+import { checkDataFolderBelongs, recordDataFolder } from './databaseRecord';
 import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock';
 import { explainOpeningFailure } from './diskTrouble';
 import { Database } from './db';
 import { createFunctions } from './functions';
 import { Mailbox } from './mail/mailbox';
+import { mailboxPageUrl } from './mail/mailboxPages';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { TokenVerifier } from './jwt';
 import { LiveSessions } from './liveSessions';
 import { type BackendLimits, resolveLimits } from './limits';
+import { tightenToOwner } from './ownerOnly';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
-import { backendSecrets } from './secrets';
+import { backendSecrets, mailboxToken } from './secrets';
 import { keepSigningKeys, storedSigningKeys } from './signingKeyFile';
 import { SigningKeys } from './signingKeys';
 import { gatewayErrors } from './http/errors';
@@ -73,6 +76,10 @@ export interface RunningBackend {
   anonKey: string;
   /** The privileged key, for tests and benchmarks that act as the project's server side; never printed. */
   serviceKey: string;
+  /** What a reader of the development mailbox shows (`?token=` or bearer token); the folder's own, kept with its secrets. */
+  mailboxToken: string;
+  /** The mailbox page's address, token included, as printed at start. */
+  mailboxUrl: string;
   /**
    * A new key signs access tokens from now on, and is published beside the old one, which is dropped once the
    * tokens it signed have expired. Sessions carry on: their next refresh gets a token of the new key.
@@ -95,21 +102,32 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   let config: BackendConfig;
   let db: Database;
   let sessions: LiveSessions;
+  let mailbox: Mailbox;
   let signingKeys: SigningKeys;
   try {
     const settings = { ...loadConfig(process.env, backendSecrets(dataDir, options.config)), ...options.config };
     config = { ...settings, authRateLimits: { ...settings.authRateLimits, ...options.rateLimits } };
-    signingKeys = new SigningKeys(storedSigningKeys(dataDir), config.jwtExpirySeconds, (keys) => keepSigningKeys(dataDir, keys));
-    if (role?.kind === 'worker') role.onSigningKeys((keys) => signingKeys.replace(keys));
     db = await Database.open({
       ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { pgDataDir: dataDir ? join(dataDir, 'postgres') : undefined }),
       migrationsDir: options.migrationsDir,
       ...(role ? { postgres: { poolSize: role.poolSize, sharesPrimaryLock: role.kind === 'worker' } } : {}),
+      // A folder of another database is refused before either is changed (databaseRecord.ts).
+      claim: dataDir ? (identity, hasItsData) => checkDataFolderBelongs(dataDir, identity, hasItsData) : undefined,
     });
-    sessions = await LiveSessions.open(db, role?.kind === 'worker' ? role.sessionReports : undefined).catch(async (error: unknown) => {
+    try {
+      // A cluster's workers work in the folder their primary has recorded and tightened.
+      if (dataDir && role?.kind !== 'worker') {
+        recordDataFolder(dataDir, db.identity);
+        tightenDataFolder(dataDir, log);
+      }
+      mailbox = new Mailbox(mailboxToken(dataDir));
+      signingKeys = new SigningKeys(storedSigningKeys(dataDir), config.jwtExpirySeconds, (keys) => keepSigningKeys(dataDir, keys));
+      if (role?.kind === 'worker') role.onSigningKeys((keys) => signingKeys.replace(keys));
+      sessions = await LiveSessions.open(db, role?.kind === 'worker' ? role.sessionReports : undefined);
+    } catch (error) {
       await db.close();
       throw error;
-    });
+    }
     if (role?.kind === 'primary') {
       // Every worker knows of a session made or ended before the request that made or ended it is answered.
       sessions.onReport((report) => role.workers.sessions(report));
@@ -128,7 +146,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     // REST gives the database as many transactions at once as it runs side by side.
     limits: resolveLimits({ restTransactionsAtOnce: db.pg.transactionsAtOnce, ...options.limits }),
     db,
-    mailbox: new Mailbox(),
+    mailbox,
     dataDir,
     publicUrl: role?.kind === 'primary' ? role.publicUrl : () => publicUrl,
     // A cluster's primary runs the functions; they reach the workers' public port, as this machine reaches it.
@@ -181,12 +199,20 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     url: publicUrl,
     anonKey: config.anonKey,
     serviceKey: config.serviceKey,
+    mailboxToken: mailbox.token,
+    mailboxUrl: mailboxPageUrl(onThisMachine(options.host ?? DEFAULT_HOST, publicUrl), mailbox.token),
     rotateSigningKey: async () => {
       signingKeys.rotate();
       if (role?.kind === 'primary') await role.workers.signingKeys(signingKeys.stored());
     },
     stop,
   };
+}
+
+/** Takes group and other permissions off whatever the folder held from before (ownerOnly.ts), saying so once. */
+function tightenDataFolder(dataDir: string, log: (line: string) => void): void {
+  const loosened = tightenToOwner(dataDir);
+  if (loosened > 0) log(`the data folder ${dataDir} was open to other users: made ${loosened} of its files and folders owner-only`);
 }
 
 /**
@@ -286,6 +312,12 @@ function urlHost(host: string): string {
 function localUrlOf(host: string, port: number | string): string {
   if (host === '0.0.0.0' || host === '::') return `http://${DEFAULT_HOST}:${port}`;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The backend's address as this machine reaches it: the mailbox answers callers on this machine only. */
+function onThisMachine(host: string, publicUrl: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return publicUrl;
+  return localUrlOf(host, new URL(publicUrl).port);
 }
 
 function closeServer(server: Server): Promise<void> {

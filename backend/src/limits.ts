@@ -1,6 +1,8 @@
 // Bounds on what one client can make the backend do or hold, so that no client stalls it or fills its memory for
 // everyone else. The defaults suit the app (one channel of one binding, small pictures, a few pushes) with a wide
 // margin; `startBackend({ limits })` changes any of them.
+import type { RateLimit } from './rateLimiter';
+
 export interface BackendLimits {
   /** Channel joins one realtime socket may send per second; more are refused with ClientJoinRateLimitReached. */
   realtimeJoinsPerSecond: number;
@@ -12,6 +14,13 @@ export interface BackendLimits {
   uploadMemoryBytes: number;
   /** Push tokens the relay keeps at once, including those with an open stream. */
   pushTokens: number;
+  /**
+   * Push tokens one source (a client address; an IPv6 /64) may register: a browser registers once and keeps its
+   * token, so a person never comes near it. Beyond it the registration is answered 429 with Retry-After.
+   */
+  pushRegistrationsPerSource: RateLimit;
+  /** Push tokens one source may hold at once; past it, its own oldest token without an open stream makes room. */
+  pushTokensPerSource: number;
   /** A token with no open stream for this long may be expired to make room for a new one. */
   pushIdleTokenMs: number;
   /** The same for a token whose stream was never opened (web clients open it as soon as they register). */
@@ -53,6 +62,8 @@ export const DEFAULT_LIMITS: BackendLimits = {
   realtimeBindingsPerChannel: 100,
   uploadMemoryBytes: 128 * 1024 * 1024,
   pushTokens: 10_000,
+  pushRegistrationsPerSource: { limit: 60, perSeconds: 3600 },
+  pushTokensPerSource: 200,
   pushIdleTokenMs: 24 * 60 * 60 * 1000,
   pushUnopenedTokenMs: 5 * 60 * 1000,
   pushMessageBytes: 4096,

@@ -80,6 +80,8 @@ async function main(): Promise<void> {
   if (flags.databaseUrl) console.log(`database: ${describeDatabaseUrl(flags.databaseUrl)}`);
   if (workers > 0) console.log(`workers: ${workers} processes on one port`);
   console.log(`anon key: ${backend.anonKey}`);
+  // The mailbox holds recovery codes; its address carries the token that opens it, for the person at this console.
+  console.log(`mailbox: ${backend.mailboxUrl}`);
   if (flags.rotateSigningKey) {
     await backend.rotateSigningKey();
     console.log('signing key rotated: new access tokens use the new key; the old one is accepted until its tokens expire');

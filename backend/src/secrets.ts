@@ -1,12 +1,17 @@
 // The secrets a backend signs and checks tokens with. Each data folder has its own, made at random on its first
 // start and kept in `<dataDir>/secrets.json`, readable by the owner only; a backend in memory makes fresh ones per
 // run. VELKORA_JWT_SECRET / VELKORA_SERVICE_KEY override them. They are never printed or logged.
+//
+// Beside them, in `<dataDir>/mailbox-token`, the development mailbox's token: the one secret the backend prints (the
+// mailbox is for the person at the console), made the same way and kept the same way.
+import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { apiKey, type BackendSecrets, randomSecrets } from './config';
 
 export const SECRETS_FILE = 'secrets.json';
+export const MAILBOX_TOKEN_FILE = 'mailbox-token';
 
 /**
  * The secrets of this run: those given (settings of a test), else the environment's, else the folder's own (made
@@ -53,6 +58,25 @@ function parseSecrets(text: string): BackendSecrets | null {
   } catch {
     return null;
   }
+}
+
+/** The folder's mailbox token (made and kept on its first start), or in memory a fresh one; the caller holds the lock. */
+export function mailboxToken(dataDir: string | null): string {
+  const made = () => randomBytes(24).toString('base64url');
+  if (!dataDir) return made();
+  const path = join(dataDir, MAILBOX_TOKEN_FILE);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    text = made();
+    writeOwnerOnly(path, `${text}\n`);
+  }
+  if (!/^[A-Za-z0-9_-]{32,}$/.test(text)) {
+    throw new Error(`${path} is damaged; remove it to make a new mailbox token`);
+  }
+  return text;
 }
 
 /** Writes the file whole or not at all (a start killed half-way leaves no torn file), mode 0600 from the start. */

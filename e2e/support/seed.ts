@@ -76,7 +76,11 @@ export async function relayMessages(token: string): Promise<any[]> {
 
 /** The recovery codes the backend mailed to `email`, newest first, from its development mailbox. */
 export async function mailedCodes(email: string): Promise<string[]> {
-  const response = await fetch(`${backendInfo().url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+  const { url, mailboxToken } = backendInfo();
+  const response = await fetch(`${url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`, {
+    headers: { Authorization: `Bearer ${mailboxToken}` },
+  });
+  if (!response.ok) throw new Error(`mailedCodes: ${response.status} ${await response.text()}`);
   const { messages } = (await response.json()) as { messages: { code?: string }[] };
   return messages.flatMap((mail) => (mail.code ? [mail.code] : []));
 }

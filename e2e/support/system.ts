@@ -2,10 +2,19 @@
 // and the keys over through the environment, which every test file inherits.
 
 /** Hands the running system over to the test files. */
-export function publishSystem(system: { url: string; anonKey: string; serviceKey: string }): void {
+export function publishSystem(system: E2ESystem): void {
   process.env.VELKORA_E2E_URL = system.url;
   process.env.VELKORA_E2E_ANON_KEY = system.anonKey;
   process.env.VELKORA_E2E_SERVICE_KEY = system.serviceKey;
+  process.env.VELKORA_E2E_MAILBOX_TOKEN = system.mailboxToken;
+}
+
+/** What the journeys know of the backend: its address, keys and the token of its development mailbox. */
+export interface E2ESystem {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  mailboxToken: string;
 }
 
 function required(name: string, value: string | undefined): string {
@@ -25,11 +34,12 @@ export function appUrl(path = ''): string {
 }
 
 /** The local backend behind the app. */
-export function backendInfo(): { url: string; anonKey: string; serviceKey: string } {
+export function backendInfo(): E2ESystem {
   return {
     url: required('VELKORA_E2E_URL', process.env.VELKORA_E2E_URL),
     anonKey: required('VELKORA_E2E_ANON_KEY', process.env.VELKORA_E2E_ANON_KEY),
     serviceKey: required('VELKORA_E2E_SERVICE_KEY', process.env.VELKORA_E2E_SERVICE_KEY),
+    mailboxToken: required('VELKORA_E2E_MAILBOX_TOKEN', process.env.VELKORA_E2E_MAILBOX_TOKEN),
   };
 }
 
@@ -37,8 +47,8 @@ export function backendInfo(): { url: string; anonKey: string; serviceKey: strin
  * Points this test file's journeys at a system of its own, with its app at `appOrigin`; answers the undoing, for
  * the file's afterAll.
  */
-export function useOwnSystem(system: { url: string; anonKey: string; serviceKey: string }, appOrigin: string): () => void {
-  const names = ['VELKORA_E2E_URL', 'VELKORA_E2E_ANON_KEY', 'VELKORA_E2E_SERVICE_KEY', 'VELKORA_E2E_APP_URL'];
+export function useOwnSystem(system: E2ESystem, appOrigin: string): () => void {
+  const names = ['VELKORA_E2E_URL', 'VELKORA_E2E_ANON_KEY', 'VELKORA_E2E_SERVICE_KEY', 'VELKORA_E2E_MAILBOX_TOKEN', 'VELKORA_E2E_APP_URL'];
   const before = names.map((name) => process.env[name]);
   publishSystem(system);
   process.env.VELKORA_E2E_APP_URL = appOrigin;

@@ -10,12 +10,13 @@ import { join } from 'node:path';
 import { type RunningBackend, startBackend } from 'velkora-backend';
 import { serveWebApp } from 'velkora-backend/src/static';
 
+import type { E2ESystem } from './system';
 import { exportWebApp, journeyAppSettings, journeyBackendOptions, journeyWebDir } from './webApp';
 
 export interface SystemApart {
   /** The web app's origin, e.g. http://127.0.0.1:PORT. */
   appOrigin: string;
-  backend: { url: string; anonKey: string; serviceKey: string };
+  backend: E2ESystem;
   stopBackend(): Promise<void>;
   /** Starts the backend again on its address, over the data it had. */
   startBackendAgain(): Promise<void>;
@@ -38,7 +39,7 @@ export async function startSystemApart(): Promise<SystemApart> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkora-e2e-apart-'));
   const webDir = `${journeyWebDir}-apart`;
   let backend: RunningBackend | null = await startBackend({ ...journeyBackendOptions, port: 0, dataDir });
-  const { url, anonKey, serviceKey } = backend;
+  const { url, anonKey, serviceKey, mailboxToken } = backend;
   const port = Number(new URL(url).port);
   let app: Server | null = null;
   try {
@@ -52,7 +53,7 @@ export async function startSystemApart(): Promise<SystemApart> {
   const served = app;
   return {
     appOrigin: `http://127.0.0.1:${(served.address() as AddressInfo).port}`,
-    backend: { url, anonKey, serviceKey },
+    backend: { url, anonKey, serviceKey, mailboxToken },
     async stopBackend() {
       await backend?.stop();
       backend = null;

@@ -12,6 +12,7 @@ export interface RunningSystem {
   url: string;
   anonKey: string;
   serviceKey: string;
+  mailboxToken: string;
   stop(): Promise<void>;
 }
 
@@ -83,6 +84,8 @@ export const journeyBackendOptions = {
   },
   // Short enough that a journey can see a code expire.
   config: { recoveryCodeSeconds: RECOVERY_CODE_SECONDS },
+  // Every journey's browser registers its own push token from 127.0.0.1, far more than one person's browsers would.
+  limits: { pushRegistrationsPerSource: { limit: 10_000, perSeconds: 3600 }, pushTokensPerSource: 10_000 },
   quiet: true,
 };
 
@@ -103,5 +106,6 @@ export async function startSystem({ webDir = journeyWebDir, offlineShell = true 
     await backend.stop();
     throw error;
   }
-  return { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey, stop: backend.stop };
+  const { url, anonKey, serviceKey, mailboxToken } = backend;
+  return { url, anonKey, serviceKey, mailboxToken, stop: backend.stop };
 }

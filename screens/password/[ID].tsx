@@ -25,7 +25,7 @@ export default function PasswordDetailsScreen() {
   const { GetPassword, DeletePassword, UpdatePassword, isloading, isVaultLocked, offline } = usePasswords();
   useLoginWhenVaultLocked(isVaultLocked);
   const [loads, setLoads] = useState(0);
-  const entry = useVaultEntry(ID, GetPassword, loads);
+  const { entry, isDeleted } = useVaultEntry(ID, GetPassword, loads);
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { confirm, askConfirm, closeConfirm } = useConfirm();
 
@@ -70,7 +70,7 @@ export default function PasswordDetailsScreen() {
       <Header />
       {!isloading && <OfflineBanner offline={offline} />}
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-        <EntryBody isLoading={isloading} entry={entry}>
+        <EntryBody isLoading={isloading} entry={entry} isDeleted={isDeleted}>
           {(shown) => (
             <>
               <EntryHeader entry={shown} />

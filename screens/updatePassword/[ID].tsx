@@ -24,7 +24,7 @@ export default function UpdatePasswordScreen() {
   const ID = routeId(useLocalSearchParams<{ ID: string }>().ID);
   const { GetPassword, UpdatePassword, isloading, isVaultLocked, offline } = usePasswords();
   useLoginWhenVaultLocked(isVaultLocked);
-  const entry = useVaultEntry(ID, GetPassword);
+  const { entry, isDeleted } = useVaultEntry(ID, GetPassword);
   // No value until the field is typed into; "Save" then sends an empty change.
   const [newPassword, setNewPassword] = useState<string | undefined>(undefined);
   const [isCurrentShown, setIsCurrentShown] = useState(false);
@@ -54,7 +54,7 @@ export default function UpdatePasswordScreen() {
       <Header />
       {!isloading && <OfflineBanner offline={offline} />}
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
-        <EntryBody isLoading={isloading} entry={entry}>
+        <EntryBody isLoading={isloading} entry={entry} isDeleted={isDeleted}>
           {(shown) => (
             <>
               <EntryHeader entry={shown} />

@@ -125,4 +125,26 @@ describe('liveListReducer', () => {
     ]);
     expect(ids(state.entries)).toEqual(['n:n']);
   });
+
+  describe("the device's copy, shown while the first fetch is on its way", () => {
+    it('stands in for the list until the reply replaces it, held changes applied to the reply', () => {
+      const whileFetching = run([
+        { type: 'fetchStarted', sync: 1 },
+        { type: 'shownFromCopy', sync: 1, rows: [entry('a', 'Copied')] },
+        { type: 'changed', change: insert(entry('n')) },
+      ]);
+      expect(ids(whileFetching.entries)).toEqual(['a:Copied']);
+      const answered = run([{ type: 'fetched', sync: 1, rows: [entry('a', 'Fetched')] }], whileFetching);
+      expect(ids(answered.entries)).toEqual(['n:n', 'a:Fetched']);
+    });
+
+    it.each<[string, LiveListAction[]]>([
+      ['after the reply', [{ type: 'fetchStarted', sync: 1 }, { type: 'fetched', sync: 1, rows: [entry('a', 'Fetched')] }]],
+      ['after a newer fetch began', [{ type: 'fetchStarted', sync: 1 }, { type: 'fetchStarted', sync: 2 }]],
+    ])('is ignored when it comes %s', (_case, before) => {
+      const state = run([...before, { type: 'shownFromCopy', sync: 1, rows: [entry('a', 'Copied')] }]);
+      expect(ids(state.entries)).not.toContain('a:Copied');
+    });
+  });
 });
+

@@ -17,5 +17,14 @@ export const authenticate: BiometricsLayer['authenticate'] = async ({ promptMess
   return { success: outcome.success };
 };
 
-/** The system keeps the enrolled biometrics; there is nothing of the app's own to register. */
-export const enrollForUnlock: BiometricsLayer['enrollForUnlock'] = async () => true;
+/**
+ * The system keeps the enrolled biometrics; there is nothing of the app's own to register. The device is ready
+ * when the start screen's unlock can succeed: it asks for both before it prompts.
+ */
+export const enrollForUnlock: BiometricsLayer['enrollForUnlock'] = async () => {
+  try {
+    return (await hasHardware()) && (await isEnrolled());
+  } catch {
+    return false;
+  }
+};

@@ -1,6 +1,6 @@
-import { NONCE_BYTES, type SealingKey } from './aesGcm';
-import { concatBytes, fromBase64url, textToUtf16le, toBase64url, utf16leToText, utf8 } from './bytes';
-import { randomBytes } from './randomBytes';
+import type { SealingKey } from './aesGcm';
+import { utf8 } from './bytes';
+import { openText, sealText } from './textSeal';
 
 /** Every password this app stores begins with this prefix; one without it was not sealed by this app. */
 export const SEALED_PREFIX = 'vk1:';
@@ -24,17 +24,13 @@ export function isSealedPassword(stored: unknown): stored is string {
 }
 
 export async function sealEntryPassword(key: SealingKey, ids: EntryIds, password: string): Promise<string> {
-  const nonce = randomBytes(NONCE_BYTES);
-  const sealed = await key.seal(nonce, textToUtf16le(password), entryAad(ids));
-  return SEALED_PREFIX + toBase64url(concatBytes(nonce, sealed));
+  return SEALED_PREFIX + (await sealText(key, password, entryAad(ids)));
 }
 
 export async function openEntryPassword(key: SealingKey, ids: EntryIds, stored: string): Promise<string> {
   if (!isSealedPassword(stored)) return stored;
   try {
-    const bytes = fromBase64url(stored.slice(SEALED_PREFIX.length));
-    const plain = await key.open(bytes.subarray(0, NONCE_BYTES), bytes.subarray(NONCE_BYTES), entryAad(ids));
-    return utf16leToText(plain);
+    return await openText(key, stored.slice(SEALED_PREFIX.length), entryAad(ids));
   } catch {
     throw new EntryDecryptionError(`The stored password of entry ${ids.id} is damaged or belongs to another entry`);
   }

@@ -1,4 +1,5 @@
-import { Pressable, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 
@@ -109,6 +110,54 @@ describe('raising a notice', () => {
 
     await advance(2000);
     expect(app.getPathname()).toBe('/Login');
+  });
+});
+
+describe('a notice that leads to the screen the user is on', () => {
+  /** A form that raises a notice leading back to itself, as the login screen's refusal does. */
+  function FormScreen() {
+    const { notice, raiseNotice, closeNotice } = useNotice();
+    const [text, setText] = useState('');
+    return (
+      <View>
+        <TextInput accessibilityLabel="Email" value={text} onChangeText={setText} />
+        <Pressable accessibilityRole="button" onPress={() => raiseNotice({ ...failedNotice, onPress: { go: '/Login' } })}>
+          <Text>Raise Failed</Text>
+        </Pressable>
+        {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
+      </View>
+    );
+  }
+
+  async function openForm() {
+    const app = renderRouter(
+      { _layout: () => <Stack />, index: () => <Text>Start screen</Text>, Login: FormScreen },
+      { initialUrl: '/Login' },
+    );
+    await app;
+    await raise('Failed');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@exam');
+    return { app, push: jest.spyOn(router, 'push') };
+  }
+
+  it('closes when its timer fires and keeps the screen, with what the user typed meanwhile', async () => {
+    const { app, push } = await openForm();
+
+    await advance(2000);
+
+    expect(screen.queryByTestId('notice-card')).toBeNull();
+    expect(push).not.toHaveBeenCalled();
+    expect(app.getPathname()).toBe('/Login');
+    expect(screen.getByLabelText('Email')).toHaveProp('value', 'ada@exam');
+  });
+
+  it('pushes nothing when its card leads there either', async () => {
+    const { push } = await openForm();
+
+    await fireEvent.press(screen.getByTestId('notice-card'));
+
+    expect(push).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Email')).toHaveProp('value', 'ada@exam');
   });
 });
 

@@ -1,7 +1,7 @@
 import { isOfflineRefusal } from '../../services/backendReach';
 import type { NoticeOptions } from '../useNotice';
 
-/** The settings screen's notices, for clearing the vault and deleting the account. */
+/** The settings screen's notices, for the app lock, clearing the vault and deleting the account. */
 export const settingsNotices = {
   clearWithoutUser: {
     type: 'error',
@@ -23,6 +23,13 @@ export const settingsNotices = {
     message: 'Account deleted successfully',
     onPress: { go: '/Login' },
     followUp: '/Login',
+  },
+  appLockUnavailable: {
+    type: 'warning',
+    title: 'App lock',
+    message:
+      'App lock stays off: this device could not set up a way to unlock the app (a fingerprint, face or screen lock). Set one up on the device, then try again.',
+    onPress: 'close',
   },
   deletionCrashed: {
     type: 'error',

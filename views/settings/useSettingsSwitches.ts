@@ -22,6 +22,8 @@ function isSwitchKey(key: string): key is SwitchKey {
  */
 export function useSettingsSwitches(
   saveSettings: (fields: UserSettings, shownWithoutRecord: UserSettings) => Promise<ServiceResult<UserSettings>>,
+  /** The app lock could not be switched on: the device cannot unlock the app. */
+  onAppLockUnavailable: () => void = () => {},
 ): { switches: SettingsSwitches; handleToggle: (key: SwitchKey, valueAtPress: boolean) => Promise<void> } {
   const [switches, setSwitches] = useState<SettingsSwitches>(settingsScreenDefaults);
 
@@ -45,8 +47,13 @@ export function useSettingsSwitches(
     const value = !valueAtPress;
     updateLocalState(key, value);
     try {
-      // The web registers the credential that unlocks the app; on phones this answers at once.
-      if (key === 'isAppLockEnabled' && value) await enrollForUnlock();
+      // The web registers the credential that unlocks the app; phones check that something unlocks it. A lock that
+      // nothing can open would only lock the user out at every start, so it stays off and the screen says why.
+      if (key === 'isAppLockEnabled' && value && !(await enrollForUnlock())) {
+        updateLocalState(key, valueAtPress);
+        onAppLockUnavailable();
+        return;
+      }
       // Without a stored record the screen shows its initial switches; the first write keeps them as shown.
       const { err } = await saveSettings({ [key]: value }, settingsScreenDefaults);
       if (err) {

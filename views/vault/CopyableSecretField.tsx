@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   label: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  secret: { flex: 1 },
+  secret: { flex: 1, minWidth: 0 },
   copy: { marginLeft: 10, padding: 4 },
   copied: { marginLeft: 10, minWidth: 30, fontFamily: Fonts.bodyBold, fontSize: 14, color: Palette.cyan[300] },
 });

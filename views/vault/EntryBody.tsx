@@ -8,11 +8,13 @@ import { Palette } from '../../theme/palette';
 export interface EntryBodyProps {
   isLoading: boolean;
   entry: PasswordEntry | null;
+  /** The entry is gone, deleted: said in place of the not-found text. */
+  isDeleted?: boolean;
   children: (entry: PasswordEntry) => ReactNode;
 }
 
-/** The entry screens' body: a spinner while the store is busy, else the entry, else the not-found text. */
-export function EntryBody({ isLoading, entry, children }: EntryBodyProps) {
+/** The entry screens' body: a spinner while the store is busy, else the entry, else why there is none. */
+export function EntryBody({ isLoading, entry, isDeleted = false, children }: EntryBodyProps) {
   if (isLoading) {
     return (
       <View style={styles.centre}>
@@ -23,7 +25,7 @@ export function EntryBody({ isLoading, entry, children }: EntryBodyProps) {
   if (!entry) {
     return (
       <View style={styles.centre}>
-        <Text style={styles.notFound}>No password found for this ID.</Text>
+        <Text style={styles.notFound}>{isDeleted ? 'This entry was deleted.' : 'No password found for this ID.'}</Text>
       </View>
     );
   }

@@ -81,6 +81,7 @@ export function OpenVault({ userId, recovery, raiseNotice, askConfirm, closeConf
           ) : null
         }
         isLoading={isloading}
+        isAccountVault={!!userId}
         onDeleteLocked={(id) => deleteLocked([id])}
         header={
           locked.length > 0 ? (

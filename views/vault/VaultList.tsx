@@ -1,5 +1,6 @@
 import { memo, type ReactElement, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
 
 import type { PasswordEntry } from '../../services/types';
 import { Fonts } from '../../theme/fonts';
@@ -19,6 +20,8 @@ export interface VaultListProps {
   filteredBy?: string;
   /** Drawn above the list, outside its scrolling, also while the store loads. */
   searchField?: ReactElement | null;
+  /** The list is a signed-in account's vault: empty, it says so and how to add the first password. */
+  isAccountVault?: boolean;
 }
 
 const keyOfEntry = (entry: PasswordEntry) => entry.id;
@@ -32,7 +35,15 @@ const Card = memo(PasswordCard);
  * entry a search found ("No entries match" when it found none). The whole list is loaded; cards are drawn as they
  * scroll into view, so a large vault opens quickly.
  */
-export function VaultList({ passwords, isLoading, onDeleteLocked, header, filteredBy = '', searchField }: VaultListProps) {
+export function VaultList({
+  passwords,
+  isLoading,
+  onDeleteLocked,
+  header,
+  filteredBy = '',
+  searchField,
+  isAccountVault = false,
+}: VaultListProps) {
   const list = useRef<FlatList<PasswordEntry>>(null);
   const scrollKeeping = useWholeListScroll(list, filteredBy);
   if (isLoading) {
@@ -63,7 +74,7 @@ export function VaultList({ passwords, isLoading, onDeleteLocked, header, filter
           />
         )}
         ListHeaderComponent={header}
-        ListEmptyComponent={filteredBy === '' ? null : <NoMatch />}
+        ListEmptyComponent={filteredBy !== '' ? <NoMatch /> : isAccountVault ? <EmptyVault /> : null}
         keyExtractor={keyOfEntry}
         contentContainerStyle={styles.content}
         testID="vault-list"
@@ -80,6 +91,20 @@ function NoMatch() {
   );
 }
 
+/** An empty vault says so, and where its first password comes from. */
+function EmptyVault() {
+  const router = useRouter();
+  return (
+    <View style={styles.empty} testID="vault-empty">
+      <Text style={styles.emptyTitle}>Your vault is empty</Text>
+      <Text style={styles.emptyHint}>Add your first password with the + at the top, or here:</Text>
+      <Pressable accessibilityRole="button" onPress={() => router.push('/AddPassowrd')} style={styles.emptyButton}>
+        <Text style={styles.emptyButtonText}>Add your first password</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The list's spinner, also shown while the vault's state is read. */
 export function VaultStateSpinner() {
   return (
@@ -92,5 +117,10 @@ export function VaultStateSpinner() {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 10 },
+  empty: { alignItems: 'center', gap: 10, marginTop: 32, paddingHorizontal: 24 },
+  emptyTitle: { fontFamily: Fonts.bodyBold, fontSize: 20, color: Palette.dark, textAlign: 'center' },
+  emptyHint: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark, textAlign: 'center' },
+  emptyButton: { marginTop: 6, paddingVertical: 10, paddingHorizontal: 18, borderRadius: 10, backgroundColor: Palette.cyan[300] },
+  emptyButtonText: { fontFamily: Fonts.bodyBold, fontSize: 16, color: Palette.light },
   noMatch: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark, textAlign: 'center', marginTop: 24 },
 });

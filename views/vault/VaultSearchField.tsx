@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Entypo } from '@expo/vector-icons';
 
@@ -16,13 +16,15 @@ export interface VaultSearchFieldProps {
 /** The search field at the top of the vault list, with its close button; it takes the keyboard when it opens. */
 export function VaultSearchField({ text, focusRequests, onChangeText, onClose }: VaultSearchFieldProps) {
   const input = useRef<TextInput>(null);
+  const [isFocused, setIsFocused] = useState(false);
   useEffect(() => {
     input.current?.focus();
   }, [focusRequests]);
 
   return (
     <View style={styles.bar} accessibilityRole="search" testID="vault-search">
-      <View style={styles.field}>
+      {/* The rounded field shows the focus itself, in place of the browser's square ring around the text. */}
+      <View style={[styles.field, isFocused && styles.fieldFocused]} testID="vault-search-field">
         <Entypo name="magnifying-glass" size={18} color={Palette.dark} aria-hidden />
         <TextInput
           ref={input}
@@ -35,6 +37,8 @@ export function VaultSearchField({ text, focusRequests, onChangeText, onClose }:
           accessibilityLabel="Search entries"
           placeholder="Search by account or username"
           placeholderTextColor={Palette.opacity.dark[50]}
+          onFocus={() => setIsFocused(true)}
+          onBlur={() => setIsFocused(false)}
           style={styles.input}
           testID="vault-search-input"
         />
@@ -61,7 +65,18 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
     borderRadius: 10,
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: Palette.opacity.dark[20],
   },
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },
+  fieldFocused: { borderColor: Palette.cyan[300] },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 8,
+    fontFamily: Fonts.body,
+    fontSize: 16,
+    color: Palette.dark,
+    outlineWidth: 0,
+  },
 });

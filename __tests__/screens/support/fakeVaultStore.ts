@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { entryNotFound } from '../../../services/deletedEntries';
 import type { OfflineState, PasswordEntry, PasswordsService, ServiceResult } from '../../../services/types';
 
 type Operations = Omit<PasswordsService, 'isloading' | 'passwords' | 'isVaultLocked' | 'offline'>;
@@ -9,8 +10,8 @@ type Args<K extends keyof Operations> = Parameters<Operations[K]>;
 /** The store's flags that the screens under test do not read, at their resting values. */
 const otherFlags = { isVaultLocked: false } as Omit<PasswordsService, keyof Operations | 'isloading' | 'passwords' | 'offline'>;
 
-/** The backend's answer to a read of exactly one row when no row matches. */
-export const noSuchRow = 'JSON object requested, multiple (or no) rows returned';
+/** The store's answer to a read of one entry when no row matches. */
+export const noSuchRow = entryNotFound;
 
 /**
  * A stand-in for the vault store's hook, for tests whose subject is a screen's own logic. Each operation is a

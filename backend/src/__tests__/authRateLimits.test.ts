@@ -82,7 +82,9 @@ const verifyCode = (target: RunningBackend, from: string, email: string, token: 
 
 /** The recovery codes mailed to `email`, newest first, from the development mailbox. */
 async function mailedCodes(target: RunningBackend, email: string): Promise<string[]> {
-  const response = await fetch(`${target.url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+  const response = await fetch(`${target.url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`, {
+    headers: { Authorization: `Bearer ${target.mailboxToken}` },
+  });
   const { messages } = (await response.json()) as { messages: { code?: string }[] };
   return messages.flatMap((mail) => (mail.code ? [mail.code] : []));
 }

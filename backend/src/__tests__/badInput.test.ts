@@ -197,3 +197,50 @@ describe('the size of user metadata', () => {
     expect((await owner.client.auth.updateUser({ data: { ...data, notes: (data.notes as string).slice(1) } })).error).toBeNull();
   });
 });
+
+describe('a NUL character, which Postgres text cannot hold', () => {
+  const withNul = (text: string) => `${text.slice(0, 2)}\u0000${text.slice(2)}`;
+  const send = (path: string, body: unknown, headers: Record<string, string> = {}, method = 'POST') =>
+    raw(backend.current, path, { method, headers: { ...json, ...headers }, body: JSON.stringify(body) });
+
+  it.each([
+    ['the sign-in e-mail', 'email', () => send('/auth/v1/token?grant_type=password', { email: withNul(user.email), password: user.password })],
+    ['a refresh token', 'refresh_token', async () => {
+      const { data } = await user.client.auth.getSession();
+      return send('/auth/v1/token?grant_type=refresh_token', { refresh_token: withNul(data.session!.refresh_token) });
+    }],
+    ['a recovery e-mail', 'email', () => send('/auth/v1/recover', { email: withNul(user.email) })],
+    ['a recovery code', 'token', () => send('/auth/v1/verify', { type: 'recovery', email: user.email, token: '12\u00003456' })],
+    ['a new e-mail of the user', 'email', () => send('/auth/v1/user', { email: withNul(user.email) }, { Authorization: `Bearer ${user.accessToken}` }, 'PUT')],
+  ])('refuses %s with 400, naming the field', async (_case, field, request) => {
+    const response = await request();
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code: 'validation_failed', message: `The field ${field} cannot contain NUL characters (\\u0000)` });
+  });
+
+  it('leaves the session as it was: its refresh token still works once', async () => {
+    const { data } = await user.client.auth.getSession();
+    const token = data.session!.refresh_token;
+    expect((await send('/auth/v1/token?grant_type=refresh_token', { refresh_token: `${token}\u0000` })).status).toBe(400);
+    const refreshed = await send('/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+    expect(refreshed.status).toBe(200);
+    const session = (await refreshed.json()) as { access_token: string; refresh_token: string };
+    await user.client.auth.setSession(session);
+    user.accessToken = session.access_token;
+  });
+
+  it.each([
+    ['a REST insert', () => raw(backend.current, '/rest/v1/passwords', {
+      method: 'POST',
+      headers: { ...json, Authorization: `Bearer ${user.accessToken}` },
+      body: JSON.stringify({ id: randomUUID(), user_id: user.id, account_name: 'M\u0000ail', username: 'ana', password: 'p4ss', icon: 'mail' }),
+    }), '22P05'],
+    ['a REST filter', () => raw(backend.current, '/rest/v1/passwords?account_name=eq.%00', { headers: { Authorization: `Bearer ${user.accessToken}` } }), '22021'],
+    ['a storage listing', () => send('/storage/v1/object/list/user_profiles', { prefix: `${user.id}\u0000` }, { Authorization: `Bearer ${user.accessToken}` }), 'InvalidRequest'],
+    ['a storage removal', () => send('/storage/v1/object/user_profiles', { prefixes: [`${user.id}/a\u0000.png`] }, { Authorization: `Bearer ${user.accessToken}` }, 'DELETE'), 'InvalidRequest'],
+  ])('refuses it in %s with 400 too', async (_case, request, code) => {
+    const response = await request();
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code });
+  });
+});

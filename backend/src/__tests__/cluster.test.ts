@@ -112,6 +112,15 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
   });
 
+  it('opens the mailbox at the printed address on every worker, and no worker hands it over without the token', async () => {
+    const printed = new URL((await running.ready).mailboxUrl);
+    expect(printed.port).toBe(new URL(address.url).port);
+    const token = printed.searchParams.get('token');
+    const asked = (path: string) => Promise.all(Array.from({ length: WORKERS }, () => freshRequest(path)));
+    expect((await asked(`/dev/mailbox/messages?token=${token}`)).map((answer) => answer.status)).toEqual(Array(WORKERS).fill(200));
+    expect((await asked('/dev/mailbox/messages')).map((answer) => answer.status)).toEqual(Array(WORKERS).fill(401));
+  });
+
   it('delivers each change exactly once to every subscriber allowed to see it, on every worker, in commit order', async () => {
     // One user per socket: the sockets of different users on different workers must not take each other's claims.
     const users = [];

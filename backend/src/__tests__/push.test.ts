@@ -213,3 +213,76 @@ describe('a full push relay', () => {
     }
   });
 });
+
+describe('a flood of registrations from one address', () => {
+  /** A registration from `localAddress` (every 127.x address is this machine), over connections kept open. */
+  function registerFrom(backendUrl: string, localAddress: string, agent: http.Agent): Promise<{ status: number; retryAfter?: string; token?: string }> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(`${backendUrl}/--/api/v2/push/web-token`, { method: 'POST', localAddress, agent }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          const body = JSON.parse(text) as { token?: string };
+          resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, token: body.token });
+        });
+      });
+      request.on('error', reject).end();
+    });
+  }
+
+  const agents: http.Agent[] = [];
+  const agent = () => {
+    const made = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    agents.push(made);
+    return made;
+  };
+  afterAll(() => agents.forEach((made) => made.destroy()));
+
+  async function flood(backendUrl: string, count: number): Promise<Map<number, number>> {
+    const flooder = agent();
+    const statuses = new Map<number, number>();
+    for (let sent = 0; sent < count; sent += 100) {
+      const answers = await Promise.all(Array.from({ length: Math.min(100, count - sent) }, () => registerFrom(backendUrl, '127.0.0.1', flooder)));
+      for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    return statuses;
+  }
+
+  const ticketFor = async (backendUrl: string, to: string) => {
+    const response = await fetch(`${backendUrl}/--/api/v2/push/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ to, body: 'still here' }),
+    });
+    return ((await response.json()) as { data: { status: string }[] }).data[0].status;
+  };
+
+  const budgeted = backendForFile();
+
+  it('is answered 429 with Retry-After once past its budget, while another address registers as before', async () => {
+    const url = budgeted.current.url;
+    const neighbour = await registerFrom(url, '127.0.0.2', agent());
+    expect(await flood(url, 10_000)).toEqual(new Map([[200, 60], [429, 9_940]]));
+    const refused = await registerFrom(url, '127.0.0.1', agent());
+    expect(refused.status).toBe(429);
+    // The budget earns one registration back a minute.
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    expect((await registerFrom(url, '127.0.0.2', agent())).status).toBe(200);
+    expect(await ticketFor(url, neighbour.token!)).toBe('ok');
+  });
+
+  // However fast the budget: an address recycles its own places and never takes another's.
+  const unbudgeted = backendForFile({
+    limits: { pushTokens: 300, pushTokensPerSource: 200, pushUnopenedTokenMs: 0, pushRegistrationsPerSource: { limit: 1_000_000, perSeconds: 1 } },
+  });
+
+  it("never pushes out another address's registration, though the flood is larger than the relay", async () => {
+    const url = unbudgeted.current.url;
+    const neighbour = await registerFrom(url, '127.0.0.2', agent());
+    expect(await flood(url, 2_000)).toEqual(new Map([[200, 2_000]]));
+    expect(await ticketFor(url, neighbour.token!)).toBe('ok');
+    expect((await registerFrom(url, '127.0.0.2', agent())).status).toBe(200);
+  });
+});

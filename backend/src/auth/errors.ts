@@ -33,6 +33,7 @@ export const authErrors = {
   userNotFound: () => authError(404, 'user_not_found', 'User not found'),
   metadataTooLarge: (max: number) =>
     authError(422, 'validation_failed', `User metadata is too large: it may take at most ${max} bytes as JSON`),
+  nulInField: (field: string) => authError(400, 'validation_failed', `The field ${field} cannot contain NUL characters (\\u0000)`),
   metadataBadText: () =>
     authError(400, 'validation_failed', 'User metadata cannot contain NUL characters (\\u0000) or unpaired surrogates'),
   overRequestRateLimit: () => authError(429, 'over_request_rate_limit', 'Request rate limit reached'),

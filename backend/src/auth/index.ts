@@ -55,6 +55,10 @@ export function createAuth(ctx: BackendContext): RouteHandler {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw authErrors.badJson('expected a JSON object');
     }
+    // Postgres text cannot hold a NUL, so a field with one is refused before anything is looked up or written. A
+    // password only reaches the hash (which takes it), and metadata has a check of its own.
+    const withNul = Object.entries(value).find(([name, field]) => name !== 'password' && typeof field === 'string' && field.includes('\u0000'));
+    if (withNul) throw authErrors.nulInField(withNul[0]);
     return value as Record<string, unknown>;
   }
 

@@ -70,6 +70,9 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     url: publicUrl,
     anonKey: primary.anonKey,
     serviceKey: primary.serviceKey,
+    mailboxToken: primary.mailboxToken,
+    // The workers pass the mailbox on to the primary: its address is theirs.
+    mailboxUrl: onPort(primary.mailboxUrl, new URL(publicUrl).port),
     rotateSigningKey: primary.rotateSigningKey,
     workerPids: () => workers.pids(),
     stop: () => {
@@ -80,6 +83,12 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       return stopping;
     },
   };
+}
+
+function onPort(url: string, port: string): string {
+  const moved = new URL(url);
+  moved.port = port;
+  return moved.href;
 }
 
 interface Running {

@@ -53,7 +53,18 @@ export interface Engine extends Queryable {
 export interface OpenedEngine {
   engine: Engine;
   fresh: boolean;
+  identity: DatabaseIdentity;
 }
+
+/**
+ * Which database an engine opened: the embedded one (of its folder, or in memory), or a PostgreSQL server's, known by
+ * the server's system identifier and the database's oid; its name and address (never a password) are for messages.
+ */
+export type DatabaseIdentity =
+  | { engine: 'embedded' }
+  | { engine: 'postgres'; systemIdentifier: string; databaseOid: number; database: string; server: string };
+
+export const EMBEDDED: DatabaseIdentity = { engine: 'embedded' };
 
 export interface Statement {
   sql: string;

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import Module from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 
-import type { Engine, OpenedEngine, QueryResult, Row, Transaction, WholeOutcome, WholeTransaction } from './engine';
+import { EMBEDDED, type Engine, type OpenedEngine, type QueryResult, type Row, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
 
 /** Whether this Node's V8 has the flag, as its own list of options says. */
 function v8Knows(flag: string): boolean {
@@ -41,7 +41,7 @@ export const pgliteTypes = { parsers: types.parsers, arrayParser: types.arrayPar
 /** Opens the folder's cluster, or makes one (in memory without a folder); pgliteOpen.cjs says how. */
 export async function openPGliteEngine(dataDir: string | undefined, superuser: string): Promise<OpenedEngine> {
   const { pg, fresh } = await openPGlite(dataDir, superuser);
-  return { engine: new PGliteEngine(pg), fresh };
+  return { engine: new PGliteEngine(pg), fresh, identity: EMBEDDED };
 }
 
 class PGliteEngine implements Engine {

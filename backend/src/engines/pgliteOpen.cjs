@@ -5,6 +5,42 @@ const { existsSync, mkdirSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { PGlite } = require('@electric-sql/pglite');
+const { NodeFS } = require('@electric-sql/pglite/nodefs');
+
+/** Group and other bits: no file or folder of the cluster keeps any. */
+const NOT_OWNER = 0o077;
+
+/**
+ * The folder's files, through Emscripten's NODEFS as PGlite's own NodeFS mounts them, but for the owner alone.
+ * Emscripten has no umask: a new cluster's files are copied in with the 0666 of its in-memory build, set by an
+ * explicit chmod that the process's umask does not narrow, and every file Postgres makes later is created with the
+ * mode it asks for. Each NODEFS (one per PGlite instance) is changed so that no mode it creates or sets reaches
+ * group or others.
+ */
+class OwnerOnlyNodeFS extends NodeFS {
+  async init(pg, emscriptenOpts) {
+    const opened = await super.init(pg, emscriptenOpts);
+    const options = opened.emscriptenOpts;
+    return { ...opened, emscriptenOpts: { ...options, preRun: [keepOwnerOnly, ...(options.preRun ?? [])] } };
+  }
+}
+
+function keepOwnerOnly(module) {
+  const { node_ops: nodeOps, stream_ops: streamOps } = module.NODEFS;
+  const mknod = nodeOps.mknod;
+  nodeOps.mknod = (parent, name, mode, dev) => mknod(parent, name, mode & ~NOT_OWNER, dev);
+  for (const ops of [nodeOps, streamOps]) {
+    const setattr = ops.setattr;
+    ops.setattr = (node, attr) => setattr(node, attr.mode === undefined ? attr : { ...attr, mode: attr.mode & ~NOT_OWNER });
+  }
+}
+
+/** The options that put a cluster in `dataDir` (owner-only), or in memory without one. */
+function storage(dataDir) {
+  if (!dataDir) return {};
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return { fs: new OwnerOnlyNodeFS(dataDir) };
+}
 
 /**
  * Opens the folder's cluster, or makes one (in memory without a folder). A new cluster's bootstrap superuser is
@@ -15,8 +51,7 @@ async function openPGlite(dataDir, superuser) {
   if (dataDir !== undefined && existsSync(join(dataDir, 'PG_VERSION'))) {
     return { pg: await openExisting(dataDir, superuser), fresh: false };
   }
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir ? { dataDir } : {});
+  const pg = await PGlite.create(storage(dataDir));
   try {
     await pg.exec(`
       create role velkora_bootstrap superuser;
@@ -38,7 +73,7 @@ async function openPGlite(dataDir, superuser) {
  */
 async function openExisting(dataDir, superuser) {
   try {
-    return await PGlite.create({ dataDir, username: superuser });
+    return await PGlite.create({ ...storage(dataDir), username: superuser });
   } catch (error) {
     if (!new RegExp(`role "${superuser}" does not exist`).test(error.message)) throw error;
     throw new Error(

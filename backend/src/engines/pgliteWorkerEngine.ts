@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Engine, OpenedEngine, QueryResult, Row, Transaction, WholeOutcome, WholeTransaction } from './engine';
+import { EMBEDDED, type Engine, type OpenedEngine, type QueryResult, type Row, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
 
 const WORKER_FILE = join(__dirname, 'pgliteWorker.cjs');
 
@@ -38,7 +38,7 @@ export async function openPGliteWorkerEngine(dataDir: string | undefined, superu
   const engine = new PGliteWorkerEngine();
   try {
     const { fresh } = await engine.call<{ fresh: boolean }>({ op: 'open', dataDir, superuser });
-    return { engine, fresh };
+    return { engine, fresh, identity: EMBEDDED };
   } catch (error) {
     await engine.close();
     throw error;

@@ -10,7 +10,7 @@
 // else is refused, and so is one another backend already runs on.
 import pg from 'pg';
 
-import { type Engine, type ListenOptions, type OpenedEngine, type QueryResult, type Row, stepwiseTransaction, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
+import { type DatabaseIdentity, type Engine, type ListenOptions, type OpenedEngine, type QueryResult, type Row, stepwiseTransaction, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
 import { pgliteTypes } from './pgliteEngine';
 
 /** Connections the pool opens at most; idle ones are closed after a while. */
@@ -91,7 +91,7 @@ export async function openPostgresEngine(
     await types.learnArrays(listener);
     const fresh = await inspect(listener, name, superuser, !sharesPrimaryLock);
     const engine = new PostgresEngine(config, listener, name, log, poolSize, !sharesPrimaryLock);
-    return { engine, fresh };
+    return { engine, fresh, identity: await identify(listener, name) };
   } catch (error) {
     await listener.end().catch(() => {});
     throw error;
@@ -155,6 +155,17 @@ async function inspect(client: pg.Client, name: string, superuser: string, takeL
     `the database ${name} holds schemas or tables the backend did not make; give it an empty database ` +
       `(createdb -O ${superuser} NAME) or one it has set up before`,
   );
+}
+
+/** The database's identity: the cluster's system identifier (pg_control) and the database's oid. */
+async function identify(client: pg.Client, server: string): Promise<DatabaseIdentity> {
+  const row = (
+    await client.query<{ system: string; database: string; oid: string | number }>(
+      `select system_identifier::text as system, d.datname as database, d.oid::int8 as oid
+       from pg_control_system(), pg_database d where d.datname = current_database()`,
+    )
+  ).rows[0];
+  return { engine: 'postgres', systemIdentifier: row.system, databaseOid: Number(row.oid), database: row.database, server };
 }
 
 type Handler = (payload: string) => void;

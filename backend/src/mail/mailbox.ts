@@ -18,6 +18,9 @@ const KEPT_MAILS = 200;
 export class Mailbox {
   private readonly mails: Mail[] = [];
 
+  /** @param token what a reader shows to read the mail (mailboxPages.ts) */
+  constructor(readonly token: string) {}
+
   send(mail: Omit<Mail, 'id' | 'sentAt'>): void {
     this.mails.push({ id: randomUUID(), sentAt: new Date().toISOString(), ...mail });
     if (this.mails.length > KEPT_MAILS) this.mails.splice(0, this.mails.length - KEPT_MAILS);

@@ -6,10 +6,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext, RouteHandler } from '../context';
+import { addressOf } from '../auth/rateLimits';
 import { bearerOf } from '../gateway';
 import { InvalidJsonError, readJson } from '../http/body';
-import { pushError } from '../http/errors';
+import { HttpError, pushError } from '../http/errors';
 import { sendJson } from '../http/respond';
+import { RateLimiter } from '../rateLimiter';
 import { type PushMessage, PushRelay } from './relay';
 
 /** The push service's own limit on messages per request. */
@@ -26,6 +28,7 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
   const { limits } = ctx;
   const relay = new PushRelay({
     tokens: limits.pushTokens,
+    tokensPerSource: limits.pushTokensPerSource,
     idleTokenMs: limits.pushIdleTokenMs,
     unopenedTokenMs: limits.pushUnopenedTokenMs,
     messageBytes: limits.pushMessageBytes,
@@ -34,6 +37,7 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
     messageTtlMs: limits.pushMessageTtlMs,
   });
   const streams = new Set<ServerResponse>();
+  const registrations = new RateLimiter(limits.pushRegistrationsPerSource);
 
   async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let payload: unknown;
@@ -57,10 +61,20 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
     sendJson(res, 200, { data: tickets });
   }
 
-  function webToken(res: ServerResponse): void {
-    const token = relay.register();
-    if (!token) throw pushError(503, 'PUSH_RELAY_FULL', 'The push relay holds all the tokens it can; try again later.');
-    sendJson(res, 200, { token });
+  function webToken(req: IncomingMessage, res: ServerResponse): void {
+    // The client's address; an IPv6 client counts by its /64, which one host is commonly given whole.
+    const source = addressOf(req);
+    const budget = registrations.take(source);
+    if (!budget.ok) {
+      const refusal = pushError(429, 'TOO_MANY_REQUESTS', 'This address has registered too many push tokens; try again later.');
+      throw new HttpError(429, refusal.body, { 'Retry-After': String(budget.retryAfterSeconds) });
+    }
+    const registration = relay.register(source);
+    if ('token' in registration) return sendJson(res, 200, { token: registration.token });
+    if (registration.refused === 'sourceFull') {
+      throw pushError(429, 'TOO_MANY_REQUESTS', 'This address holds as many push tokens with an open stream as it may; close one first.');
+    }
+    throw pushError(503, 'PUSH_RELAY_FULL', 'The push relay holds all the tokens it can; try again later.');
   }
 
   function webStream(req: IncomingMessage, res: ServerResponse, url: URL): void {
@@ -101,7 +115,7 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
     const path = url.pathname.replace(/\/+$/, '');
     const method = req.method ?? 'GET';
     if (path === '/--/api/v2/push/send' && method === 'POST') return send(req, res);
-    if (path === '/--/api/v2/push/web-token' && method === 'POST') return webToken(res);
+    if (path === '/--/api/v2/push/web-token' && method === 'POST') return webToken(req, res);
     if (path === '/--/api/v2/push/web-stream' && method === 'GET') return webStream(req, res, url);
     if (path === '/--/api/v2/push/messages' && method === 'GET') return listing(req, res, url);
     throw pushError(404, 'NOT_FOUND', 'Not found.');

@@ -6,7 +6,9 @@
 // random bits and hands it only to the client that registered it, which stores it in its owner's profile row (read
 // by that owner alone). Memory stays bounded however the relay is used: a fixed number of tokens, open streams
 // included; a registration never pushes out a live token, only tokens left idle; messages have a size limit and
-// are kept per token and overall within a byte budget, oldest dropped first, and for a limited time.
+// are kept per token and overall within a byte budget, oldest dropped first, and for a limited time. One source
+// (a client address) holds a bounded share of the tokens: past it, its own oldest idle token makes room, so that
+// however many it registers it never takes the places of others.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 export interface PushMessage {
@@ -27,6 +29,8 @@ export type Ticket =
 
 export interface RelayLimits {
   tokens: number;
+  /** Tokens one source may hold at once. */
+  tokensPerSource: number;
   idleTokenMs: number;
   unopenedTokenMs: number;
   messageBytes: number;
@@ -48,6 +52,8 @@ interface Entry {
 
 interface TokenState {
   token: string;
+  /** Where its registration came from. */
+  source: string;
   entries: Entry[];
   queuedBytes: number;
   listeners: Set<(message: RecordedMessage) => void>;
@@ -57,8 +63,13 @@ interface TokenState {
   idleSince: number;
 }
 
+/** A new token, or why there is none: every place taken, or every place of this source taken by a live stream. */
+export type Registration = { token: string } | { refused: 'relayFull' | 'sourceFull' };
+
 export class PushRelay {
   private readonly tokens = new Map<string, TokenState>();
+  /** Each source's tokens, oldest first. */
+  private readonly bySource = new Map<string, Set<TokenState>>();
   /** Every kept message, oldest first. */
   private readonly entries = new Set<Entry>();
   private queuedBytes = 0;
@@ -70,14 +81,23 @@ export class PushRelay {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A new token for a web client, in the push service's token form; null while every place is taken. */
-  register(): string | null {
-    if (this.tokens.size >= this.limits.tokens && !this.expireIdleTokens()) return null;
+  /** A new token for a web client of `source`, in the push service's token form. */
+  register(source: string): Registration {
+    const ofSource = this.bySource.get(source) ?? new Set<TokenState>();
+    if (ofSource.size >= this.limits.tokensPerSource) {
+      const oldestIdle = [...ofSource].find((state) => state.listeners.size === 0);
+      if (!oldestIdle) return { refused: 'sourceFull' };
+      this.forget(oldestIdle);
+    } else if (this.tokens.size >= this.limits.tokens && !this.expireIdleTokens()) {
+      return { refused: 'relayFull' };
+    }
     const token = `ExponentPushToken[${randomBytes(24).toString('base64url')}]`;
     const now = this.now();
-    this.tokens.set(token, { token, entries: [], queuedBytes: 0, listeners: new Set(), opened: false, idleSince: now });
+    const state: TokenState = { token, source, entries: [], queuedBytes: 0, listeners: new Set(), opened: false, idleSince: now };
+    this.tokens.set(token, state);
+    this.bySource.set(source, ofSource.add(state));
     this.nothingExpiresBefore = Math.min(this.nothingExpiresBefore, now + this.limits.unopenedTokenMs);
-    return token;
+    return { token };
   }
 
   isRegistered(token: string): boolean {
@@ -163,6 +183,14 @@ export class PushRelay {
     }
   }
 
+  private forget(state: TokenState): void {
+    for (const entry of [...state.entries]) this.drop(entry);
+    this.tokens.delete(state.token);
+    const ofSource = this.bySource.get(state.source);
+    ofSource?.delete(state);
+    if (ofSource?.size === 0) this.bySource.delete(state.source);
+  }
+
   /** Forgets every token idle past its time; answers whether any was. */
   private expireIdleTokens(): boolean {
     const now = this.now();
@@ -176,8 +204,7 @@ export class PushRelay {
         next = Math.min(next, expiresAt);
         continue;
       }
-      for (const entry of [...state.entries]) this.drop(entry);
-      this.tokens.delete(state.token);
+      this.forget(state);
       expired = true;
     }
     this.nothingExpiresBefore = next;

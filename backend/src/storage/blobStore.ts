@@ -103,7 +103,7 @@ export class DiskBlobStore implements BlobStore {
 
   /** `tidy: false` leaves half-written files alone: a cluster's worker, beside others writing theirs. */
   static async open(dir: string, { tidy = true }: { tidy?: boolean } = {}): Promise<DiskBlobStore> {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const store = new DiskBlobStore(dir);
     // Half-written files of an earlier run.
     if (tidy) for (const name of await readdir(dir)) if (name.startsWith('.tmp-')) await rm(join(dir, name), { force: true });
@@ -114,7 +114,7 @@ export class DiskBlobStore implements BlobStore {
     // A file holds one chunk in memory at a time, whatever the upload's size.
     const target = this.path(version);
     const temporary = join(this.dir, `.tmp-${randomUUID()}`);
-    const file = await open(temporary, 'wx');
+    const file = await open(temporary, 'wx', 0o600);
     let closed = false;
     const close = async () => {
       if (closed) return;

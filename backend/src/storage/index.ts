@@ -132,6 +132,8 @@ function readRemoveNames(body: unknown): string[] {
   return prefixes.map((entry) => {
     const name = typeof entry === 'string' ? entry : (entry as { path?: unknown } | null)?.path;
     if (typeof name !== 'string') throw storageErrors.invalidRequest('body/prefixes must be a list of object names');
+    // Postgres text cannot hold a NUL; no object name has one.
+    if (name.includes('\u0000')) throw storageErrors.invalidRequest('body/prefixes cannot contain NUL characters (\\u0000)');
     return name.replace(/^\/+/, '');
   });
 }

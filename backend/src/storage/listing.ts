@@ -41,6 +41,8 @@ export function readListRequest(body: unknown): ListRequest {
   if (order !== 'asc' && order !== 'desc') return { ok: false, message: 'body/sortBy/order must be asc or desc' };
   const search = value.search ?? '';
   if (typeof search !== 'string') return { ok: false, message: 'body/search must be string' };
+  // Postgres text cannot hold a NUL; no object name has one.
+  if (prefixText.includes('\u0000') || search.includes('\u0000')) return { ok: false, message: 'body/prefix and body/search cannot contain NUL characters (\\u0000)' };
   const prefix = prefixText === '' || prefixText.endsWith('/') ? prefixText : `${prefixText}/`;
   return {
     ok: true,

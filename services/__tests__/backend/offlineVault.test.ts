@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { offlineWriteRefusal } from '../../backendReach';
-import { readOfflineVault, saveOfflineVault } from '../../offlineVault';
+import { readOfflineVault, saveOfflineVault, type OfflineVault } from '../../offlineVault';
 import { sessionStore } from '../../platform/sessionStorage';
+import { loadVaultKey } from '../../platform/vaultKeyStore';
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
+import { rawSealingKey } from '../../vaultCrypto/aesGcm';
+import { randomBytes } from '../../vaultCrypto/randomBytes';
 import {
   closeServices,
   loadServices,
@@ -34,6 +37,12 @@ function newEntry(accountName: string): NewPasswordEntry {
 async function storedCopyTexts(): Promise<string[]> {
   const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('velkora.offlineVault'));
   return (await AsyncStorage.multiGet(keys)).map(([, text]) => text ?? '');
+}
+
+/** The device's copy of `userId`'s vault, opened with the vault key this device holds for that account. */
+async function deviceCopy(userId: string): Promise<OfflineVault | null> {
+  const key = await loadVaultKey(userId);
+  return key ? readOfflineVault(userId, key) : null;
 }
 
 async function openList(userId: string, timeout = 20_000) {
@@ -68,37 +77,38 @@ afterAll(async () => {
 });
 
 describe('the copy on the device', () => {
-  it('is written after a fetch: the rows as the backend stores them, passwords sealed', async () => {
+  it('is written after a fetch, sealed whole: no account name, user name, id or password in the store', async () => {
     await openList(user.id);
-    await eventually(async () => expect(names((await readOfflineVault(user.id))?.rows ?? [])).toEqual(['First', 'Second']));
+    await eventually(async () => expect(names((await deviceCopy(user.id))?.rows ?? [])).toEqual(['First', 'Second']));
     const stored = (await storedCopyTexts()).join('\n');
-    expect(stored).toContain(user.id);
-    expect(stored).not.toContain('pw-of-');
+    expect(stored).not.toEqual('');
+    for (const clue of ['First', 'Second', '"me"', user.id, kept[0].id, 'pw-of-']) expect(stored).not.toContain(clue);
   });
 
   it('follows live changes while the list is open', async () => {
     const view = await openList(user.id);
     const added = newEntry('Third');
     expect((await call(() => view.result.current.CreateNewPassword(added))).err).toBeNull();
-    await eventually(async () => expect(names((await readOfflineVault(user.id))?.rows ?? [])).toContain('Third'));
+    await eventually(async () => expect(names((await deviceCopy(user.id))?.rows ?? [])).toContain('Third'));
     expect((await call(() => view.result.current.DeletePassword(added.id))).err).toBeNull();
-    await eventually(async () => expect(names((await readOfflineVault(user.id))?.rows ?? [])).toEqual(['First', 'Second']));
+    await eventually(async () => expect(names((await deviceCopy(user.id))?.rows ?? [])).toEqual(['First', 'Second']));
   });
 });
 
 describe('while the backend cannot be reached', () => {
   beforeAll(async () => {
     const view = await openList(user.id);
-    await eventually(async () => expect((await readOfflineVault(user.id))?.rows).toHaveLength(2));
+    await eventually(async () => expect((await deviceCopy(user.id))?.rows).toHaveLength(2));
     view.unmount();
     await backend.stop();
   });
   afterAll(() => backend.restart());
 
   it('lists the copy with its passwords opened, as of the time it was fetched', async () => {
-    const copy = await readOfflineVault(user.id);
+    const copy = await deviceCopy(user.id);
     const view = await openList(user.id);
-    expect(view.result.current.offline).toEqual({ asOf: copy!.savedAt });
+    // The copy stands there at once; its "as of" follows once the fetch has found no backend.
+    await eventually(() => expect(view.result.current.offline).toEqual({ asOf: copy!.savedAt }), 20_000);
     expect(view.result.current.passwords.map(({ account_name, password }) => ({ account_name, password }))).toEqual(
       expect.arrayContaining([
         { account_name: 'First', password: 'pw-of-First' },
@@ -154,7 +164,7 @@ describe('once the backend is back', () => {
   it('holds the rows as they were: the refused writes changed nothing', async () => {
     const rows = await rowsOnBackend();
     expect(rows.map((row) => row.id)).toEqual(kept.map((entry) => entry.id).sort());
-    const copy = await readOfflineVault(user.id);
+    const copy = await deviceCopy(user.id);
     expect(rows).toEqual(copy!.rows.map(({ id, password }) => ({ id, password })).sort((a, b) => a.id.localeCompare(b.id)));
   });
 
@@ -167,7 +177,7 @@ describe('once the backend is back', () => {
     await user.device.from('passwords').insert([during]);
     await eventually(() => expect(view.result.current.offline).toBeNull(), 30_000);
     await eventually(() => expect(names(view.result.current.passwords)).toContain('Added once back'));
-    await eventually(async () => expect(names((await readOfflineVault(user.id))?.rows ?? [])).toContain('Added once back'));
+    await eventually(async () => expect(names((await deviceCopy(user.id))?.rows ?? [])).toContain('Added once back'));
     await user.device.from('passwords').delete().eq('id', during.id);
   });
 });
@@ -178,7 +188,7 @@ describe("a copy of another account's vault", () => {
     const other = randomUUID();
     await AsyncStorage.setItem('UserData', JSON.stringify({ id: other }));
     const foreign = { ...newEntry('Foreign'), user_id: other, created_at: new Date().toISOString() };
-    await saveOfflineVault(other, [foreign]);
+    await saveOfflineVault(other, rawSealingKey(randomBytes(32)), [foreign]);
     await AsyncStorage.setItem('UserData', JSON.stringify({ id: user.id }));
     await backend.stop();
     const view = await openList(user.id);
@@ -186,7 +196,7 @@ describe("a copy of another account's vault", () => {
     expect(view.result.current.offline).toEqual({ asOf: null });
     await backend.restart();
     await eventually(() => expect(view.result.current.offline).toBeNull(), 30_000);
-    await eventually(async () => expect(names((await readOfflineVault(user.id))?.rows ?? [])).toEqual(['First', 'Second']));
+    await eventually(async () => expect(names((await deviceCopy(user.id))?.rows ?? [])).toEqual(['First', 'Second']));
     expect((await storedCopyTexts()).join('\n')).not.toContain(other);
   });
 });
@@ -203,7 +213,7 @@ describe('leaving the account removes the copy', () => {
     const leaving = await seedUser(backend);
     await signInOnApp(services, leaving);
     await openList(leaving.id);
-    await eventually(async () => expect(await readOfflineVault(leaving.id)).not.toBeNull());
+    await eventually(async () => expect(await deviceCopy(leaving.id)).not.toBeNull());
     const users = await mountHook(() => services.useUsers());
     expect((await call(() => users.result.current.DeleteUser(leaving.id))).err).toBeNull();
     expect(await storedCopyTexts()).toEqual([]);

@@ -8,8 +8,8 @@ const MAIN = join(__dirname, '../../main.ts');
 
 export interface BackendProcess {
   child: ChildProcess;
-  /** Resolves once the process prints its address and anon key; rejects if it exits first. */
-  ready: Promise<{ url: string; anonKey: string }>;
+  /** Resolves once the process prints its address, anon key and mailbox address; rejects if it exits first. */
+  ready: Promise<{ url: string; anonKey: string; mailboxUrl: string }>;
   /** Resolves when the process has exited, with everything it printed. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; output: string }>;
   /** Everything it printed so far. */
@@ -30,12 +30,13 @@ export function runBackendProcess(args: string[], wrapper: string[] = []): Backe
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; output: string }>((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal, output }));
   });
-  const ready = new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
+  const ready = new Promise<{ url: string; anonKey: string; mailboxUrl: string }>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
       const anonKey = /anon key: (\S+)/.exec(output)?.[1];
-      if (url && anonKey) resolve({ url, anonKey });
+      const mailboxUrl = /mailbox: (\S+)/.exec(output)?.[1];
+      if (url && anonKey && mailboxUrl) resolve({ url, anonKey, mailboxUrl });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);

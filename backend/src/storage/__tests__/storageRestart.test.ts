@@ -38,7 +38,7 @@ it('keeps objects, their types and cache-control across a restart, with one file
 
   // The embedded engine keeps its files in the folder too; a PostgreSQL server keeps its own.
   const engineFiles = TEST_ENGINE === 'pglite' ? ['postgres'] : [];
-  expect(readdirSync(dataDir).sort()).toEqual([...engineFiles, 'secrets.json', 'signing-keys.json', 'storage']);
+  expect(readdirSync(dataDir).sort()).toEqual(['database.json', 'mailbox-token', ...engineFiles, 'secrets.json', 'signing-keys.json', 'storage']);
   expect(readdirSync(join(dataDir, 'storage'))).toHaveLength(1);
 
   const second = await startBackend({ port: 0, dataDir, quiet: true });

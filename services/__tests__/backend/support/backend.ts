@@ -18,6 +18,8 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** What a reader of the development mailbox shows; a backend in memory makes a new one when it starts again. */
+  mailboxToken: string;
   stop(): Promise<void>;
   /** Starts it again on the same address (keeping the data when it has a data folder). */
   restart(): Promise<void>;
@@ -34,7 +36,7 @@ export async function startTestBackend(
   let running: RunningBackend = await startBackend({ ...settings, port: 0 });
   const { url, anonKey, serviceKey } = running;
   const port = Number(new URL(url).port);
-  [anonKey, serviceKey].forEach(rememberSecret);
+  [anonKey, serviceKey, running.mailboxToken].forEach(rememberSecret);
 
   process.env.EXPO_PUBLIC_SUPABASE_URL = url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
@@ -46,6 +48,9 @@ export async function startTestBackend(
     url,
     anonKey,
     serviceKey,
+    get mailboxToken() {
+      return running.mailboxToken;
+    },
     async stop() {
       if (isRunning) await running.stop();
       isRunning = false;
@@ -53,6 +58,7 @@ export async function startTestBackend(
     async restart() {
       if (isRunning) await running.stop();
       running = await startBackend({ ...settings, port });
+      rememberSecret(running.mailboxToken);
       isRunning = true;
     },
   };
@@ -161,8 +167,11 @@ export async function relayMessages(backend: TestBackend, token: string): Promis
 }
 
 /** The recovery codes the backend mailed to `email`, newest first, read from its development mailbox. */
-export async function mailedCodes(backend: { url: string }, email: string): Promise<string[]> {
-  const response = await fetch(`${backend.url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+export async function mailedCodes(backend: { url: string; mailboxToken: string }, email: string): Promise<string[]> {
+  const response = await fetch(`${backend.url}/dev/mailbox/messages?to=${encodeURIComponent(email)}`, {
+    headers: { Authorization: `Bearer ${backend.mailboxToken}` },
+  });
+  if (!response.ok) throw new Error(`mailedCodes: ${response.status} ${await response.text()}`);
   const { messages } = (await response.json()) as { messages: { code?: string }[] };
   const codes = messages.flatMap((mail) => (mail.code ? [mail.code] : []));
   codes.forEach(rememberSecret);
