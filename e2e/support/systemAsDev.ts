@@ -3,6 +3,7 @@
 // 127.0.0.1, as a person at the machine opens it.
 import { startBackend } from 'velkora-backend';
 
+import type { E2ESystem } from './system';
 import { devServerSettings, exportWebApp, journeyBackendOptions, journeyWebDir } from './webApp';
 
 export interface SystemAsDev {
@@ -11,7 +12,7 @@ export interface SystemAsDev {
   /** The address the backend gives out: the LAN address. */
   lanUrl: string;
   /** The backend as the journey's own checks reach it, over loopback. */
-  backend: { url: string; anonKey: string; serviceKey: string };
+  backend: E2ESystem;
   stop(): Promise<void>;
 }
 
@@ -28,7 +29,7 @@ export async function startSystemAsDev(): Promise<SystemAsDev> {
   return {
     appOrigin,
     lanUrl: backend.url,
-    backend: { url: appOrigin, anonKey: backend.anonKey, serviceKey: backend.serviceKey },
+    backend: { url: appOrigin, anonKey: backend.anonKey, serviceKey: backend.serviceKey, mailboxToken: backend.mailboxToken },
     stop: backend.stop,
   };
 }
