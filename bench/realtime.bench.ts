@@ -55,11 +55,16 @@ interface Backend {
 function startBackendProcess(args = ['--memory']): Promise<Backend> {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '../backend/src/main.ts'), ...args, '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    // One account signs in 100 times from 127.0.0.1, more than the default 30 sign-ins per 5 minutes allow.
+    // One account signs in 100 times from 127.0.0.1, more than the default 30 sign-ins per 5 minutes allow, and
+    // follows its vault on up to 2,000 sockets at once, more than one account's or one address's share of realtime
+    // sockets.
     // BACKEND_NODE_OPTIONS go to the backend alone (`--cpu-prof` profiles its threads, the database's included).
     env: {
       ...process.env,
       VELKORA_SIGN_IN_RATE_LIMIT: '10000',
+      VELKORA_REALTIME_SOCKETS_PER_USER: '10000',
+      VELKORA_REALTIME_CHANNELS_PER_USER: '10000',
+      VELKORA_REALTIME_SOCKETS_PER_ADDRESS: '20000',
       ...(process.env.BACKEND_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BACKEND_NODE_OPTIONS } : {}),
     },
   });

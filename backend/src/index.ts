@@ -24,7 +24,7 @@ import { mailboxPageUrl } from './mail/mailboxPages';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { TokenVerifier } from './jwt';
 import { LiveSessions } from './liveSessions';
-import { type BackendLimits, resolveLimits } from './limits';
+import { type BackendLimits, limitsFromEnv, resolveLimits, workerShareOf } from './limits';
 import { tightenToOwner } from './ownerOnly';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
@@ -144,7 +144,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const ctx: BackendContext = {
     config,
     // REST gives the database as many transactions at once as it runs side by side.
-    limits: resolveLimits({ restTransactionsAtOnce: db.pg.transactionsAtOnce, ...options.limits }),
+    limits: ofThisProcess(
+      resolveLimits({ restTransactionsAtOnce: db.pg.transactionsAtOnce, ...limitsFromEnv(process.env), ...options.limits }),
+      role,
+    ),
     db,
     mailbox,
     dataDir,
@@ -267,6 +270,11 @@ async function openSurfaces(
   opened.push(realtime);
   const surfaces: Surfaces = { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.handle, push: push.handle, storage, realtime };
   return { surfaces, app: {} };
+}
+
+/** A cluster's worker keeps its part of each account's and address's shares; a lone backend keeps them whole. */
+function ofThisProcess(limits: BackendLimits, role: ClusterRole | undefined): BackendLimits {
+  return role?.kind === 'worker' ? workerShareOf(limits, role.workers) : limits;
 }
 
 /** The primary's port answers only what its workers pass on; anything else is theirs. */

@@ -44,6 +44,31 @@ export interface BackendLimits {
   /** A REST request that waits this long for its turn is answered 504 PGRST003, as PostgREST's pool timeout. */
   restAdmissionWaitMs: number;
   /**
+   * REST transactions of one user (one address for the anon key) the database is given at once; the users' queues
+   * take turns, so a user's backlog never holds another's request back by more than one of its transactions. The
+   * backend sets it to a tenth of `restTransactionsAtOnce`, at least 1: PGlite, which runs one at a time, gets 1.
+   */
+  restTransactionsPerUser: number;
+  /**
+   * REST requests of one user (one address for the anon key; the service key is not bound) running or waiting at
+   * once; more are answered 429 until some are done.
+   */
+  restRequestsPerUser: number;
+  /**
+   * Rows one REST insert of a user may carry; more are answered 413. The app inserts one at a time; the bound keeps
+   * a transaction short, and PGlite runs one at a time, so it is what another user's request may wait for. The
+   * service key, the project's own server side, is not bound.
+   */
+  restRowsPerRequest: number;
+  /** Largest REST body per table, bytes (413 beyond); a table not named takes the backend's `maxBodyBytes`. */
+  restBodyBytesPerTable: Readonly<Record<string, number>>;
+  /** Realtime sockets open at once from one address; joins on more are refused, and those sockets closed. */
+  realtimeSocketsPerAddress: number;
+  /** Realtime sockets that hold channels of one user at once; a join that would make one more is refused. */
+  realtimeSocketsPerUser: number;
+  /** Realtime channels of one user open at once, over all their sockets. */
+  realtimeChannelsPerUser: number;
+  /**
    * A connection whose request headers have not all arrived this long after it opened (or after its previous
    * request) is answered 408 and closed: a client that sends nothing, or its headers a byte at a time, holds a
    * connection no longer than this.
@@ -73,10 +98,51 @@ export const DEFAULT_LIMITS: BackendLimits = {
   pushStreamBacklogBytes: 1024 * 1024,
   restTransactionsAtOnce: 1,
   restAdmissionWaitMs: 10_000,
+  restTransactionsPerUser: 1,
+  restRequestsPerUser: 32,
+  restRowsPerRequest: 100,
+  // A sealed entry takes well under 1 KiB; a profile or a wrapped vault key with its retired ones a few.
+  restBodyBytesPerTable: { passwords: 512 * 1024, users: 16 * 1024, vault_keys: 64 * 1024 },
+  realtimeSocketsPerAddress: 200,
+  realtimeSocketsPerUser: 20,
+  realtimeChannelsPerUser: 100,
   httpHeadersTimeoutMs: 10_000,
   httpRequestTimeoutMs: 120_000,
 };
 
+/** The limits with `overrides`; the per-user share of REST transactions follows the engine's unless given. */
 export function resolveLimits(overrides: Partial<BackendLimits> = {}): BackendLimits {
-  return { ...DEFAULT_LIMITS, ...overrides };
+  const atOnce = overrides.restTransactionsAtOnce ?? DEFAULT_LIMITS.restTransactionsAtOnce;
+  return { ...DEFAULT_LIMITS, restTransactionsPerUser: Math.max(1, Math.floor(atOnce / 10)), ...overrides };
+}
+
+/** The shares of one account or address that a cluster's worker keeps: each worker an equal part of each. */
+const PER_CLIENT_SHARES = ['restRequestsPerUser', 'realtimeSocketsPerAddress', 'realtimeSocketsPerUser', 'realtimeChannelsPerUser'] as const;
+
+/**
+ * The limits of one of `workers` processes that share the work: each keeps its part of every per-account and
+ * per-address share (rounded down, at least 1), so that an account's bound over the whole cluster is never more than
+ * the share itself, whichever worker each of its requests and sockets reach.
+ */
+export function workerShareOf(limits: BackendLimits, workers: number): BackendLimits {
+  const shared = { ...limits };
+  for (const name of PER_CLIENT_SHARES) shared[name] = Math.max(1, Math.floor(limits[name] / workers));
+  return shared;
+}
+
+/**
+ * Limits a backend process takes from its environment, for benchmarks that hold far more realtime sockets of one
+ * user on one machine than people do: VELKORA_REALTIME_SOCKETS_PER_USER, VELKORA_REALTIME_SOCKETS_PER_ADDRESS and
+ * VELKORA_REALTIME_CHANNELS_PER_USER.
+ */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<BackendLimits> {
+  const limits: Partial<BackendLimits> = {};
+  const read = (name: string, key: 'realtimeSocketsPerUser' | 'realtimeSocketsPerAddress' | 'realtimeChannelsPerUser') => {
+    const n = Number(env[name]);
+    if (env[name] !== undefined && Number.isInteger(n) && n > 0) limits[key] = n;
+  };
+  read('VELKORA_REALTIME_SOCKETS_PER_USER', 'realtimeSocketsPerUser');
+  read('VELKORA_REALTIME_SOCKETS_PER_ADDRESS', 'realtimeSocketsPerAddress');
+  read('VELKORA_REALTIME_CHANNELS_PER_USER', 'realtimeChannelsPerUser');
+  return limits;
 }

@@ -12,8 +12,11 @@ import type { Database } from './db';
 /** How often a round looks for work. The log position tells whether anything was written since the last round. */
 export const UPKEEP_INTERVAL_MS = 10_000;
 
-/** The schemas whose tables requests write: the app's own, and the platform's for auth, storage and realtime. */
-const WRITTEN_SCHEMAS = ['public', 'auth', 'storage', 'realtime'];
+/**
+ * The schemas whose tables requests write: the app's own (with its private counts), and the platform's for auth,
+ * storage and realtime.
+ */
+const WRITTEN_SCHEMAS = ['public', 'private', 'auth', 'storage', 'realtime'];
 
 /** A table is analyzed again once more rows than this changed, plus the share below of the rows it had: PostgreSQL's defaults. */
 const ANALYZE_THRESHOLD = 50;

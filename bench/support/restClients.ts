@@ -19,10 +19,12 @@ export function newClient(backend: RunningBackend, key = backend.anonKey): Supab
   });
 }
 
+export const BENCH_PASSWORD = 'bench-password';
+
 export async function signUpUser(backend: RunningBackend, tag: string): Promise<BenchUser> {
   const client = newClient(backend);
   const email = `${tag}-${randomUUID().slice(0, 8)}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: 'bench-password' });
+  const { data, error } = await client.auth.signUp({ email, password: BENCH_PASSWORD });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   const insert = await client.from('users').insert([{ id: data.user.id, email, fullname: tag, username: tag }]);
   if (insert.error) throw new Error(`profile insert failed: ${insert.error.message}`);

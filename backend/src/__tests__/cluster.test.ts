@@ -5,13 +5,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import WebSocket from 'ws';
+
+import { DEFAULT_LIMITS } from '../limits';
 
 import { type BackendProcess, runBackendProcess } from './support/backendProcess';
 import { client, entry, newUser, TEST_ENGINE, type TestUser } from './support/backend';
 import { clusterUrl, copyTemplate, dropDatabase, newDatabaseName, onCluster } from './support/postgres/databases';
 
 const WORKERS = 3;
+/** The entries a vault may hold (the vault's size cap migration). */
+const VAULT_CAP = 50_000;
 const describeOnPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -213,6 +218,61 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
       rmSync(other, { recursive: true, force: true });
     }
   });
+
+  it("holds a vault's cap over every worker, however the racing inserts are spread", async () => {
+    const eve = await newUser(address, 'eve');
+    const free = 5;
+    // All but `free` places taken in one statement of the database's own, as fast as a seed can be.
+    const admin = new pg.Client(clusterUrl(database));
+    await admin.connect();
+    try {
+      await admin.query(
+        `insert into public.passwords (id, user_id, account_name, username, password, icon)
+         select gen_random_uuid(), $1, 'Seed', 'eve', 'p', 'seed' from generate_series(1, $2::int)`,
+        [eve.id, VAULT_CAP - free],
+      );
+    } finally {
+      await admin.end();
+    }
+    const answers = await Promise.all(
+      Array.from({ length: free * WORKERS }, () => freshRequest('/rest/v1/passwords', { method: 'POST', token: eve.accessToken, body: entry(eve.id) })),
+    );
+    expect(new Set(answers.map((a) => a.worker)).size).toBe(WORKERS);
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(free);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(free * (WORKERS - 1));
+  }, 60_000);
+
+  it("holds an account's share of realtime sockets over every worker", async () => {
+    const fay = await newUser(address, 'fay');
+    const outcomes: boolean[] = [];
+    for (let i = 0; i < DEFAULT_LIMITS.realtimeSocketsPerUser + WORKERS * 2; i++) {
+      outcomes.push(await joins(fay.accessToken, fay.id));
+    }
+    const accepted = outcomes.filter(Boolean).length;
+    expect(accepted).toBeGreaterThan(0);
+    expect(accepted).toBeLessThanOrEqual(DEFAULT_LIMITS.realtimeSocketsPerUser);
+  });
+
+  /** Whether a socket of its own may join the vault's channel with `token`. */
+  async function joins(token: string, userId: string): Promise<boolean> {
+    const url = `${address.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${address.anonKey}&vsn=2.0.0`;
+    const socket = new WebSocket(url);
+    sockets.push(socket);
+    const frames: Frame[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as Frame));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:passwords_realtime',
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'passwords', filter: `user_id=eq.${userId}` }] }, access_token: token },
+      ]),
+    );
+    await until(() => frames.some((f) => f[1] === '1' && f[3] === 'phx_reply'), 'the join answer');
+    return frames.some((f) => f[1] === '1' && f[3] === 'phx_reply' && f[4].status === 'ok');
+  }
 
   // Last: it ends the cluster.
   it('stops whole, workers and primary, when one worker is asked to stop', async () => {

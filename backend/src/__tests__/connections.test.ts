@@ -10,7 +10,11 @@ import { backendForFile, newUser, type TestUser } from './support/backend';
 const HEADERS_TIMEOUT_MS = 400;
 const REQUEST_TIMEOUT_MS = 1200;
 
-const backend = backendForFile({ limits: { httpHeadersTimeoutMs: HEADERS_TIMEOUT_MS, httpRequestTimeoutMs: REQUEST_TIMEOUT_MS } });
+// The 200 clients under load are one user's, whose fresh reads then queue behind them all, the worst case for a new
+// connection: their requests in flight are not bounded here (fairness.test.ts tests that bound).
+const backend = backendForFile({
+  limits: { httpHeadersTimeoutMs: HEADERS_TIMEOUT_MS, httpRequestTimeoutMs: REQUEST_TIMEOUT_MS, restRequestsPerUser: 1000 },
+});
 let user: TestUser;
 
 beforeAll(async () => {

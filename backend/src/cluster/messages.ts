@@ -20,6 +20,8 @@ export interface WorkerSetup {
   poolSize: number;
   /** Its number in the cluster, from 1; a replacement takes the number of the worker it replaces. */
   number: number;
+  /** How many workers the cluster runs. */
+  workers: number;
   options: Pick<StartBackendOptions, 'port' | 'host' | 'dataDir' | 'databaseUrl' | 'webDir' | 'quiet'>;
 }
 

@@ -46,6 +46,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     primaryPort: Number(new URL(primary.url).port),
     poolSize: workerPoolSize(options.workers),
     number,
+    workers: options.workers,
     options: {
       port: options.port,
       host: options.host,

@@ -45,6 +45,8 @@ export interface WorkerRole {
   poolSize: number;
   /** Its number in the cluster, from 1: answers name it (WORKER_HEADER). */
   number: number;
+  /** How many workers share the work. */
+  workers: number;
 }
 
 export type ClusterRole = PrimaryRole | WorkerRole;

@@ -51,6 +51,7 @@ startBackend({
     primaryPort: setup.primaryPort,
     poolSize: setup.poolSize,
     number: setup.number,
+    workers: setup.workers,
     changes,
     sessionReports: {
       subscribe(apply) {

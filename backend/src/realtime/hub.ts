@@ -28,18 +28,31 @@ export interface HubDeps {
   limits?: Partial<HubLimits>;
 }
 
-/** Bounds on what one client may do; 100 channels is hosted Realtime's default too. */
+/**
+ * Bounds on what one client may do; 100 channels is hosted Realtime's default too. Every channel costs each change
+ * a look, so a user's channels and sockets, and an address's sockets, are bounded too: one user cannot make
+ * everyone's deliveries late.
+ */
 export interface HubLimits {
   joinsPerSecond: number;
   channelsPerConnection: number;
   bindingsPerChannel: number;
+  connectionsPerAddress: number;
+  connectionsPerUser: number;
+  channelsPerUser: number;
 }
 
 export const DEFAULT_HUB_LIMITS: HubLimits = {
   joinsPerSecond: DEFAULT_LIMITS.realtimeJoinsPerSecond,
   channelsPerConnection: DEFAULT_LIMITS.realtimeChannelsPerSocket,
   bindingsPerChannel: DEFAULT_LIMITS.realtimeBindingsPerChannel,
+  connectionsPerAddress: DEFAULT_LIMITS.realtimeSocketsPerAddress,
+  connectionsPerUser: DEFAULT_LIMITS.realtimeSocketsPerUser,
+  channelsPerUser: DEFAULT_LIMITS.realtimeChannelsPerUser,
 };
+
+/** A connection over its address's share is closed this long after it opened, if no refused join closed it before. */
+const OVER_SHARE_GRACE_MS = 10_000;
 
 const TOPIC_PREFIX = 'realtime:';
 /** setTimeout cannot wait longer than this; later expiries are caught when an event is about to go out. */
@@ -58,6 +71,8 @@ interface Channel {
   token: string;
   subscriber: Subscriber;
   subscriberKey: string;
+  /** The user the channel's token is of (null for the API keys): whose share of channels it takes. */
+  owner: string | null;
   expiresAt: number | null;
   bindings: ChannelBinding[];
   expiryTimer: ReturnType<typeof setTimeout> | null;
@@ -82,6 +97,9 @@ interface CheckedChange {
 
 export class RealtimeHub {
   private readonly connections = new Set<Connection>();
+  private readonly connectionsFrom = new Map<string, number>();
+  /** Per user, their channels on each connection that holds any. */
+  private readonly channelsOf = new Map<string, Map<Connection, number>>();
   /** The sending of the last burst handed over; the next one's sending follows it. */
   private sending: Promise<void> = Promise.resolve();
   readonly now: () => number;
@@ -94,16 +112,54 @@ export class RealtimeHub {
     this.limits = { ...DEFAULT_HUB_LIMITS, ...deps.limits };
   }
 
-  /** A new client socket; `urlToken` is the API key it connected with, used by joins that send no token. */
-  connect(socket: ClientSocket, urlToken: string): Connection {
-    const connection = new Connection(this, socket, urlToken);
+  /**
+   * A new client socket from `address`; `urlToken` is the API key it connected with, used by joins that send no
+   * token. A socket beyond its address's share has every join refused, and is closed.
+   */
+  connect(socket: ClientSocket, urlToken: string, address = ''): Connection {
+    const from = (this.connectionsFrom.get(address) ?? 0) + 1;
+    this.connectionsFrom.set(address, from);
+    const overShare = from > this.limits.connectionsPerAddress;
+    const connection = new Connection(this, socket, urlToken, address, overShare);
     this.connections.add(connection);
     return connection;
   }
 
   /** @internal */
   forget(connection: Connection): void {
-    this.connections.delete(connection);
+    if (!this.connections.delete(connection)) return;
+    const from = this.connectionsFrom.get(connection.address)! - 1;
+    if (from === 0) this.connectionsFrom.delete(connection.address);
+    else this.connectionsFrom.set(connection.address, from);
+  }
+
+  /**
+   * @internal Takes one of `owner`'s channels for `connection`; the reason it is refused when the user already holds
+   * their share of channels, or of connections and this one holds none of theirs yet.
+   */
+  claimChannel(owner: string, connection: Connection): string | null {
+    const held = this.channelsOf.get(owner) ?? new Map<Connection, number>();
+    let channels = 0;
+    for (const count of held.values()) channels += count;
+    if (channels >= this.limits.channelsPerUser) {
+      return `ChannelRateLimitReached: Too many channels of this account, at most ${this.limits.channelsPerUser}: leave channels that are no longer followed`;
+    }
+    if (!held.has(connection) && held.size >= this.limits.connectionsPerUser) {
+      return `ConnectionRateLimitReached: Too many realtime connections of this account, at most ${this.limits.connectionsPerUser}: close connections that are no longer used`;
+    }
+    held.set(connection, (held.get(connection) ?? 0) + 1);
+    this.channelsOf.set(owner, held);
+    return null;
+  }
+
+  /** @internal Gives back a channel taken with `claimChannel`. */
+  releaseChannel(owner: string, connection: Connection): void {
+    const held = this.channelsOf.get(owner);
+    const count = held?.get(connection);
+    if (!held || count === undefined) return;
+    if (count > 1) held.set(connection, count - 1);
+    else held.delete(connection);
+    if (held.size === 0) this.channelsOf.delete(owner);
   }
 
   /**
@@ -280,12 +336,22 @@ export class Connection {
   /** Joins counted in the current one-second window, which started at `joinWindowStart`. */
   private joinWindowStart = -Infinity;
   private joinsInWindow = 0;
+  private overShareTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly hub: RealtimeHub,
     private readonly socket: ClientSocket,
     private readonly urlToken: string,
-  ) {}
+    /** Where the socket comes from; @internal */
+    readonly address: string,
+    /** Whether the socket is beyond its address's share of sockets. */
+    private readonly overShare = false,
+  ) {
+    if (overShare) {
+      this.overShareTimer = setTimeout(() => this.closeOverShare(), OVER_SHARE_GRACE_MS);
+      this.overShareTimer.unref?.();
+    }
+  }
 
   /** A text frame from the client. */
   receive(text: string): void {
@@ -300,9 +366,9 @@ export class Connection {
 
   /** The socket closed: forget every channel. */
   dispose(): void {
+    if (this.overShareTimer) clearTimeout(this.overShareTimer);
+    for (const channel of [...this.channels.values()]) this.dropChannel(channel);
     this.closed = true;
-    for (const channel of this.channels.values()) clearExpiry(channel);
-    this.channels.clear();
     this.hub.forget(this);
   }
 
@@ -409,6 +475,12 @@ export class Connection {
       this.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
       return;
     }
+    if (this.overShare) {
+      const limit = this.hub.limits.connectionsPerAddress;
+      this.send(replyFrame(frame, 'error', { reason: `ConnectionRateLimitReached: Too many realtime connections from this address, at most ${limit}: close connections that are no longer used` }));
+      this.closeOverShare();
+      return;
+    }
     // A refused join leaves the topic's current subscription as it was.
     if (!this.takeJoin(receivedAt)) {
       this.send(replyFrame(frame, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' }));
@@ -429,26 +501,39 @@ export class Connection {
       this.send(replyFrame(frame, 'error', { reason: config }));
       return;
     }
-    // A second join of a topic replaces the first subscription.
+    // A second join of a topic replaces the first subscription, in its place when it is the same user's.
     const previous = this.channels.get(topic);
+    const owner = ownerOf(check.subscriber);
+    const inheritsPlace = previous !== undefined && previous.owner === owner;
+    const refusal = owner === null || inheritsPlace ? null : this.hub.claimChannel(owner, this);
+    if (refusal !== null) {
+      this.send(replyFrame(frame, 'error', { reason: refusal }));
+      return;
+    }
     if (previous) {
-      clearExpiry(previous);
-      this.channels.delete(topic);
+      // Its place passes to the new channel.
+      if (inheritsPlace) previous.owner = null;
+      this.dropChannel(previous);
     }
     // One call for all bindings, so a join costs the database about the same whatever it carries.
     const results: PrepareResult[] = await this.hub.deps.catalog
       .prepareBindings(config.bindings)
       .catch((error: Error) => config.bindings.map(() => ({ ok: false as const, message: error.message })));
-    if (this.closed) return;
+    const giveBack = () => {
+      if (owner !== null) this.hub.releaseChannel(owner, this);
+    };
+    if (this.closed) return giveBack();
     // The token again: its session may have ended while the bindings were prepared, and no channel may outlive it.
     const still = await this.hub.deps.verifier.verify(token);
-    if (this.closed) return;
+    if (this.closed) return giveBack();
     if (!still.ok) {
+      giveBack();
       this.send(replyFrame(frame, 'error', { reason: still.reason }));
       return;
     }
     const failures = results.flatMap((r) => (r.ok ? [] : [r.message]));
     if (config.wait && failures.length > 0) {
+      giveBack();
       this.send(replyFrame(frame, 'error', { reason: `RealtimeDisabledForConfiguration: ${failures[0]}` }));
       return;
     }
@@ -464,6 +549,7 @@ export class Connection {
       token,
       subscriber: check.subscriber,
       subscriberKey: subscriberKey(check.subscriber),
+      owner,
       expiresAt: check.expiresAt,
       bindings,
       expiryTimer: null,
@@ -482,10 +568,7 @@ export class Connection {
 
   private async leave(frame: Frame): Promise<void> {
     const channel = this.channels.get(frame.topic);
-    if (channel) {
-      clearExpiry(channel);
-      this.channels.delete(frame.topic);
-    }
+    if (channel) this.dropChannel(channel);
     this.send(replyFrame(frame, 'ok', {}));
     if (channel) this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: EVENTS.close, payload: {} });
   }
@@ -503,6 +586,17 @@ export class Connection {
     if (!check.ok) {
       this.endChannel(channel, check.reason);
       return;
+    }
+    // A token of another user moves the channel to that user's share, if it has room.
+    const owner = ownerOf(check.subscriber);
+    if (owner !== channel.owner) {
+      const refusal = owner === null ? null : this.hub.claimChannel(owner, this);
+      if (refusal !== null) {
+        this.endChannel(channel, refusal);
+        return;
+      }
+      if (channel.owner !== null) this.hub.releaseChannel(channel.owner, this);
+      channel.owner = owner;
     }
     channel.token = token;
     channel.subscriber = check.subscriber;
@@ -524,10 +618,25 @@ export class Connection {
 
   /** Hosted Realtime ends a channel with a system error, then phx_close. */
   private endChannel(channel: Channel, message: string): void {
-    clearExpiry(channel);
-    this.channels.delete(channel.topic);
+    this.dropChannel(channel);
     this.sendSystem(channel, 'system', 'error', message);
     this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: EVENTS.close, payload: {} });
+  }
+
+  /** Forgets a channel and gives its place in its user's share back. */
+  private dropChannel(channel: Channel): void {
+    clearExpiry(channel);
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    if (channel.owner !== null) this.hub.releaseChannel(channel.owner, this);
+    // Given back once, however many ways the channel ends.
+    channel.owner = null;
+  }
+
+  /** Ends a socket beyond its address's share (1008: policy violation), which the client opens again later. */
+  private closeOverShare(): void {
+    if (this.closed) return;
+    this.socket.close(1008, 'Too many realtime connections from this address');
+    this.dispose();
   }
 
   private sendSystem(channel: Channel, extension: string, status: 'ok' | 'error', message: string): void {
@@ -547,6 +656,11 @@ export class Connection {
   private sendText(text: string | Buffer): void {
     if (!this.closed) this.socket.send(text);
   }
+}
+
+/** The user a subscriber's token is of; null for the API keys, whose channels no user's share counts. */
+function ownerOf(subscriber: Subscriber): string | null {
+  return subscriber.role === 'authenticated' && typeof subscriber.claims.sub === 'string' ? subscriber.claims.sub : null;
 }
 
 function bindsTo(binding: PreparedBinding, change: Change): boolean {

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { addressOf } from '../auth/rateLimits';
 import type { BackendContext, RealtimeSurface } from '../context';
 import { apiKeyOf, apiKeyRole } from '../gateway';
 import { RealtimeHub } from './hub';
@@ -38,6 +39,9 @@ export async function createRealtime(ctx: BackendContext, { relayed, upgradeHead
       joinsPerSecond: ctx.limits.realtimeJoinsPerSecond,
       channelsPerConnection: ctx.limits.realtimeChannelsPerSocket,
       bindingsPerChannel: ctx.limits.realtimeBindingsPerChannel,
+      connectionsPerAddress: ctx.limits.realtimeSocketsPerAddress,
+      connectionsPerUser: ctx.limits.realtimeSocketsPerUser,
+      channelsPerUser: ctx.limits.realtimeChannelsPerUser,
     },
   });
   const stopFeed = feed.subscribe((changes) => hub.publishBurst(changes));
@@ -81,6 +85,8 @@ export async function createRealtime(ctx: BackendContext, { relayed, upgradeHead
           close: (code, reason) => ws.close(code, reason),
         },
         key,
+        // An IPv6 client counts by its /64 network, as for the auth limits.
+        addressOf(req),
       );
       ws.on('pong', () => alive.set(ws, true));
       ws.on('message', (data, isBinary) => {

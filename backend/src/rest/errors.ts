@@ -39,6 +39,32 @@ export const restErrors = {
       'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
     }),
   methodNotAllowed: (method: string) => restError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}` }),
+  bodyTooLarge: (table: string, limit: number) =>
+    restError(413, {
+      code: 'PGRST413',
+      details: `A request to '${table}' may carry at most ${limit} bytes`,
+      hint: 'Send the rows in several smaller requests',
+      message: 'Request body too large',
+    }),
+  tooManyRows: (table: string, limit: number) =>
+    restError(413, {
+      code: 'PGRST413',
+      details: `An insert into '${table}' may carry at most ${limit} rows`,
+      hint: 'Send the rows in several smaller requests',
+      message: `Too many rows in one request: at most ${limit}`,
+    }),
+  /** One user's requests running or waiting at once, beyond their share. */
+  tooManyAtOnce: (limit: number) =>
+    restError(
+      429,
+      {
+        code: 'PGRST429',
+        details: `At most ${limit} requests of one account run or wait at once`,
+        hint: 'Wait for the earlier requests to be answered, then send this one again',
+        message: 'Too many requests at once',
+      },
+      { 'Retry-After': '1' },
+    ),
   /** No turn at the database in time, as PostgREST answers when its pool gives no connection in time. */
   noConnection: () => restError(504, { code: 'PGRST003', message: 'Timed out acquiring connection from connection pool.' }),
 };
@@ -72,6 +98,8 @@ export function fromPostgres(error: PostgresError, role: CallerRole): HttpError 
 }
 
 export function statusFor(code: string, role: CallerRole): number {
+  // A status raised on purpose, as PostgREST reads SQLSTATE PTnnn.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

@@ -2,9 +2,10 @@
 // transaction as the caller's role with the caller's JWT claims, so row-level security decides every outcome.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { addressOf } from '../auth/rateLimits';
 import type { Caller } from '../caller';
 import type { BackendContext, RouteHandler } from '../context';
-import { InvalidJsonError, InvalidUtf8Error, JsonTooDeepError, readJson } from '../http/body';
+import { BodyTooLargeError, InvalidJsonError, InvalidUtf8Error, JsonTooDeepError, readJson } from '../http/body';
 import { HttpError } from '../http/errors';
 import { sendEmpty, sendText } from '../http/respond';
 import { Admission } from './admission';
@@ -18,7 +19,14 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 export function createRest(ctx: BackendContext): RouteHandler {
   const catalog = new Catalog(ctx.db);
-  const admission = new Admission(ctx.limits.restTransactionsAtOnce, ctx.limits.restAdmissionWaitMs, restErrors.noConnection);
+  const { limits } = ctx;
+  const admission = new Admission(limits.restTransactionsAtOnce, limits.restAdmissionWaitMs, restErrors.noConnection, {
+    perKeyAtOnce: limits.restTransactionsPerUser,
+    perKeyInFlight: limits.restRequestsPerUser,
+    tooMany: () => restErrors.tooManyAtOnce(limits.restRequestsPerUser),
+  });
+  const bodyLimit = (table: TableInfo) =>
+    Object.hasOwn(limits.restBodyBytesPerTable, table.name) ? limits.restBodyBytesPerTable[table.name] : ctx.config.maxBodyBytes;
 
   return async (req, res, url) => {
     const method = req.method ?? 'GET';
@@ -47,16 +55,17 @@ export function createRest(ctx: BackendContext): RouteHandler {
       statement = selectStatement(table, query.select, query.filters, query.order, query.limit, query.offset, prefer.countExact);
       success = 200;
     } else if (method === 'POST') {
-      const rows = await jsonBody(req, ctx.config.maxBodyBytes);
+      const rows = await jsonBody(req, table, bodyLimit(table));
       const list = Array.isArray(rows) ? rows : [rows];
       if (list.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) throw restErrors.invalidJson();
+      if (caller.role !== 'service_role' && list.length > limits.restRowsPerRequest) throw restErrors.tooManyRows(table.name, limits.restRowsPerRequest);
       const columns = query.columns ?? unionOfKeys(list as Record<string, unknown>[]);
       checkBodyColumns(table, columns);
       statement = insertStatement(table, columns, list, represent ? query.select : false);
       success = 201;
     } else if (method === 'PATCH') {
       mutationGuards(query, 'UPDATE');
-      const changes = await jsonBody(req, ctx.config.maxBodyBytes);
+      const changes = await jsonBody(req, table, bodyLimit(table));
       if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) throw restErrors.invalidJson();
       const columns = Object.keys(changes);
       checkBodyColumns(table, columns);
@@ -76,7 +85,8 @@ export function createRest(ctx: BackendContext): RouteHandler {
     }
 
     // The body has been read in full: a slow sender waits for its own bytes, never holding a turn at the database.
-    const result = await admission.run(() => run(ctx, caller, statement, wantsObject));
+    const { key, limited } = admissionKey(req, caller);
+    const result = await admission.run(() => run(ctx, caller, statement, wantsObject), key, limited);
     const isRead = method === 'GET' || method === 'HEAD';
     respond(res, method, success, { ...result, start: isRead ? (query.offset ?? 0) : 0 }, isRead || represent, wantsObject);
   };
@@ -126,6 +136,16 @@ function respond(res: ServerResponse, method: string, status: number, outcome: O
   sendText(res, status, body, headers);
 }
 
+/**
+ * Whose turn a request waits for: a signed-in user's own, the address's for the anon key (an IPv6 client's /64). The service key is the
+ * project's own server side: it takes turns like anyone, without a bound on its requests in flight.
+ */
+function admissionKey(req: IncomingMessage, caller: Caller): { key: string; limited: boolean } {
+  if (caller.role === 'service_role') return { key: 'service', limited: false };
+  if (caller.role === 'authenticated' && typeof caller.claims.sub === 'string') return { key: `user ${caller.claims.sub}`, limited: true };
+  return { key: `address ${addressOf(req)}`, limited: true };
+}
+
 async function callerOf(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Caller> {
   const result = await ctx.callerFromRequest(req, url);
   if (result.ok) return result.caller;
@@ -169,7 +189,7 @@ function mutationGuards(query: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {
   }
 }
 
-async function jsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+async function jsonBody(req: IncomingMessage, table: TableInfo, limit: number): Promise<unknown> {
   try {
     // Refused as Postgres refuses bytes that are not UTF-8, rather than stored with U+FFFD in their place.
     const value = await readJson(req, limit, { strictUtf8: true });
@@ -179,6 +199,7 @@ async function jsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
     if (error instanceof InvalidUtf8Error) throw restErrors.invalidUtf8();
     if (error instanceof JsonTooDeepError) throw restErrors.invalidJson(`The body is ${error.message}`);
     if (error instanceof InvalidJsonError) throw restErrors.invalidJson();
+    if (error instanceof BodyTooLargeError) throw restErrors.bodyTooLarge(table.name, limit);
     throw error;
   }
 }

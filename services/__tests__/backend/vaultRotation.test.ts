@@ -68,8 +68,9 @@ async function vaultOf(count: number): Promise<{ user: SeededUser; plain: Map<st
     plain.set(id, `secret ${i} ✓`);
     rows.push({ id, user_id: user.id, account_name: `Account ${i}`, username: 'me', icon: 'mail', password: await sealEntryPassword(key, { id, user_id: user.id }, `secret ${i} ✓`) });
   }
-  for (let start = 0; start < rows.length; start += 500) {
-    const { error } = await services.supabase.from('passwords').insert(rows.slice(start, start + 500));
+  // A user's insert carries at most 100 rows.
+  for (let start = 0; start < rows.length; start += 100) {
+    const { error } = await services.supabase.from('passwords').insert(rows.slice(start, start + 100));
     if (error) throw new Error(error.message);
   }
   return { user, plain };

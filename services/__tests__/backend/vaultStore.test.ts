@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
 import {
+  adminClient,
   closeServices,
   loadServices,
   seedUser,
@@ -152,7 +153,8 @@ describe('the live list', () => {
     const entries = Array.from({ length: 2500 }, (_, i) => newEntry(user, `Account ${i}`));
     // Two inserts, so the rows carry two creation times; within one insert the ids decide.
     await insertFrom(user.device, { ...entries[0] });
-    const { error } = await user.device.from('passwords').insert(entries.slice(1));
+    // The rest in one insert of the project's server side: a user's insert carries at most 100 rows.
+    const { error } = await adminClient(backend).from('passwords').insert(entries.slice(1));
     expect(error).toBeNull();
 
     const { result } = await openList(user.id);

@@ -1,6 +1,6 @@
 // The channel logic against fakes of its ports: no network, no database.
 import { parseFilter } from '../filter';
-import { RealtimeHub } from '../hub';
+import { type HubLimits, RealtimeHub } from '../hub';
 import type {
   BindingRequest,
   Change,
@@ -66,7 +66,7 @@ function fakeCatalog() {
   return { catalog, visibilityCalls, gate };
 }
 
-function setup() {
+function setup(limits: Partial<HubLimits> = {}) {
   let now = NOW;
   const { catalog, visibilityCalls, gate } = fakeCatalog();
   const logged: string[] = [];
@@ -75,11 +75,12 @@ function setup() {
     verifier: { verify: async (token) => tokens[token] ?? { ok: false, reason: 'InvalidJWTToken: Invalid token signature' } },
     now: () => now,
     log: (line) => logged.push(line),
+    limits,
   });
-  const open = (urlToken = 'anon-key') => {
+  const open = (urlToken = 'anon-key', address = '192.0.2.1') => {
     const frames: unknown[][] = [];
     const socket = { send: (text: string) => frames.push(JSON.parse(text)), close: jest.fn() };
-    const connection = hub.connect(socket, urlToken);
+    const connection = hub.connect(socket, urlToken, address);
     const send = async (frame: unknown) => {
       connection.receive(typeof frame === 'string' ? frame : JSON.stringify(frame));
       await connection.settled();
@@ -275,6 +276,104 @@ describe('limits', () => {
         { status: 'error', response: { reason: 'BindingLimitReached: Too many postgres_changes bindings, at most 100 per channel' } },
       ],
     ]);
+  });
+});
+
+describe("users' and addresses' shares", () => {
+  const replyOf = (frames: unknown[][], ref: string) => frames.find((f) => f[1] === ref && f[3] === 'phx_reply')?.[4];
+  const refused = (reason: string) => ({ status: 'error', response: { reason } });
+  const tooManyChannels = refused('ChannelRateLimitReached: Too many channels of this account, at most 3: leave channels that are no longer followed');
+  const tooManyConnections = refused(
+    'ConnectionRateLimitReached: Too many realtime connections of this account, at most 2: close connections that are no longer used',
+  );
+  const topic = (n: number) => `realtime:channel-${n}`;
+
+  it("refuses a user's channels beyond their share over all their sockets, while others join; a leave makes room", async () => {
+    const { open, hub } = setup({ channelsPerUser: 3 });
+    const [first, second, other] = [open(), open(), open()];
+    await first.send(joinFrame('1', [passwordsBinding()], 'token-a', topic(1)));
+    await first.send(joinFrame('2', [passwordsBinding()], 'token-a', topic(2)));
+    await second.send(joinFrame('1', [passwordsBinding()], 'token-a2', topic(1)));
+    await second.send(joinFrame('2', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(second.frames, '1')).toMatchObject({ status: 'ok' });
+    expect(replyOf(second.frames, '2')).toEqual(tooManyChannels);
+    // Joining a topic again takes no more room; another user's channels and the API key's count apart.
+    await first.send(joinFrame('3', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(first.frames, '3')).toMatchObject({ status: 'ok' });
+    await other.send(joinFrame('1', [passwordsBinding()], 'token-b', topic(1)));
+    await other.send(joinFrame('2', [passwordsBinding()], undefined, topic(2)));
+    expect([replyOf(other.frames, '1'), replyOf(other.frames, '2')]).toMatchObject([{ status: 'ok' }, { status: 'ok' }]);
+
+    await first.send(['3', '4', topic(2), 'phx_leave', {}]);
+    await second.send(joinFrame('5', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(second.frames, '5')).toMatchObject({ status: 'ok' });
+    // The refused join left nothing behind: each joined channel gets the change once.
+    await hub.publish(insertFor('a'));
+    expect([events(first.frames).length, events(second.frames).length]).toEqual([1, 2]);
+  });
+
+  it("refuses a join that would give a user one more socket than their share; a closed socket makes room", async () => {
+    const { open } = setup({ connectionsPerUser: 2 });
+    const sockets = [open(), open(), open()];
+    for (const socket of sockets) await socket.send(joinFrame('1', [passwordsBinding()], 'token-a'));
+    expect(sockets.map((socket) => replyOf(socket.frames, '1'))).toMatchObject([{ status: 'ok' }, { status: 'ok' }, tooManyConnections]);
+    // A socket that already holds one of the user's channels may join more.
+    await sockets[0].send(joinFrame('2', [passwordsBinding()], 'token-a', topic(2)));
+    expect(replyOf(sockets[0].frames, '2')).toMatchObject({ status: 'ok' });
+    const other = open();
+    await other.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    expect(replyOf(other.frames, '1')).toMatchObject({ status: 'ok' });
+
+    sockets[1].connection.dispose();
+    await sockets[2].send(joinFrame('2', [passwordsBinding()], 'token-a'));
+    expect(replyOf(sockets[2].frames, '2')).toMatchObject({ status: 'ok' });
+  });
+
+  it('ends a channel whose new token is of a user without room, as any refused token ends it', async () => {
+    const { open } = setup({ connectionsPerUser: 1 });
+    const [ana, ben] = [open(), open()];
+    await ana.send(joinFrame('1', [passwordsBinding()], 'token-a'));
+    await ben.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    await ben.send(['1', '2', 'realtime:passwords_realtime', 'access_token', { access_token: 'token-a2' }]);
+    expect(ben.frames.slice(-2)).toEqual([
+      ['1', null, 'realtime:passwords_realtime', 'system', {
+        extension: 'system',
+        status: 'error',
+        message: tooManyConnections.response.reason.replace('at most 2', 'at most 1'),
+        channel: 'passwords_realtime',
+      }],
+      ['1', '1', 'realtime:passwords_realtime', 'phx_close', {}],
+    ]);
+  });
+
+  it("refuses every join of a socket beyond its address's share and closes it, while other addresses join", async () => {
+    const { open } = setup({ connectionsPerAddress: 2 });
+    const [first, second, third] = [open(), open(), open()];
+    const elsewhere = open('anon-key', '198.51.100.7');
+    for (const socket of [first, second, third, elsewhere]) await socket.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    expect(replyOf(third.frames, '1')).toEqual(
+      refused('ConnectionRateLimitReached: Too many realtime connections from this address, at most 2: close connections that are no longer used'),
+    );
+    expect(third.socket.close).toHaveBeenCalledWith(1008, 'Too many realtime connections from this address');
+    expect([first, second, elsewhere].map((socket) => replyOf(socket.frames, '1'))).toMatchObject([{ status: 'ok' }, { status: 'ok' }, { status: 'ok' }]);
+    // The closed socket gave its place back, and so does one the client closes.
+    third.connection.dispose();
+    first.connection.dispose();
+    const next = open();
+    await next.send(joinFrame('1', [passwordsBinding()], 'token-b'));
+    expect(replyOf(next.frames, '1')).toMatchObject({ status: 'ok' });
+  });
+
+  it("closes a socket beyond its address's share that never joins", async () => {
+    jest.useFakeTimers();
+    try {
+      const { open } = setup({ connectionsPerAddress: 1 });
+      const [, idle] = [open(), open()];
+      jest.advanceTimersByTime(10_000);
+      expect(idle.socket.close).toHaveBeenCalledWith(1008, 'Too many realtime connections from this address');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -70,3 +70,60 @@ describe('admission to the database', () => {
     await expect(admission.run(async () => 'after')).resolves.toBe('after');
   });
 });
+
+describe('admission of several keys', () => {
+  class TooMany extends Error {}
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  /** Lets the admission start what it will, then finishes the work started last. */
+  async function finishInOrder(works: Record<string, ReturnType<typeof gatedWork>>, log: string[], count: number) {
+    for (let i = 0; i < count; i++) {
+      await turn();
+      const started = log.filter((line) => line.startsWith('start ')).map((line) => line.slice(6));
+      const running = started.filter((name) => !log.includes(`end ${name}`));
+      works[running[0]].finish();
+      await turn();
+    }
+  }
+
+  it.each([
+    ['a key with nothing waiting goes ahead of a backlog', ['a1', 'a2', 'a3', 'b1'], ['a1', 'b1', 'a2', 'a3']],
+    ['two backlogs take turns', ['a1', 'a2', 'a3', 'b1', 'b2', 'b3'], ['a1', 'b1', 'a2', 'b2', 'a3', 'b3']],
+    ['keys new to the queue keep their arrival order', ['a1', 'a2', 'b1', 'c1', 'a3'], ['a1', 'b1', 'c1', 'a2', 'a3']],
+  ])('%s', async (_case, arrivals, starts) => {
+    const admission = new Admission(1, 10_000, () => new Refused());
+    const log: string[] = [];
+    const works = Object.fromEntries(arrivals.map((name) => [name, gatedWork(log, name)]));
+    const results = arrivals.map((name) => admission.run(works[name].work, name[0]));
+    await finishInOrder(works, log, arrivals.length);
+    expect(await Promise.all(results)).toEqual(arrivals);
+    expect(log.filter((line) => line.startsWith('start ')).map((line) => line.slice(6))).toEqual(starts);
+  });
+
+  it("runs no more of one key's work at once than its share, leaving the rest of the room to others", async () => {
+    const admission = new Admission(4, 10_000, () => new Refused(), { perKeyAtOnce: 1 });
+    const log: string[] = [];
+    const works = Object.fromEntries(['a1', 'a2', 'a3', 'b1'].map((name) => [name, gatedWork(log, name)]));
+    const results = Object.entries(works).map(([name, w]) => admission.run(w.work, name[0]));
+    await turn();
+    await turn();
+    expect(log).toEqual(['start a1', 'start b1']);
+    await finishInOrder(works, log, 4);
+    expect(await Promise.all(results)).toEqual(['a1', 'a2', 'a3', 'b1']);
+  });
+
+  it("refuses a key's work beyond its share in flight without running it, and takes it again once some is answered", async () => {
+    const admission = new Admission(1, 10_000, () => new Refused(), { perKeyInFlight: 2, tooMany: () => new TooMany() });
+    const log: string[] = [];
+    const [a1, a2, a3, a4, b1, s1] = ['a1', 'a2', 'a3', 'a4', 'b1', 's1'].map((name) => gatedWork(log, name));
+    const first = [admission.run(a1.work, 'a'), admission.run(a2.work, 'a')];
+    await expect(admission.run(a3.work, 'a')).rejects.toBeInstanceOf(TooMany);
+    // Work exempt from the bound, and another key's, are taken meanwhile.
+    const others = [admission.run(s1.work, 'a', false), admission.run(b1.work, 'b')];
+    for (const w of [a1, a2, s1, b1]) w.finish();
+    expect(await Promise.all([...first, ...others])).toEqual(['a1', 'a2', 's1', 'b1']);
+    const again = admission.run(a4.work, 'a');
+    a4.finish();
+    await expect(again).resolves.toBe('a4');
+    expect(a3.started()).toBe(false);
+  });
+});
