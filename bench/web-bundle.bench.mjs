@@ -155,7 +155,9 @@ let browser;
 let uninspected;
 try {
   writeMinimalRouterApp(peerDir);
-  [app] = await Promise.all([startSystem({ webDir: appWebDir }), exportWebApp({}, peerWebDir, peerDir)]);
+  // Without the service worker: its precaching after the first paint would count as start-up bytes.
+  const withoutWorker = { offlineShell: false };
+  [app] = await Promise.all([startSystem({ webDir: appWebDir, ...withoutWorker }), exportWebApp({}, peerWebDir, peerDir, withoutWorker)]);
   peer = await startBackend({ port: 0, memory: true, webDir: peerWebDir, quiet: true });
 
   const appSizes = bundleSizes(appWebDir);
