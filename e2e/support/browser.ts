@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
@@ -16,20 +17,35 @@ export function chromiumPath(): string {
   }
 }
 
-/** Headless Chromium, quiet: no GPU, no QUIC, no first-run, sync, update or background traffic. */
+/** Headless Chromium's switches: no GPU, no QUIC, no first-run, sync, update or background traffic. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  thisMachineOnly(),
+];
+
+/**
+ * Chromium's own services still ask outside hosts (updates, sign-in, autofill) whatever the switches say: no name
+ * resolves but this machine's, so none of those requests leaves it. The journeys reach this machine alone.
+ */
+function thisMachineOnly(): string {
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .flatMap((address) => (address && address.family === 'IPv4' ? [address.address] : []));
+  return `--host-resolver-rules=MAP * ~NOTFOUND, ${['localhost', ...own].map((host) => `EXCLUDE ${host}`).join(', ')}`;
+}
+
+/** Headless Chromium, quiet (QUIET_CHROMIUM_ARGS). */
 export function openBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // Playwright itself adds --no-sandbox (its chromiumSandbox option is off by default), which root needs.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_CHROMIUM_ARGS,
   });
 }
 
