@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { networkInterfaces } from 'node:os';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { appUrl } from './system';
+import { thisMachineOnly } from './thisMachineOnly';
 
 /** Debian's Chromium: CHROMIUM_PATH when set, else `chromium` on PATH. */
 export function chromiumPath(): string {
@@ -27,17 +27,6 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-sync',
   thisMachineOnly(),
 ];
-
-/**
- * Chromium's own services still ask outside hosts (updates, sign-in, autofill) whatever the switches say: no name
- * resolves but this machine's, so none of those requests leaves it. The journeys reach this machine alone.
- */
-function thisMachineOnly(): string {
-  const own = Object.values(networkInterfaces())
-    .flat()
-    .flatMap((address) => (address && address.family === 'IPv4' ? [address.address] : []));
-  return `--host-resolver-rules=MAP * ~NOTFOUND, ${['localhost', ...own].map((host) => `EXCLUDE ${host}`).join(', ')}`;
-}
 
 /** Headless Chromium, quiet (QUIET_CHROMIUM_ARGS). */
 export function openBrowser(): Promise<Browser> {
