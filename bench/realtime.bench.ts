@@ -374,7 +374,8 @@ async function measureBursts(backend: Backend, peerUrl: string, vaultSessions: n
       await Promise.all(many.map((c) => c.realtime.disconnect()));
     }
     const bareVault = await measurePeer(peerUrl, 1, vaultSessions, PEER_ROUNDS);
-    reportBeside(`${vaultSessions} sessions on one vault${suffix}`, vault, bareVault, { p50: P50_TARGET_MS });
+    const readers = spread ? `, their clients on ${SUBSCRIBER_THREADS} threads` : '';
+    reportBeside(`${vaultSessions} sessions on one vault${suffix}${readers}`, vault, bareVault, { p50: P50_TARGET_MS });
   }
   await writer.realtime.disconnect();
 }
@@ -408,7 +409,7 @@ async function main(): Promise<void> {
         const dataDir = mkdtempSync(join(tmpdir(), 'velkora-bench-workers-'));
         const cluster = await startBackendProcess(['--data-dir', dataDir, '--database-url', databaseUrl, '--workers', String(WORKERS)]);
         try {
-          await measureBursts(cluster, peer.url, WORKER_VAULT_SESSIONS, `, PostgreSQL, ${WORKERS} workers, sessions on ${SUBSCRIBER_THREADS} threads`, true);
+          await measureBursts(cluster, peer.url, WORKER_VAULT_SESSIONS, `, PostgreSQL, ${WORKERS} workers`, true);
         } finally {
           cluster.process.kill('SIGTERM');
           await new Promise((resolve) => cluster.process.once('exit', resolve));

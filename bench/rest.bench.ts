@@ -11,9 +11,14 @@
 // accounts. Hard checks: no request fails, and every user's vault ends exactly as that client's own record of its
 // writes says (nothing lost, nothing duplicated). All of it once on the embedded engine and once on a PostgreSQL
 // server (a private cluster, as the backend tests start one), in the same run; the in-process peers run beside the
-// embedded engine only. Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark through
-// `npm run bench`.
+// embedded engine only. Those runs keep everything in memory (the cluster with fsync off), which is what the
+// backend itself costs; the mix and the vault read then run once more on each engine as a user runs it, on a data
+// folder on disk and on a cluster that flushes its log at each commit, so that the figures show what waiting for
+// stable storage before each answer costs. Run alone with `npx tsx bench/rest.bench.ts`, or with every benchmark
+// through `npm run bench`.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Database } from '../backend/src/db';
@@ -155,14 +160,29 @@ async function readLargeVault(backend: RunningBackend): Promise<number[]> {
   return times;
 }
 
-/** Runs every measurement against a backend on `databaseUrl` (the embedded engine without); answers the req/s. */
-async function measure(databaseUrl?: string): Promise<number> {
-  // The PostgreSQL rows carry the engine's name; the embedded engine's keep the names they always had.
-  const figure = (name: string, value: number, unit: string, target?: string) =>
-    engineFigure(databaseUrl ? `${name} (PostgreSQL)` : name, value, unit, target);
+/** Where a measured backend keeps its data: in memory, or (`onDisk`) in a data folder on disk, as `npm start` does. */
+interface Setup {
+  /** A PostgreSQL server's database; the embedded engine without. */
+  databaseUrl?: string;
+  /** A data folder on disk, and only the mix and the vault read: what flushing to stable storage costs. */
+  onDisk?: boolean;
+}
+
+/** The figures' names for a setup: those of the embedded engine in memory keep the names they always had. */
+function setupLabel({ databaseUrl, onDisk }: Setup): string {
+  if (!onDisk) return databaseUrl ? ' (PostgreSQL)' : '';
+  return databaseUrl ? ' (PostgreSQL, log flushed at each commit)' : ' (data folder on disk)';
+}
+
+/** Runs every measurement against a backend of `setup`; answers the req/s. */
+async function measure(setup: Setup = {}): Promise<number> {
+  const { databaseUrl, onDisk = false } = setup;
+  const label = setupLabel(setup);
+  const figure = (name: string, value: number, unit: string, target?: string) => engineFigure(`${name}${label}`, value, unit, target);
+  const dataDir = onDisk ? mkdtempSync(join(tmpdir(), 'velkora-bench-')) : undefined;
   const backend = await startBackend({
     port: 0,
-    memory: true,
+    ...(dataDir ? { dataDir } : { memory: true }),
     quiet: true,
     databaseUrl,
     rateLimits: { signInsPerAddress: NO_LIMITS, failuresPerAccountAndAddress: NO_LIMITS },
@@ -192,20 +212,22 @@ async function measure(databaseUrl?: string): Promise<number> {
     figure('rest mixed vault ops, 50 clients: p50 latency', percentile(latencies, 50), 'ms');
     figure('rest mixed vault ops, 50 clients: p99 latency', percentile(latencies, 99), 'ms');
 
-    process.stderr.write(`running them again for ${DURATION_MS / 1000} s while ${GUESSERS} clients guess passwords\n`);
-    const deadline = Date.now() + DURATION_MS;
-    const [guessing, attacked] = await Promise.all([
-      onEach<{ guesses: number; unexpected: string[] }>('guessPasswords', GUESSERS / CLIENT_THREADS, deadline),
-      runMixed(deadline),
-    ]);
-    const guessed = { guesses: guessing.reduce((sum, g) => sum + g.guesses, 0), unexpected: guessing.flatMap((g) => g.unexpected) };
-    const underGuessing = `50 clients, ${GUESSERS} guessing passwords`;
-    figure(`rest mixed vault ops, ${underGuessing}: p50 latency`, percentile(attacked.latencies, 50), 'ms');
-    figure(`rest mixed vault ops, ${underGuessing}: p99 latency`, percentile(attacked.latencies, 99), 'ms');
-    figure(`rest p50 with guessers / without`, percentile(attacked.latencies, 50) / percentile(latencies, 50), 'ratio', '< 2');
-    figure(`rest p99 with guessers / without`, percentile(attacked.latencies, 99) / percentile(latencies, 99), 'ratio', '< 2');
-    figure(`password guesses answered, ${GUESSERS} guessers`, guessed.guesses / (DURATION_MS / 1000), 'per s');
-    errors.push(...attacked.errors, ...guessed.unexpected);
+    if (!onDisk) {
+      process.stderr.write(`running them again for ${DURATION_MS / 1000} s while ${GUESSERS} clients guess passwords\n`);
+      const deadline = Date.now() + DURATION_MS;
+      const [guessing, attacked] = await Promise.all([
+        onEach<{ guesses: number; unexpected: string[] }>('guessPasswords', GUESSERS / CLIENT_THREADS, deadline),
+        runMixed(deadline),
+      ]);
+      const guessed = { guesses: guessing.reduce((sum, g) => sum + g.guesses, 0), unexpected: guessing.flatMap((g) => g.unexpected) };
+      const underGuessing = `50 clients, ${GUESSERS} guessing passwords`;
+      figure(`rest mixed vault ops, ${underGuessing}: p50 latency`, percentile(attacked.latencies, 50), 'ms');
+      figure(`rest mixed vault ops, ${underGuessing}: p99 latency`, percentile(attacked.latencies, 99), 'ms');
+      figure(`rest p50 with guessers / without`, percentile(attacked.latencies, 50) / percentile(latencies, 50), 'ratio', '< 2');
+      figure(`rest p99 with guessers / without`, percentile(attacked.latencies, 99) / percentile(latencies, 99), 'ratio', '< 2');
+      figure(`password guesses answered, ${GUESSERS} guessers`, guessed.guesses / (DURATION_MS / 1000), 'per s');
+      errors.push(...attacked.errors, ...guessed.unexpected);
+    }
     const audits = await onEach<{ lost: number; duplicated: number; unexpected: number }>('auditVaults');
     const audit = {
       lost: audits.reduce((sum, a) => sum + a.lost, 0),
@@ -223,7 +245,7 @@ async function measure(databaseUrl?: string): Promise<number> {
     figure(`rest read of a ${VAULT_SIZE}-entry vault: p50`, percentile(reads, 50), 'ms');
     figure(`rest read of a ${VAULT_SIZE}-entry vault: p99`, percentile(reads, 99), 'ms');
 
-    const peerModes: PeerMode[] = databaseUrl
+    const peerModes: PeerMode[] = databaseUrl || onDisk
       ? []
       : ['bare statement', "in a transaction of the caller's role and claims", 'handed over whole as REST does, kept prepared'];
     for (const mode of peerModes) {
@@ -241,14 +263,24 @@ async function measure(databaseUrl?: string): Promise<number> {
     return restRate;
   } finally {
     await backend.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/** A cluster that flushes its log before each commit returns, as a PostgreSQL server does unless told otherwise. */
+const FLUSHING_CLUSTER = { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' };
 
 async function main(): Promise<void> {
   const embedded = await measure();
   process.stderr.write('again on a PostgreSQL server\n');
-  const server = await onPostgres((databaseUrl) => measure(databaseUrl));
+  const server = await onPostgres((databaseUrl) => measure({ databaseUrl }));
   engineFigure('rest mixed vault ops, 50 clients: throughput, PostgreSQL / PGlite', server / embedded, 'ratio');
+  process.stderr.write('again on a data folder on disk\n');
+  const embeddedOnDisk = await measure({ onDisk: true });
+  engineFigure('rest mixed vault ops, 50 clients: throughput, data folder on disk / in memory', embeddedOnDisk / embedded, 'ratio');
+  process.stderr.write('again on a PostgreSQL server that flushes its log at each commit\n');
+  const flushingServer = await onPostgres((databaseUrl) => measure({ databaseUrl, onDisk: true }), FLUSHING_CLUSTER);
+  engineFigure('rest mixed vault ops, 50 clients: throughput, PostgreSQL flushing / not', flushingServer / server, 'ratio');
 }
 
 main().catch((error: unknown) => {

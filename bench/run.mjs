@@ -1,9 +1,11 @@
 // `npm run bench`: runs every bench/*.bench.mjs (node) and bench/*.bench.ts (tsx), one after another, and prints
-// their figures as one table. A benchmark prints one JSON object per line: { name, value, unit, target? }.
+// their figures as one table (support/table.mjs). A benchmark prints one JSON object per line: { name, value, unit, target? }.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { formatTable } from './support/table.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -20,12 +22,12 @@ for (const file of files) {
   const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
   const figures = parseFigures(result.stdout);
   if (result.status !== 0 || figures.length === 0) {
-    rows.push({ bench: file, name: '(failed)', value: `exit ${result.status}`, unit: '', target: '' });
+    rows.push({ bench: file, name: '(failed)', value: `exit ${result.status}`, unit: '', target: '', failed: true });
     continue;
   }
   for (const f of figures) rows.push({ bench: file, ...f });
 }
-printTable(rows);
+for (const line of formatTable(rows)) console.log(line);
 
 function parseFigures(stdout) {
   const figures = [];
@@ -42,18 +44,3 @@ function parseFigures(stdout) {
   return figures;
 }
 
-function printTable(list) {
-  const cols = ['bench', 'name', 'value', 'unit', 'target'];
-  const cells = list.map((r) => cols.map((c) => format(r[c])));
-  const widths = cols.map((c, i) => Math.max(c.length, ...cells.map((row) => row[i].length)));
-  const line = (values) => values.map((v, i) => v.padEnd(widths[i])).join('  ');
-  console.log(line(cols));
-  console.log(line(widths.map((w) => '-'.repeat(w))));
-  for (const row of cells) console.log(line(row));
-}
-
-function format(v) {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : v.toFixed(2);
-  return String(v);
-}

@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { rawSealingKey } from '../services/vaultCrypto/aesGcm';
 import { openEntryPassword, sealEntryPassword } from '../services/vaultCrypto/entryCipher';
 import { newVaultKey, PBKDF2_ITERATIONS, unwrapVaultKey, wrapVaultKey } from '../services/vaultCrypto/keyWrap';
-import { findChromium } from './support/chromium';
+import { BENCH_CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { median, report } from './support/figures';
 
 const ENTRIES = 2000;
@@ -66,7 +66,7 @@ async function chromiumFigures() {
   const server = createServer((_, res) => res.end('<!doctype html><title>bench</title>'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: BENCH_CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);

@@ -21,7 +21,7 @@ const TARGET_RATIO = 1.15;
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The journeys' own way of exporting the app against a fresh port and serving it from the local backend.
 const { exportWebApp, startSystem } = await tsImport('../e2e/support/webApp.ts', import.meta.url);
-const { findChromium } = await tsImport('./support/chromium.ts', import.meta.url);
+const { BENCH_CHROMIUM_ARGS, findChromium } = await tsImport('./support/chromium.ts', import.meta.url);
 const { startBackend } = await tsImport('../backend/src/index.ts', import.meta.url);
 
 function report(name, value, unit, target) {
@@ -155,7 +155,9 @@ let browser;
 let uninspected;
 try {
   writeMinimalRouterApp(peerDir);
-  [app] = await Promise.all([startSystem({ webDir: appWebDir }), exportWebApp({}, peerWebDir, peerDir)]);
+  // Without the service worker: its precaching after the first paint would count as start-up bytes.
+  const withoutWorker = { offlineShell: false };
+  [app] = await Promise.all([startSystem({ webDir: appWebDir, ...withoutWorker }), exportWebApp({}, peerWebDir, peerDir, withoutWorker)]);
   peer = await startBackend({ port: 0, memory: true, webDir: peerWebDir, quiet: true });
 
   const appSizes = bundleSizes(appWebDir);
@@ -169,7 +171,7 @@ try {
   const peerFirstScreen = [`${peer.url}/`, '[data-testid="first-screen"]'];
   const slowed = `CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`;
 
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: BENCH_CHROMIUM_ARGS });
   const inspected = await startsInTurns((url, selector) => coldStart(browser, url, selector), appFirstScreen, peerFirstScreen);
   const appMs = median(inspected.app.map((s) => s.ms));
   const peerMs = median(inspected.peer.map((s) => s.ms));
@@ -179,7 +181,7 @@ try {
   report('web start: bytes fetched', median(inspected.app.map((s) => s.bytes)) / 1024, 'KiB');
   report('minimal expo-router app: bytes fetched', median(inspected.peer.map((s) => s.bytes)) / 1024, 'KiB');
 
-  uninspected = await launchUninspectedChromium(findChromium());
+  uninspected = await launchUninspectedChromium(findChromium(), BENCH_CHROMIUM_ARGS);
   const bare = await startsInTurns((url, selector) => uninspected.coldStart(url, selector, CPU_SLOWDOWN), appFirstScreen, peerFirstScreen);
   const bareAppMs = median(bare.app);
   const barePeerMs = median(bare.peer);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import {
   button,
-  confirm,
+  deleteAccountInSettings,
   field,
   refusal,
   logIn,
@@ -10,19 +10,13 @@ import {
   openAccountPage,
   openSettings,
   shown,
-  storedUser,
+  whatRemainsOf,
 } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { adminClient, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 
 const browser = journeyBrowser();
-
-async function vaultRows(userId: string) {
-  const { data, error } = await adminClient().from('passwords').select('id').eq('user_id', userId);
-  if (error) throw new Error(error.message);
-  return data;
-}
 
 describe('deleting the account', () => {
   it('empties the vault, removes the account and its row, and the login is refused afterwards', async () => {
@@ -44,15 +38,8 @@ describe('deleting the account', () => {
     await logIn(page, user);
     await openSettings(page);
 
-    await button(page, 'Delete account').click();
-    await confirm(page, 'Are you sure you wanna delete your account along with all your data?');
-
-    await shown(notice(page).getByText('Account deleted successfully', { exact: true })).waitFor();
-    await page.waitForURL(appUrl('/Login'));
-    expect(await vaultRows(user.id)).toEqual([]);
-    expect(await storedUser(user.id)).toBeNull();
-    const { data: account } = await adminClient().auth.admin.getUserById(user.id);
-    expect(account.user).toBeNull();
+    await deleteAccountInSettings(page);
+    expect(await whatRemainsOf(user.id)).toEqual({ entries: 0, row: false, account: false });
 
     await field(page, 'Email').fill(user.email);
     await field(page, 'Password').fill(user.password);

@@ -66,10 +66,19 @@ describe('the hosted build', () => {
     expect(second).not.toContain('localhost:54321');
   });
 
-  it("refuses to build without the project's address and anon key", async () => {
-    const build = await buildHosted({ EXPO_PUBLIC_SUPABASE_URL: 'https://only-the-address.supabase.test' }, join(work, 'refused'));
+  it.each<[string, Record<string, string>, string]>([
+    ['no anon key', { EXPO_PUBLIC_SUPABASE_URL: 'https://only-the-address.supabase.test' }, 'EXPO_PUBLIC_SUPABASE_ANON_KEY'],
+    [
+      'an anon key of blanks',
+      { EXPO_PUBLIC_SUPABASE_URL: 'https://blank-key.supabase.test', EXPO_PUBLIC_SUPABASE_ANON_KEY: ' \t ' },
+      'EXPO_PUBLIC_SUPABASE_ANON_KEY',
+    ],
+    ['an address of blanks', { EXPO_PUBLIC_SUPABASE_URL: '  ', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'anon-key' }, 'EXPO_PUBLIC_SUPABASE_URL'],
+  ])('refuses to build with %s', async (_case, env, missing) => {
+    const outDir = join(work, `refused-${missing}`);
+    const build = await buildHosted(env, outDir);
     expect(build.code).toBe(2);
-    expect(build.output).toContain('EXPO_PUBLIC_SUPABASE_ANON_KEY');
-    expect(() => readdirSync(join(work, 'refused'))).toThrow();
+    expect(build.output).toContain(missing);
+    expect(() => readdirSync(outDir)).toThrow();
   });
 });

@@ -33,8 +33,10 @@ const encloses = (outer: TraceEvent, inner: TraceEvent) =>
 
 describe('opening the app with developer tools attached', () => {
   it('parses the app code once, although its start throws and catches errors', async () => {
-    // Playwright drives every page through the inspector, as developer tools do.
-    const { context, page, errors } = await browser.openPage();
+    // Playwright drives every page through the inspector, as developer tools do. The page's start is the subject:
+    // the service worker (whose Workbox modules throw and catch at their top level, in the worker's own thread)
+    // is kept out.
+    const { context, page, errors } = await browser.openPage({ serviceWorkers: 'block' });
     const cdp = await context.newCDPSession(page);
 
     const events = await compileEvents(cdp, async () => {

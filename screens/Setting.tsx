@@ -120,8 +120,8 @@ export default function UserpageScreen() {
       onAccept: async () => {
         closeConfirm();
         try {
-          const cleared = await DeleteAllPasswords(userId);
-          if (cleared.err) console.log(cleared.err);
+          // The vault goes with the account, in the deletion's own transaction: emptied beforehand, it would be
+          // lost when the deletion is then refused.
           const { err } = await DeleteUser(userId);
           if (err) {
             console.log(err);

@@ -5,12 +5,16 @@
 //
 // Stopping: SIGINT, SIGTERM or SIGHUP to this process (npm forwards its own), either child ending, or the parent
 // going away stops both children; whatever of their process trees outlives STOP_GRACE_MS is killed.
+import './checkNode.cjs';
+
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+import { devServerEnvironment } from './devServerEnvironment.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -178,12 +182,16 @@ function startBackend(backendArgs) {
 }
 
 function startExpo(backend, expoArgs) {
+  // A hosted project's address left in the shell would outrank the local backend that this run starts.
+  const inherited = { ...process.env };
+  delete inherited.EXPO_PUBLIC_SUPABASE_URL;
   run('expo', [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {
     stdio: 'inherit',
     env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      ...inherited,
+      ...devServerEnvironment(inherited),
+      // The local backend's address, for phones; a web page reaches the backend on the host it was loaded from.
+      EXPO_PUBLIC_LOCAL_BACKEND_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     },
   });

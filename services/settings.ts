@@ -4,6 +4,7 @@
  * backend; its anon key is handed over by `npm start`.
  */
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 const localBackendPort = 54321;
 
@@ -14,11 +15,28 @@ const localBackendPort = 54321;
  */
 const anonKeyNotSet = 'anon-key-not-set';
 
-/** A phone in development reaches the dev machine by the host it loaded the bundle from; elsewhere localhost. */
+/**
+ * The local backend in development, on the machine that serves the app. `npm start` hands over its address (the
+ * LAN address), which a phone uses as it is, else a phone reaches the host it loaded the bundle from. A web page
+ * reaches it on the host the page came from, on the same port: the LAN address breaks a page opened at localhost
+ * when the network changes or the port is firewalled.
+ */
 function localBackendUrl(): string {
+  const handedOver = process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL;
+  if (Platform.OS === 'web') {
+    const port = (handedOver && /:(\d+)\/*$/.exec(handedOver)?.[1]) || `${localBackendPort}`;
+    const pageHost = typeof location === 'undefined' ? '' : location.hostname;
+    return `http://${hostInUrl(pageHost || 'localhost')}:${port}`;
+  }
+  if (handedOver) return handedOver;
   const hostUri = __DEV__ ? Constants.expoConfig?.hostUri : undefined;
   const host = hostUri?.split('/')[0].split(':')[0];
   return `http://${host || 'localhost'}:${localBackendPort}`;
+}
+
+/** IPv6 addresses go in brackets in a URL; `location.hostname` already has them. */
+function hostInUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 function withoutTrailingSlash(url: string): string {

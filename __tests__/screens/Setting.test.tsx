@@ -400,17 +400,13 @@ describe('Clear passowrds', () => {
 });
 
 describe('Delete account', () => {
-  it('asks, empties the vault before deleting the account, and opens "/Login" 2000 ms after the success', async () => {
+  it('asks, deletes the account (its vault with it) and opens "/Login" 2000 ms after the success', async () => {
     const view = await openSettings();
     await pressRow('Delete account');
     expect(screen.getByText('Are you sure you wanna delete your account along with all your data?')).toBeOnTheScreen();
     await pressOk();
 
-    expect(vault.DeleteAllPasswords).toHaveBeenCalledWith('user-1');
     expect(services.users.DeleteUser).toHaveBeenCalledWith('user-1');
-    expect(vault.DeleteAllPasswords.mock.invocationCallOrder[0]).toBeLessThan(
-      services.users.DeleteUser.mock.invocationCallOrder[0],
-    );
     const card = screen.getByTestId('notice-card');
     expect(within(card).getByText('Success')).toBeOnTheScreen();
     expect(within(card).getByText('Account deleted successfully')).toBeOnTheScreen();
@@ -431,13 +427,16 @@ describe('Delete account', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  it('goes on with the deletion when emptying the vault fails, logging that failure', async () => {
-    vault.DeleteAllPasswords.mockResolvedValue({ data: null, err: 'timeout' });
+  it.each<[string, () => void]>([
+    ['the deletion service refuses', () => services.users.DeleteUser.mockResolvedValue({ data: null, err: 'Could not check the token' })],
+    ['the deletion fails on the way', () => services.users.DeleteUser.mockRejectedValue(new TypeError('Network request failed'))],
+  ])('leaves the vault as it was when %s', async (_case, failDeletion) => {
+    failDeletion();
     await openSettings();
     await pressRow('Delete account');
     await pressOk();
-    expect(log).toHaveBeenCalledWith('timeout');
     expect(services.users.DeleteUser).toHaveBeenCalledWith('user-1');
+    expect(vault.DeleteAllPasswords).not.toHaveBeenCalled();
   });
 
   it('shows the deletion service refusal and still opens "/Login" 2000 ms later', async () => {

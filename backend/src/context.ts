@@ -20,8 +20,13 @@ export interface BackendContext {
   mailbox: Mailbox;
   /** The backend's data folder; null when it runs in memory. */
   dataDir: string | null;
-  /** `http://127.0.0.1:PORT`, known once the server listens. */
+  /** The address the backend gives out (its LAN address when it listens on every interface), once it listens. */
   publicUrl(): string;
+  /**
+   * The address this machine's own processes (the functions) reach the backend on: loopback when the backend
+   * listens there or on every interface, whatever address it gives out.
+   */
+  localUrl(): string;
   /** Throws the gateway's 401 HttpError unless the request carries the anon or service key. */
   requireApiKey(req: IncomingMessage, url: URL): ApiKeyRole;
   /** The caller of a request: its verified bearer token, else its API key. */

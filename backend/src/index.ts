@@ -140,6 +140,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
 
   const tokens = new TokenVerifier(config.jwtSecret, signingKeys);
   let publicUrl = '';
+  let localUrl = '';
   const ctx: BackendContext = {
     config,
     // REST gives the database as many transactions at once as it runs side by side.
@@ -151,6 +152,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     mailbox,
     dataDir,
     publicUrl: role?.kind === 'primary' ? role.publicUrl : () => publicUrl,
+    // A cluster's primary runs the functions; they reach the workers' public port, as this machine reaches it.
+    localUrl: role?.kind === 'primary' ? () => localUrlOf(options.host ?? DEFAULT_HOST, new URL(role.publicUrl()).port) : () => localUrl,
     requireApiKey: (req, url) => requireApiKey(req, url, config),
     signingKeys,
     tokens,
@@ -177,7 +180,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     throw error;
   }
   const host = role?.kind === 'primary' ? DEFAULT_HOST : (options.host ?? DEFAULT_HOST);
-  publicUrl = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
+  const { address, port } = server.address() as AddressInfo;
+  publicUrl = `http://${urlHost(host)}:${port}`;
+  localUrl = localUrlOf(address, port);
   upkeep?.start();
 
   let stopping: Promise<void> | undefined;
@@ -308,10 +313,19 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/**
+ * The address this machine reaches a server listening on `host` and `port` by: a wildcard takes loopback too (Node's
+ * `::` takes IPv4 as well).
+ */
+function localUrlOf(host: string, port: number | string): string {
+  if (host === '0.0.0.0' || host === '::') return `http://${DEFAULT_HOST}:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** The backend's address as this machine reaches it: the mailbox answers callers on this machine only. */
 function onThisMachine(host: string, publicUrl: string): string {
   if (host !== '0.0.0.0' && host !== '::') return publicUrl;
-  return `http://${DEFAULT_HOST}:${new URL(publicUrl).port}`;
+  return localUrlOf(host, new URL(publicUrl).port);
 }
 
 function closeServer(server: Server): Promise<void> {

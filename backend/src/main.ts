@@ -3,6 +3,9 @@
 // names another address (0.0.0.0: reachable from the LAN). The database is the embedded engine unless
 // --database-url (or DATABASE_URL) names a PostgreSQL server's; there it runs as several processes (--workers,
 // cluster/).
+// First: an older Node is refused before any module sets flags or loads the engines.
+import '../../scripts/checkNode.cjs';
+
 import { resolve } from 'node:path';
 
 import { describeDatabaseUrl } from './engines/postgresEngine';
@@ -10,7 +13,7 @@ import { defaultWorkers, parseWorkers } from './cluster/workerCount';
 import { startCluster } from './cluster/primary';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './index';
 
-/** npm runs workspace scripts inside backend/; relative folders are meant from where the command was typed. */
+/** npm runs scripts in the package's folder; relative folders are meant from where the command was typed. */
 const invokedFrom = process.env.INIT_CWD ?? process.cwd();
 
 interface Flags {

@@ -6,7 +6,7 @@
 // mailbox is for the person at the console), made the same way and kept the same way.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { apiKey, type BackendSecrets, randomSecrets } from './config';
 
@@ -79,7 +79,10 @@ export function mailboxToken(dataDir: string | null): string {
   return text;
 }
 
-/** Writes the file whole or not at all (a start killed half-way leaves no torn file), mode 0600 from the start. */
+/**
+ * Writes the file whole or not at all (a start killed half-way leaves no torn file), mode 0600 from the start, and
+ * on stable storage before it is used: the file flushed before its rename, its folder after.
+ */
 export function writeOwnerOnly(path: string, text: string): void {
   const temporary = `${path}.${process.pid}.tmp`;
   const fd = openSync(temporary, 'w', 0o600);
@@ -90,4 +93,15 @@ export function writeOwnerOnly(path: string, text: string): void {
     closeSync(fd);
   }
   renameSync(temporary, path);
+  flushFolder(dirname(path));
+}
+
+/** Flushes a folder's entries (a file renamed into it), as a file's flush does not. */
+function flushFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }

@@ -21,12 +21,16 @@ function reportFirstScreenInTitle(selector) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** A headless Chromium of its own and a connection to its browser target. */
-export async function launchUninspectedChromium(executablePath) {
+/**
+ * A headless Chromium of its own, with `args`, and a connection to its browser target. Chromium starts as root only
+ * without its sandbox, so it is turned off for root alone.
+ */
+export async function launchUninspectedChromium(executablePath, args = []) {
   const profile = mkdtempSync(join(tmpdir(), 'velkora-uninspected-'));
+  const asRoot = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const chromium = spawn(
     executablePath,
-    ['--headless', '--no-sandbox', '--disable-gpu', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    ['--headless', ...asRoot, ...args, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const address = await new Promise((found, fail) => {

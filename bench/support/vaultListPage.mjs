@@ -95,7 +95,7 @@ export async function openListTiming(page, url) {
  */
 export async function openVaultBench({ entries, name }) {
   const { startSystem } = await tsImport('../../e2e/support/webApp.ts', import.meta.url);
-  const { findChromium } = await tsImport('./chromium.ts', import.meta.url);
+  const { BENCH_CHROMIUM_ARGS, findChromium } = await tsImport('./chromium.ts', import.meta.url);
   const webDir = mkdtempSync(join(tmpdir(), `velkora-${name}-`));
   let backend;
   let browser;
@@ -107,7 +107,7 @@ export async function openVaultBench({ entries, name }) {
   try {
     backend = await startSystem({ webDir });
     const user = await seedVault(backend, entries);
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: BENCH_CHROMIUM_ARGS });
     const context = await browser.newContext();
     await context.addInitScript(watchVaultList);
     const page = await context.newPage();

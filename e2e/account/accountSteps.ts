@@ -48,6 +48,22 @@ export async function confirm(page: Page, title: string): Promise<void> {
   await button(page, 'OK').click();
 }
 
+/** Deletes the account from the settings screen, as a person does, and waits for the way back to "/Login". */
+export async function deleteAccountInSettings(page: Page): Promise<void> {
+  await button(page, 'Delete account').click();
+  await confirm(page, 'Are you sure you wanna delete your account along with all your data?');
+  await noticeSays(page, 'Account deleted successfully');
+  await page.waitForURL(appUrl('/Login'));
+}
+
+/** What is left of an account behind the app's back: its vault rows, its users row, its auth user. */
+export async function whatRemainsOf(userId: string): Promise<{ entries: number; row: boolean; account: boolean }> {
+  const { data: rows, error } = await adminClient().from('passwords').select('id').eq('user_id', userId);
+  if (error) throw new Error(`whatRemainsOf: ${error.message}`);
+  const { data: account } = await adminClient().auth.admin.getUserById(userId);
+  return { entries: rows.length, row: (await storedUser(userId)) !== null, account: account.user !== null };
+}
+
 /** The user's row of table users, read behind the app's back; null once it is gone. */
 export async function storedUser(userId: string): Promise<Record<string, string> | null> {
   const { data, error } = await adminClient().from('users').select('*').eq('id', userId).maybeSingle();

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { appUrl } from './system';
+import { thisMachineOnly } from './thisMachineOnly';
 
 /** Debian's Chromium: CHROMIUM_PATH when set, else `chromium` on PATH. */
 export function chromiumPath(): string {
@@ -16,20 +17,24 @@ export function chromiumPath(): string {
   }
 }
 
-/** Headless Chromium, quiet: no GPU, no QUIC, no first-run, sync, update or background traffic. */
+/** Headless Chromium's switches: no GPU, no QUIC, no first-run, sync, update or background traffic. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  thisMachineOnly(),
+];
+
+/** Headless Chromium, quiet (QUIET_CHROMIUM_ARGS). */
 export function openBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // Playwright itself adds --no-sandbox (its chromiumSandbox option is off by default), which root needs.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_CHROMIUM_ARGS,
   });
 }
 

@@ -27,7 +27,7 @@ export interface SystemApart {
  * Serves the exported app as the backend serves it (its files, and its one page for every other path), with nothing
  * else on the address.
  */
-function serveApp(webDir: string): Promise<Server> {
+export function serveApp(webDir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://app').pathname;
     if (!serveWebApp(req, res, webDir, path)) res.writeHead(404).end();

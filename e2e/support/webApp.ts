@@ -30,24 +30,40 @@ export function webAppSettings(backendUrl: string, anonKey: string): Record<stri
 }
 
 /**
- * Exports the web app (or another Expo project, at `projectDir`) built with `settings` into `outDir`. Shows the CLI's
- * output only when it fails.
+ * What `npm start` (scripts/dev.mjs) hands its dev server's build: the local backend's address as it gives it out
+ * (the LAN address when it listens on every interface) and its anon key; no project address.
  */
-export async function exportWebApp(settings: Record<string, string>, outDir: string, projectDir = repoRoot): Promise<void> {
-  const expoCli = join(repoRoot, 'node_modules/.bin/expo');
-  const args = ['export', '-p', 'web', '--output-dir', outDir];
-  await new Promise<void>((done, fail) => {
-    const child = spawn(expoCli, args, {
-      cwd: projectDir,
-      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+export function devServerSettings(backendUrl: string, anonKey: string): Record<string, string> {
+  return { EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey };
+}
+
+/** Runs `command` with `args` in `cwd`; shows its output only when it fails. */
+function runQuietly(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export -p web failed (exit ${code}):\n${output}`))));
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${args.join(' ')} failed (exit ${code}):\n${output}`))));
   });
+}
+
+/**
+ * Exports the web app (or another Expo project, at `projectDir`) built with `settings` into `outDir`, with the
+ * service worker that opens it without a network, as every production web build has it (`offlineShell: false`
+ * leaves it out, for measuring the app's own start).
+ */
+export async function exportWebApp(
+  settings: Record<string, string>,
+  outDir: string,
+  projectDir = repoRoot,
+  { offlineShell = true }: { offlineShell?: boolean } = {},
+): Promise<void> {
+  const expoCli = join(repoRoot, 'node_modules/.bin/expo');
+  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' as const };
+  await runQuietly(expoCli, ['export', '-p', 'web', '--output-dir', outDir], projectDir, env);
+  if (offlineShell) await runQuietly(process.execPath, [join(repoRoot, 'scripts/offline-shell.mjs'), outDir], repoRoot, process.env);
 }
 
 /** How long the journeys' backend lets a mailed recovery code work. */
@@ -82,10 +98,10 @@ export function journeyAppSettings(backendUrl: string, anonKey: string): Record<
  * Starts the local backend in memory on a free port, serving `webDir` beside its API, then exports into `webDir`
  * the web app built with that backend's address and anon key (both known only once it runs: its keys are its own).
  */
-export async function startSystem({ webDir = journeyWebDir }: { webDir?: string } = {}): Promise<RunningSystem> {
+export async function startSystem({ webDir = journeyWebDir, offlineShell = true }: { webDir?: string; offlineShell?: boolean } = {}): Promise<RunningSystem> {
   const backend = await startBackend({ ...journeyBackendOptions, port: 0, memory: true, webDir });
   try {
-    await exportWebApp(journeyAppSettings(backend.url, backend.anonKey), webDir);
+    await exportWebApp(journeyAppSettings(backend.url, backend.anonKey), webDir, repoRoot, { offlineShell });
   } catch (error) {
     await backend.stop();
     throw error;

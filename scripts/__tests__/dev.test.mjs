@@ -82,12 +82,12 @@ function alive(pid) {
 }
 
 /** `npm start` on two free ports, with its data in a temporary folder; resolves once both ports answer. */
-async function startDev() {
+async function startDev(env = {}) {
   const [expoPort, backendPort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), 'velkora-dev-'));
   const npm = spawn('npm', ['start', '--', '--port', String(expoPort), '--backend-port', String(backendPort), '--data-dir', dataDir], {
     cwd: repoRoot,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -167,6 +167,76 @@ function expectBackendHandedToExpo(dev) {
   assert.equal(new URL(url).port, String(dev.backendPort));
   if (process.platform !== 'linux') return;
   const env = readFileSync(`/proc/${dev.pids.expo}/environ`, 'utf8').split('\0');
-  assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_URL=${url}`), 'address not handed over');
+  assert.ok(env.includes(`EXPO_PUBLIC_LOCAL_BACKEND_URL=${url}`), 'address not handed over');
   assert.ok(env.includes(`EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`), 'anon key not handed over');
 }
+
+/**
+ * A stand-in for every outside host: an HTTP proxy that answers nothing but records what was asked of it. Tools
+ * that honour the proxy settings (curl, the npm and Expo clients) come here instead of going out.
+ */
+function outsideWorld() {
+  const asked = [];
+  const server = createServer();
+  server.on('connection', (socket) => {
+    socket.once('data', (chunk) => {
+      asked.push(chunk.toString('latin1').split('\r\n')[0]);
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const proxy = `http://127.0.0.1:${server.address().port}`;
+      const env = { HTTP_PROXY: proxy, HTTPS_PROXY: proxy, http_proxy: proxy, https_proxy: proxy, ALL_PROXY: proxy, all_proxy: proxy };
+      resolve({ env: { ...env, NO_PROXY: 'localhost,127.0.0.1,::1', no_proxy: 'localhost,127.0.0.1,::1' }, asked, close: () => server.close() });
+    }),
+  );
+}
+
+/** `npm run web` on a free port; resolves once it answers there. */
+async function startWeb(env) {
+  const port = await freePort();
+  const npm = spawn('npm', ['run', 'web', '--', '--port', String(port)], {
+    cwd: repoRoot,
+    env: { ...process.env, CI: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  npm.stdout.on('data', (chunk) => (output += chunk));
+  npm.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => npm.once('exit', resolve));
+  await until(() => accepts(port), START_DEADLINE_MS, 'the web dev server').catch((error) => {
+    npm.kill('SIGKILL');
+    throw new Error(`${error.message}\n${output}`);
+  });
+  return { expoPort: port, exited, output: () => output, processes: tree(npm.pid), pids: { npm: npm.pid }, cleanUp: () => {} };
+}
+
+describe('the dev server without the internet', () => {
+  for (const [command, start] of [
+    ['npm start', startDev],
+    ['npm run web', startWeb],
+  ]) {
+    it(`${command} asks no outside host for anything, warns of nothing, and serves no offline shell`, async () => {
+      const outside = await outsideWorld();
+      const dev = await start(outside.env);
+      try {
+        await until(async () => /Logs for your project will appear below/.test(dev.output()), 60_000, 'the dev server to be ready');
+        // The dev server's page registers no service worker: it would keep files that change with every edit.
+        const page = await (await fetch(`http://127.0.0.1:${dev.expoPort}/`)).text();
+        assert.match(page, /<div id="root">/);
+        assert.doesNotMatch(page, /serviceWorker/);
+        // The dev server's own fetches start with it; give them time to be made.
+        await sleep(5000);
+        process.kill(dev.pids.npm, 'SIGINT');
+        await dev.exited;
+        assert.deepEqual(outside.asked, []);
+        assert.doesNotMatch(dev.output(), /WARN|DevTools|download|internet/i);
+      } finally {
+        for (const p of dev.processes) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL');
+        dev.cleanUp();
+        outside.close();
+      }
+    });
+  }
+});

@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../limits';
 
 import { type BackendProcess, runBackendProcess } from './support/backendProcess';
-import { entry, newUser, TEST_ENGINE, type TestUser } from './support/backend';
+import { client, entry, newUser, TEST_ENGINE, type TestUser } from './support/backend';
 import { clusterUrl, copyTemplate, dropDatabase, newDatabaseName, onCluster } from './support/postgres/databases';
 
 const WORKERS = 3;
@@ -192,6 +192,14 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
     const again = await openSocket(dee.accessToken, dee.id);
     expect((await freshRequest('/rest/v1/passwords', { method: 'POST', token: dee.accessToken, body: entry(dee.id, 'After') })).status).toBe(201);
     await until(() => again.changes().includes('After'), 'a change after the replacement');
+  });
+
+  it('deletes an account through any worker: the function, run by the primary, reaches the workers', async () => {
+    const user = await newUser(address, 'leaving');
+    const answer = await freshRequest('/functions/v1/delete-user', { method: 'POST', token: user.accessToken, body: { userId: user.id } });
+    expect({ status: answer.status, body: JSON.parse(answer.body) }).toEqual({ status: 200, body: { success: true } });
+    const again = await client(address).auth.signInWithPassword({ email: user.email, password: user.password });
+    expect(again.error?.code).toBe('invalid_credentials');
   });
 
   it('refuses a second backend on the same database, and on the same data folder', async () => {

@@ -74,6 +74,35 @@ describe('the account-deletion function', () => {
     expect(again.error).toBeNull();
   });
 
+  it('removes the pictures in sub-folders of the account\'s folder too', async () => {
+    const user = await accountWithData('nested');
+    const deep = [await withPicture(user, 'sub/pic.png'), await withPicture(user, 'sub/deeper/pic.png')];
+    const addresses = deep.map((path) => user.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
+    expect((await fetch(addresses[1])).ok).toBe(true);
+
+    expect(await askToDelete(user)).toEqual({ status: 200, body: { success: true } });
+    for (const address of addresses) expect((await fetch(address)).ok).toBe(false);
+    const admin = client(backend.current, backend.current.serviceKey);
+    expect((await admin.storage.from(BUCKET).list(`${user.id}/sub`)).data).toEqual([]);
+  });
+
+  describe('on a backend that listens on every interface, as `npm start` runs it', () => {
+    let open: RunningBackend;
+    beforeAll(async () => {
+      open = await startBackend({ port: 0, host: '0.0.0.0', memory: true, quiet: true });
+    });
+    afterAll(async () => {
+      await open?.stop();
+    });
+
+    it('deletes the account, reaching the backend over loopback whatever address it gives out', async () => {
+      const user = await newUser(open, 'everywhere');
+      await withPicture(user);
+      expect(await askToDelete(user, user.accessToken, open)).toEqual({ status: 200, body: { success: true } });
+      expect(await whatRemains(user, open)).toEqual({ rows: 0, entries: 0, objects: [], authUser: null });
+    });
+  });
+
   const forged = (user: TestUser) => signJwt({ sub: user.id, role: 'authenticated', exp: 2_000_000_000 }, 'a guessed secret');
   const expired = (user: TestUser) => {
     const [header, , signature] = user.accessToken.split('.');

@@ -1,10 +1,20 @@
 // The embedded engine: one PGlite instance (real Postgres in WASM) in memory or in a folder. It has one connection
 // and runs its transactions one after another, and it hands a transaction's notifications over before the call that
 // committed it returns.
+import { execFileSync } from 'node:child_process';
 import Module from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 
 import { EMBEDDED, type Engine, type OpenedEngine, type QueryResult, type Row, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
+
+/** Whether this Node's V8 has the flag, as its own list of options says. */
+function v8Knows(flag: string): boolean {
+  try {
+    return execFileSync(process.execPath, ['--v8-options'], { encoding: 'utf8' }).includes(`\n  --${flag} `);
+  } catch {
+    return false;
+  }
+}
 
 // PGlite loads its WASM runtime with dynamic import(), which Jest's module sandbox refuses (it would need
 // --experimental-vm-modules). Node's own loader (Module._load, which Jest leaves in place) loads it outside any
@@ -13,8 +23,9 @@ import { EMBEDDED, type Engine, type OpenedEngine, type QueryResult, type Row, t
 // frees the one it replaces ("Check failed: jit_page_->allocations_.erase(addr) == 1", in
 // WasmImportWrapperCache::Free under Runtime_TierUpWasmToJSWrapper). PGlite calls into JavaScript for every read and
 // write, and a process that had opened and closed many databases was seen to die so. Wrappers that never tier up
-// are never replaced; calls through the generic wrapper cost a little more.
-setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
+// are never replaced; calls through the generic wrapper cost a little more. A V8 without the flag has no such
+// tier-up, and would only print "unrecognized flag".
+if (v8Knows('wasm-wrapper-tiering-budget')) setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
 
 const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
 const { types } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');

@@ -5,7 +5,8 @@ const { existsSync, mkdirSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { PGlite } = require('@electric-sql/pglite');
-const { NodeFS } = require('@electric-sql/pglite/nodefs');
+
+const { FLUSHING_START_PARAMS, FlushingNodeFS } = require('./pgliteFlushing.cjs');
 
 /** Group and other bits: no file or folder of the cluster keeps any. */
 const NOT_OWNER = 0o077;
@@ -17,7 +18,7 @@ const NOT_OWNER = 0o077;
  * mode it asks for. Each NODEFS (one per PGlite instance) is changed so that no mode it creates or sets reaches
  * group or others.
  */
-class OwnerOnlyNodeFS extends NodeFS {
+class OwnerOnlyNodeFS extends FlushingNodeFS {
   async init(pg, emscriptenOpts) {
     const opened = await super.init(pg, emscriptenOpts);
     const options = opened.emscriptenOpts;
@@ -35,23 +36,27 @@ function keepOwnerOnly(module) {
   }
 }
 
-/** The options that put a cluster in `dataDir` (owner-only), or in memory without one. */
-function storage(dataDir) {
+/**
+ * The options that put a cluster in `dataDir` (owner-only, flushed to stable storage; `fresh`: to be made there), or
+ * in memory without one.
+ */
+function storage(dataDir, { fresh, logFlushes }) {
   if (!dataDir) return {};
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  return { fs: new OwnerOnlyNodeFS(dataDir) };
+  return { fs: new OwnerOnlyNodeFS(dataDir, { fresh, logFlushes }), startParams: FLUSHING_START_PARAMS };
 }
 
 /**
  * Opens the folder's cluster, or makes one (in memory without a folder). A new cluster's bootstrap superuser is
  * made the platform's `superuser` (a session may not rename its own user, so a passing superuser does it); the
- * platform then creates the ordinary `postgres`.
+ * platform then creates the ordinary `postgres`. A folder's cluster commits to stable storage (pgliteFlushing.cjs);
+ * given `logFlushes` (pgliteLogFlushes.cjs), it flushes its log there, and the caller sends everything out through it.
  */
-async function openPGlite(dataDir, superuser) {
+async function openPGlite(dataDir, superuser, logFlushes) {
   if (dataDir !== undefined && existsSync(join(dataDir, 'PG_VERSION'))) {
-    return { pg: await openExisting(dataDir, superuser), fresh: false };
+    return { pg: await openExisting(dataDir, superuser, logFlushes), fresh: false };
   }
-  const pg = await PGlite.create(storage(dataDir));
+  const pg = await PGlite.create(storage(dataDir, { fresh: true, logFlushes }));
   try {
     await pg.exec(`
       create role velkora_bootstrap superuser;
@@ -71,9 +76,9 @@ async function openPGlite(dataDir, superuser) {
  * Opens a folder made before: as the platform's superuser. A folder from before the platform had that role still
  * has the bootstrap superuser `postgres`, which migrations must not run as; it is refused rather than changed.
  */
-async function openExisting(dataDir, superuser) {
+async function openExisting(dataDir, superuser, logFlushes) {
   try {
-    return await PGlite.create({ ...storage(dataDir), username: superuser });
+    return await PGlite.create({ ...storage(dataDir, { fresh: false, logFlushes }), username: superuser });
   } catch (error) {
     if (!new RegExp(`role "${superuser}" does not exist`).test(error.message)) throw error;
     throw new Error(

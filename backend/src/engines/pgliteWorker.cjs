@@ -6,6 +6,7 @@
 // transaction, `whole` (a whole transaction in one message, pgliteWhole.cjs), `listen` / `unlisten`, `close`. Each
 // with an `id` is answered once, with `result` or `error`, when PGlite has done it; a notification is posted as
 // `{ notify, payload }` the moment PGlite hands it over, which is before the answer of the call that committed it.
+// Everything leaves in order once the log of what came before it is flushed (pgliteLogFlushes.cjs).
 const { setFlagsFromString } = require('node:v8');
 const { parentPort } = require('node:worker_threads');
 
@@ -13,11 +14,14 @@ const { parentPort } = require('node:worker_threads');
 setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
 
 const { listen } = require('./pgliteListen.cjs');
+const { LogFlushes } = require('./pgliteLogFlushes.cjs');
 const { openPGlite } = require('./pgliteOpen.cjs');
 const { wholeTransaction } = require('./pgliteWhole.cjs');
 
 /** @type {import('@electric-sql/pglite').PGlite | null} */
 let pg = null;
+/** The way out of the thread: what it sends waits for the log flushes noted before it. */
+const out = new LogFlushes((message) => parentPort.postMessage(message));
 /** Per open transaction, its messages not yet run and the way to wake the transaction waiting for one. */
 const transactions = new Map();
 const unlisteners = new Map();
@@ -30,13 +34,13 @@ parentPort.on('message', (message) => {
     const open = transactions.get(message.tx);
     if (!open) {
       // A statement issued after its transaction ended, as PGlite refuses one on the calling thread.
-      parentPort.postMessage({ id: message.id, error: { message: 'the transaction has ended' } });
+      out.send({ id: message.id, error: { message: 'the transaction has ended' } });
       return;
     }
     if (open.failed) {
       // PGlite could not begin it: each of its messages is answered with why.
       if (message.op === 'end') transactions.delete(message.tx);
-      parentPort.postMessage({ id: message.id, ...open.failed });
+      out.send({ id: message.id, ...open.failed });
       return;
     }
     open.pending.push(message);
@@ -46,7 +50,7 @@ parentPort.on('message', (message) => {
   switch (message.op) {
     case 'open':
       answer(message.id, async () => {
-        const opened = await openPGlite(message.dataDir, message.superuser);
+        const opened = await openPGlite(message.dataDir, message.superuser, out);
         pg = opened.pg;
         return { fresh: opened.fresh };
       });
@@ -65,7 +69,7 @@ parentPort.on('message', (message) => {
       break;
     case 'listen':
       answer(message.id, async () => {
-        const unlisten = await listen(pg, message.channel, (payload) => parentPort.postMessage({ notify: message.channel, payload }));
+        const unlisten = await listen(pg, message.channel, (payload) => out.send({ notify: message.channel, payload }));
         unlisteners.set(message.channel, unlisten);
       });
       break;
@@ -79,6 +83,7 @@ parentPort.on('message', (message) => {
       answer(message.id, async () => {
         await pg?.close();
         pg = null;
+        out.flushNow();
       }).then(() => parentPort.close());
       break;
   }
@@ -115,7 +120,7 @@ function begin(tx) {
   function settle(outcome) {
     if (end) {
       transactions.delete(tx);
-      parentPort.postMessage({ id: end.id, ...outcome });
+      out.send({ id: end.id, ...outcome });
       return;
     }
     // Ended before its `end` came: PGlite could not begin it. What came meanwhile, and what is still to come, is
@@ -123,7 +128,7 @@ function begin(tx) {
     open.failed = outcome;
     for (const message of open.pending.splice(0)) {
       if (message.op === 'end') transactions.delete(tx);
-      parentPort.postMessage({ id: message.id, ...outcome });
+      out.send({ id: message.id, ...outcome });
     }
   }
 }
@@ -132,8 +137,8 @@ function answer(id, run) {
   return Promise.resolve()
     .then(run)
     .then(
-      (result) => parentPort.postMessage({ id, result: result ?? null }),
-      (error) => parentPort.postMessage({ id, error: errorFields(error) }),
+      (result) => out.send({ id, result: result ?? null }),
+      (error) => out.send({ id, error: errorFields(error) }),
     );
 }
 

@@ -35,12 +35,17 @@ function parseDatabaseUrl(url: string): URL | null {
   }
 }
 
-/** The URL without its password and query, with the server's socket folder where it names one, for messages. */
+/**
+ * The URL without its password and query, for messages: the server's socket folder where it names one, and the
+ * port wherever it is given (a socket's file is named after it).
+ */
 export function describeDatabaseUrl(url: string): string {
   const parsed = parseDatabaseUrl(url);
   if (!parsed) return 'the database URL (not a valid URL)';
   const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : '';
-  const host = parsed.searchParams.get('host') ?? parsed.host;
+  const socket = parsed.searchParams.get('host');
+  const port = parsed.searchParams.get('port') ?? parsed.port;
+  const host = socket !== null ? `${socket}${port ? `:${port}` : ''}` : parsed.hostname + (port ? `:${port}` : '');
   return `${parsed.protocol}//${user}${host}${parsed.pathname}`;
 }
 

@@ -43,10 +43,13 @@ export class FunctionProcess {
 
   private start(): Promise<number> {
     return new Promise<number>((resolvePort, reject) => {
-      // Loopback only: the function reaches the backend and listens there, nowhere else.
-      const args = ['run', '--frozen', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env'];
+      // The function listens on loopback and reaches the backend's own address (loopback unless the backend was
+      // bound to one address only), nowhere else.
+      const env = this.env();
+      const allowNet = [...new Set(['127.0.0.1', new URL(env.SUPABASE_URL).hostname])].join(',');
+      const args = ['run', '--frozen', '--no-prompt', `--allow-net=${allowNet}`, '--allow-env'];
       const child: ChildProcess = spawn(denoExecutable(), [...args, '--config', this.fn.config, this.fn.entry], {
-        env: denoEnvironment({ ...this.env(), DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }),
+        env: denoEnvironment({ ...env, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }),
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       this.child = child;

@@ -17,7 +17,9 @@ export interface FunctionsSurface {
 
 export function createFunctions(ctx: BackendContext, log: (line: string) => void): FunctionsSurface {
   const env = () => ({
-    SUPABASE_URL: ctx.publicUrl(),
+    // Over loopback, not the address given out: under `npm start` that is the LAN address, which may change or be
+    // firewalled, and the functions may reach this machine only.
+    SUPABASE_URL: ctx.localUrl(),
     SUPABASE_ANON_KEY: ctx.config.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.config.serviceKey,
   });

@@ -1,9 +1,10 @@
 // Where object bytes live: one blob per stored version, named by that version's id, which the server makes
 // (a UUID). No part of an object's name ever reaches the file system, so no name can lead outside the folder.
-// Bytes arrive as a stream and are written as they come; a blob is seen by readers only once it is finished.
+// Bytes arrive as a stream and are written as they come; a blob is seen by readers only once it is finished, and a
+// finished one is on stable storage.
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** A blob being written. */
 export interface BlobWriter {
@@ -97,13 +98,17 @@ export class MemoryBlobStore implements BlobStore {
   }
 }
 
-/** Blobs as files in one folder; each is written under a temporary name and renamed, so a reader sees all or none. */
+/**
+ * Blobs as files in one folder; each is written under a temporary name and renamed, so a reader sees all or none.
+ * A finished blob survives a power cut: its bytes are flushed before the rename, and the folder after it.
+ */
 export class DiskBlobStore implements BlobStore {
   private constructor(private readonly dir: string) {}
 
   /** `tidy: false` leaves half-written files alone: a cluster's worker, beside others writing theirs. */
   static async open(dir: string, { tidy = true }: { tidy?: boolean } = {}): Promise<DiskBlobStore> {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    // A folder made now is flushed into its parent too, or a power cut could take it with every blob in it.
+    if ((await mkdir(dir, { recursive: true, mode: 0o700 })) !== undefined) await flushFolder(dirname(dir));
     const store = new DiskBlobStore(dir);
     // Half-written files of an earlier run.
     if (tidy) for (const name of await readdir(dir)) if (name.startsWith('.tmp-')) await rm(join(dir, name), { force: true });
@@ -126,8 +131,10 @@ export class DiskBlobStore implements BlobStore {
         for (let offset = 0; offset < chunk.length; ) offset += (await file.write(chunk, offset)).bytesWritten;
       },
       finish: async () => {
+        await file.datasync();
         await close();
         await rename(temporary, target);
+        await flushFolder(this.dir);
       },
       abort: async () => {
         await close().catch(() => {});
@@ -155,6 +162,16 @@ export class DiskBlobStore implements BlobStore {
 
   private path(version: string): string {
     return join(this.dir, checked(version));
+  }
+}
+
+/** Flushes a folder's entries (a file renamed into it), as a file's flush does not. */
+async function flushFolder(dir: string): Promise<void> {
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
   }
 }
 

@@ -71,19 +71,44 @@ async function verifyToken(token: string): Promise<TokenVerdict> {
   return { ok: true, claims: { sub: data.user.id, role: data.user.role } };
 }
 
-/** Removes every object in the account's folder; answers the storage API's message when that fails. */
+type Bucket = ReturnType<SupabaseClient['storage']['from']>;
+type Found = { ok: true; paths: string[] } | { ok: false; problem: string };
+
+/** The paths of every object under `folder`, its sub-folders' included, page by page. */
+async function objectsUnder(bucket: Bucket, folder: string): Promise<Found> {
+  const paths: string[] = [];
+  for (let offset = 0; ; offset += PAGE) {
+    const { data, error } = await bucket.list(folder, { limit: PAGE, offset });
+    if (error) return { ok: false, problem: error.message };
+    for (const entry of data) {
+      // Entries without an id are deeper folders.
+      if (entry.id !== null) {
+        paths.push(`${folder}/${entry.name}`);
+        continue;
+      }
+      const deeper = await objectsUnder(bucket, `${folder}/${entry.name}`);
+      if (!deeper.ok) return deeper;
+      paths.push(...deeper.paths);
+    }
+    if (data.length < PAGE) return { ok: true, paths };
+  }
+}
+
+/**
+ * Removes every object in the account's folder, at any depth (the access rules let an account write anywhere in
+ * it); answers the storage API's message when that fails.
+ */
 async function emptyProfileFolder(client: SupabaseClient, userId: string): Promise<string | null> {
   const bucket = client.storage.from(PROFILE_BUCKET);
-  for (;;) {
-    const { data, error } = await bucket.list(userId, { limit: PAGE });
-    if (error) return error.message;
-    // Entries without an id are deeper folders, which the app never makes.
-    const files = data.filter((entry) => entry.id !== null).map((entry) => `${userId}/${entry.name}`);
-    if (files.length === 0) return null;
-    const removed = await bucket.remove(files);
+  const found = await objectsUnder(bucket, userId);
+  if (!found.ok) return found.problem;
+  for (let start = 0; start < found.paths.length; start += PAGE) {
+    const batch = found.paths.slice(start, start + PAGE);
+    const removed = await bucket.remove(batch);
     if (removed.error) return removed.error.message;
     if (removed.data.length === 0) return 'the objects were listed but not removed';
   }
+  return null;
 }
 
 Deno.serve(async (req: Request) => {
