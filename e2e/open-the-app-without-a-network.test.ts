@@ -7,7 +7,7 @@ import { button, field, shown } from './support/screen';
 import { loginThroughUi, seedUser } from './support/seed';
 import { appUrl } from './support/system';
 import { eventually } from './support/wait';
-import { listedAccounts, seedEntries } from './vault/vaultSteps';
+import { listedAccounts, seedEntries, unlockVaultWithPassword } from './vault/vaultSteps';
 
 const browser = journeyBrowser();
 
@@ -59,6 +59,8 @@ describe('the app without a network', () => {
 
     await context.setOffline(true);
     await page.reload();
+    // the reloaded page holds no vault key: the account password opens it from the key the device keeps wrapped
+    await unlockVaultWithPassword(page, user.password);
 
     await shown(page.getByTestId('offline-banner')).waitFor({ timeout: 30_000 });
     expect(await listedAccounts(page)).toEqual(['Bank']);
