@@ -12,6 +12,10 @@ import { appUrl } from './support/system';
 import { eventually } from './support/wait';
 import { addTypedEntry, listedAccounts } from './vault/vaultSteps';
 
+// Each look through the profile folder tries every window of its files (the app's own files the service worker
+// keeps included): tens of seconds a look.
+jest.setTimeout(300_000);
+
 function newPerson() {
   const tag = randomUUID().slice(0, 8);
   return { fullname: `Grace Hopper ${tag}`, email: `grace-${tag}@velkora.test`, username: `grace_${tag}`, password: `Cobol-${tag}` };
