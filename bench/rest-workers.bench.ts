@@ -13,12 +13,12 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { Database } from '../backend/src/db';
-import { Catalog } from '../backend/src/rest/catalog';
-import { deleteStatement, insertStatement, selectStatement, type Statement, updateStatement } from '../backend/src/rest/statements';
+import { Catalog, type TableInfo } from '../backend/src/rest/catalog';
+import type { Statement } from '../backend/src/rest/statements';
 import { type BackendAddress, startClientThread } from './support/clientThread';
 import { percentile } from './support/figures';
+import { runStatementMix } from './support/statementMix';
 import { onPostgres } from './support/postgres';
-import { newEntry } from './support/restClients';
 import type { MixedRun } from './support/vaultClients';
 
 const WORKER_COUNTS = [1, 2, 4, 8];
@@ -98,8 +98,8 @@ type PoolMode = 'bare statements' | "each in a transaction of the caller's role 
 /** The same mix of statements as REST builds them, sent by 50 loops through one pool. */
 async function measurePool(databaseUrl: string, mode: PoolMode): Promise<number> {
   const db = await Database.open({ databaseUrl });
-  let passwords: NonNullable<Awaited<ReturnType<Catalog['table']>>>;
-  let users: typeof passwords;
+  let passwords: TableInfo;
+  let users: TableInfo;
   try {
     const catalog = new Catalog(db);
     passwords = (await catalog.table('passwords'))!;
@@ -114,7 +114,6 @@ async function measurePool(databaseUrl: string, mode: PoolMode): Promise<number>
       await pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `pool-${id}@example.com`]);
       await pool.query(`insert into public.users (id, email, fullname, username) values ($1, $2, 'pool', 'pool')`, [id, `pool-${id}@example.com`]);
     }
-    const eq = (column: string, value: string) => [{ column, operator: 'eq' as const, negated: false, value }];
     let ops = 0;
     const runAs = (userId: string) => {
       const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' });
@@ -138,27 +137,8 @@ async function measurePool(databaseUrl: string, mode: PoolMode): Promise<number>
         ops++;
       };
     };
-    const loop = async (userId: string, deadline: number) => {
-      const run = runAs(userId);
-      const expected: string[] = [];
-      let n = 0;
-      while (Date.now() < deadline) {
-        const step = n++ % 5;
-        if (step === 0 || step === 3) {
-          const row = newEntry(userId, n);
-          await run(insertStatement(passwords, Object.keys(row), [row], null));
-          expected.push(row.id);
-        } else if (step === 1) {
-          await run(selectStatement(passwords, null, eq('user_id', userId), [], null, null));
-        } else if (step === 2) {
-          if (expected[0]) await run(updateStatement(passwords, { password: `changed-${n}` }, ['password'], eq('id', expected[0]), null));
-        } else {
-          const id = expected.shift();
-          if (id) await run(deleteStatement(passwords, eq('id', id), false));
-          await run(selectStatement(users, null, eq('id', userId), [], null, null));
-        }
-      }
-    };
+    const tables = { passwords, users };
+    const loop = (userId: string, deadline: number) => runStatementMix(tables, userId, deadline, runAs(userId));
     await Promise.all(userIds.map((id) => loop(id, Date.now() + WARM_UP_MS)));
     ops = 0;
     process.stderr.write(`running the same statements through a bare pool, ${mode}, for ${DURATION_MS / 1000} s\n`);

@@ -25,8 +25,9 @@ import { Database } from '../backend/src/db';
 import { startBackend, type RunningBackend } from '../backend/src/index';
 import { PgChangeFeed } from '../backend/src/realtime/pgChangeFeed';
 import { Catalog } from '../backend/src/rest/catalog';
-import { deleteStatement, insertStatement, selectStatement, type Statement, updateStatement } from '../backend/src/rest/statements';
+import type { Statement } from '../backend/src/rest/statements';
 import { percentile } from './support/figures';
+import { runStatementMix } from './support/statementMix';
 import { onPostgres } from './support/postgres';
 import { newEntry, signUpUser } from './support/restClients';
 import { startClientThread } from './support/clientThread';
@@ -68,7 +69,6 @@ async function runPeer(mode: PeerMode, durationMs: number): Promise<number> {
       await db.pg.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `peer${i}@example.com`]);
       await db.pg.query(`insert into public.users (id, email, fullname, username) values ($1, $2, 'peer', 'peer')`, [id, `peer${i}@example.com`]);
     }
-    const eq = (column: string, value: string) => [{ column, operator: 'eq' as const, negated: false, value }];
     let ops = 0;
     const runAs = (userId: string) => {
       const claims = JSON.stringify(accessTokenClaims(userId));
@@ -90,27 +90,8 @@ async function runPeer(mode: PeerMode, durationMs: number): Promise<number> {
         ops++;
       };
     };
-    const loop = async (userId: string, deadline: number) => {
-      const run = runAs(userId);
-      const expected: string[] = [];
-      let n = 0;
-      while (Date.now() < deadline) {
-        const step = n++ % 5;
-        if (step === 0 || step === 3) {
-          const row = newEntry(userId, n);
-          await run(insertStatement(passwords, Object.keys(row), [row], null));
-          expected.push(row.id);
-        } else if (step === 1) {
-          await run(selectStatement(passwords, null, eq('user_id', userId), [], null, null));
-        } else if (step === 2) {
-          if (expected[0]) await run(updateStatement(passwords, { password: `changed-${n}` }, ['password'], eq('id', expected[0]), null));
-        } else {
-          const id = expected.shift();
-          if (id) await run(deleteStatement(passwords, eq('id', id), false));
-          await run(selectStatement(users, null, eq('id', userId), [], null, null));
-        }
-      }
-    };
+    const tables = { passwords, users };
+    const loop = (userId: string, deadline: number) => runStatementMix(tables, userId, deadline, runAs(userId));
     await Promise.all(userIds.map((id) => loop(id, Date.now() + WARM_UP_MS)));
     ops = 0;
     const started = performance.now();

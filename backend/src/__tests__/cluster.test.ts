@@ -89,7 +89,8 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
     return answers;
   }
 
-  async function openSocket(token: string, userId: string) {
+  /** A socket of its own, joined (or refused) to the vault's channel with `token`. */
+  async function joinSocket(token: string, userId: string) {
     const url = `${address.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${address.anonKey}&vsn=2.0.0`;
     const socket = new WebSocket(url);
     sockets.push(socket);
@@ -107,9 +108,16 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
         { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'passwords', filter: `user_id=eq.${userId}` }] }, access_token: token },
       ]),
     );
-    await until(() => frames.some((f) => f[1] === '1' && f[3] === 'phx_reply' && f[4].status === 'ok'), 'the join');
+    await until(() => frames.some((f) => f[1] === '1' && f[3] === 'phx_reply'), 'the join answer');
+    const joined = frames.some((f) => f[1] === '1' && f[3] === 'phx_reply' && f[4].status === 'ok');
     const changes = () => frames.filter((f) => f[3] === 'postgres_changes').map((f) => (f[4].data as { record: { account_name: string } }).record.account_name);
-    return { socket, worker: worker!, frames, changes };
+    return { socket, worker: worker!, frames, joined, changes };
+  }
+
+  async function openSocket(token: string, userId: string) {
+    const joined = await joinSocket(token, userId);
+    expect(joined.joined).toBe(true);
+    return joined;
   }
 
   it('hands each worker its share of the connections, every one answering as the others do', async () => {
@@ -246,33 +254,12 @@ describeOnPostgres('a cluster of backend processes on one database', () => {
     const fay = await newUser(address, 'fay');
     const outcomes: boolean[] = [];
     for (let i = 0; i < DEFAULT_LIMITS.realtimeSocketsPerUser + WORKERS * 2; i++) {
-      outcomes.push(await joins(fay.accessToken, fay.id));
+      outcomes.push((await joinSocket(fay.accessToken, fay.id)).joined);
     }
     const accepted = outcomes.filter(Boolean).length;
     expect(accepted).toBeGreaterThan(0);
     expect(accepted).toBeLessThanOrEqual(DEFAULT_LIMITS.realtimeSocketsPerUser);
   });
-
-  /** Whether a socket of its own may join the vault's channel with `token`. */
-  async function joins(token: string, userId: string): Promise<boolean> {
-    const url = `${address.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${address.anonKey}&vsn=2.0.0`;
-    const socket = new WebSocket(url);
-    sockets.push(socket);
-    const frames: Frame[] = [];
-    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as Frame));
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    socket.send(
-      JSON.stringify([
-        '1',
-        '1',
-        'realtime:passwords_realtime',
-        'phx_join',
-        { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'passwords', filter: `user_id=eq.${userId}` }] }, access_token: token },
-      ]),
-    );
-    await until(() => frames.some((f) => f[1] === '1' && f[3] === 'phx_reply'), 'the join answer');
-    return frames.some((f) => f[1] === '1' && f[3] === 'phx_reply' && f[4].status === 'ok');
-  }
 
   // Last: it ends the cluster.
   it('stops whole, workers and primary, when one worker is asked to stop', async () => {
