@@ -22,17 +22,12 @@ export type ClusterOptions = Pick<StartBackendOptions, 'port' | 'host' | 'dataDi
   log?: (line: string) => void;
 };
 
-export interface RunningCluster extends RunningBackend {
-  /** The workers' process ids, by their number (from 1). */
-  workerPids(): Map<number, number>;
-}
-
 /** The pool each of `workers` opens: together they stay within a default server's connections. */
 export function workerPoolSize(workers: number): number {
   return Math.max(4, Math.min(20, Math.floor(WORKER_CONNECTIONS / workers)));
 }
 
-export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
+export async function startCluster(options: ClusterOptions): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.error(line));
   const secret = randomBytes(32).toString('base64url');
   const workers = new Workers(log);
@@ -75,7 +70,6 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     // The workers pass the mailbox on to the primary: its address is theirs.
     mailboxUrl: onPort(primary.mailboxUrl, new URL(publicUrl).port),
     rotateSigningKey: primary.rotateSigningKey,
-    workerPids: () => workers.pids(),
     stop: () => {
       stopping ??= (async () => {
         await workers.stopAll();
@@ -143,10 +137,6 @@ class Workers implements WorkerBroadcast {
       () => this.log(`backend worker ${setup.number} is back`),
       (error: unknown) => this.log((error as Error).message),
     );
-  }
-
-  pids(): Map<number, number> {
-    return new Map([...this.running.values()].map((entry) => [entry.number, entry.worker.process.pid!]));
   }
 
   changes(changes: Change[]): Promise<void> {

@@ -77,11 +77,6 @@ export class PgChangeFeed implements ChangeFeed {
     return () => this.listeners.delete(listener);
   }
 
-  /** Puts capture on a table added to the publication since start; a no-op for one already captured. */
-  async captureNewlyPublished(): Promise<void> {
-    await captureNewlyPublished({ db: this.db });
-  }
-
   /** Stops listening after the drain under way (and the deliveries it started) has finished. */
   async stop(): Promise<void> {
     this.stopped = true;
