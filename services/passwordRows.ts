@@ -1,11 +1,22 @@
 /**
  * The one place where rows of table `passwords` become vault entries and entry fields become row fields. Every
- * read, write and change event of the vault passes through here: the password is sealed with the vault key before
- * it leaves the device and opened again when it comes back, so screens only ever see plain entries.
+ * read, write and change event of the vault passes through here: the password, the notes and the one-time-code
+ * secret are sealed with the vault key before they leave the device and opened again when they come back, so
+ * screens only ever see plain entries.
  */
 import type { VaultSealingKey } from './platform/types';
 import type { PasswordEntry } from './types';
-import { isSealedPassword, openEntryPassword, sealEntryPassword } from './vaultCrypto/entryCipher';
+import {
+  isSealedPassword,
+  openEntryField,
+  openEntryPassword,
+  sealEntryField,
+  sealEntryPassword,
+  type SealedEntryField,
+} from './vaultCrypto/entryCipher';
+
+/** The entry fields, beside the password, that are stored only sealed. */
+export const SEALED_FIELDS: readonly SealedEntryField[] = ['notes', 'otp_secret'];
 
 interface EntryIds {
   id: string;
@@ -18,10 +29,24 @@ interface EntryIds {
  * password, only as its `unsealedText`, which the screens mark as such.
  */
 export async function entryFromRow(row: unknown, key: VaultSealingKey): Promise<PasswordEntry> {
-  const stored = row as PasswordEntry;
+  const stored = await withOpenedFields(row as PasswordEntry, key);
   if (typeof stored.password !== 'string') return stored;
   if (!isSealedPassword(stored.password)) return { ...stored, password: '', unsealedText: stored.password };
   return { ...stored, password: await openEntryPassword(key, stored, stored.password) };
+}
+
+/**
+ * Opens the sealed fields of a row. One that does not open raises, like a password, and the entry is listed as
+ * locked; one stored in the clear was not written by this app and is left out (as if the entry had none).
+ */
+async function withOpenedFields(row: PasswordEntry, key: VaultSealingKey): Promise<PasswordEntry> {
+  const opened = { ...row };
+  for (const field of SEALED_FIELDS) {
+    const stored = row[field];
+    if (typeof stored !== 'string') continue;
+    opened[field] = isSealedPassword(stored) ? await openEntryField(key, row, field, stored) : null;
+  }
+  return opened;
 }
 
 export function entriesFromRows(rows: unknown[] | null, key: VaultSealingKey): Promise<PasswordEntry[]> {
@@ -37,6 +62,12 @@ export async function rowFromFields<T extends Partial<PasswordEntry>>(
   key: VaultSealingKey,
   ids: EntryIds,
 ): Promise<T> {
-  if (typeof fields.password !== 'string') return fields;
-  return { ...fields, password: await sealEntryPassword(key, ids, fields.password) };
+  const row: T = { ...fields };
+  for (const field of SEALED_FIELDS) {
+    const text = fields[field];
+    // An emptied field is stored as absent, never as a sealed empty text.
+    if (typeof text === 'string') row[field] = (text === '' ? null : await sealEntryField(key, ids, field, text)) as T[typeof field];
+  }
+  if (typeof fields.password !== 'string') return row;
+  return { ...row, password: await sealEntryPassword(key, ids, fields.password) };
 }

@@ -17,6 +17,14 @@ export interface PasswordEntry {
   password: string;
   icon: string;
   created_at: string;
+  /** The website the entry belongs to, as the user typed it. */
+  website?: string | null;
+  /** Free text; sealed on the device like the password. */
+  notes?: string | null;
+  /** The one-time-code (TOTP) secret or `otpauth://` URI; sealed on the device like the password. */
+  otp_secret?: string | null;
+  /** When the user last changed the password (the backend sets it for a new entry). */
+  password_changed_at?: string;
   /** Set on an entry whose password is sealed by the key of an earlier vault: it shows no password. */
   isLocked?: boolean;
   /**
@@ -30,7 +38,9 @@ export interface PasswordEntry {
  * What the add screen hands to `CreateNewPassword`; the backend sets `created_at`. `user_id` is left out when no
  * cached user with an `id` is known, and the backend's answer then decides.
  */
-export type NewPasswordEntry = Omit<PasswordEntry, 'created_at' | 'user_id'> & { user_id?: string };
+export type NewPasswordEntry = Omit<PasswordEntry, 'created_at' | 'user_id' | 'password_changed_at'> & {
+  user_id?: string;
+};
 
 /** One row of table `users`, as cached in `UserData` (sign-up caches it without `id`). */
 export interface UserProfile {

@@ -147,7 +147,9 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
         async (vault) => {
           // Entries belong to the signed-in user: the backend's access rules let nobody change another's.
           const ids = { id, user_id: vault!.userId };
-          return table().update(await rowFromFields(changes, vault!.key, ids)).eq('id', id).select();
+          // The device's clock dates a change of the password itself: the health view's "not changed for a year".
+          const dated = 'password' in changes ? { ...changes, password_changed_at: new Date().toISOString() } : changes;
+          return table().update(await rowFromFields(dated, vault!.key, ids)).eq('id', id).select();
         },
         opened,
         write,

@@ -9,7 +9,7 @@
  * holds the old key afterwards is asked to log in again, and its password opens the new key.
  */
 import { platformErrorText } from './errorText';
-import { entryFromRow, rowFromFields } from './passwordRows';
+import { entryFromRow, rowFromFields, SEALED_FIELDS } from './passwordRows';
 import type { VaultSealingKey } from './platform/types';
 import { selectWholeVault } from './selectWholeVault';
 import { supabase } from './supabase';
@@ -218,13 +218,14 @@ async function resealUnderNewKey(
 async function reseal(row: PasswordEntry, oldKey: VaultSealingKey, newKey: VaultSealingKey): Promise<boolean> {
   const opened = await entryFromRow(row, oldKey);
   const ids = { id: row.id, user_id: row.user_id };
-  const { password } = await rowFromFields({ password: opened.password }, newKey, ids);
-  const { data, error } = await supabase
-    .from('passwords')
-    .update({ password })
-    .eq('id', row.id)
-    .like('password', `${row.password.slice(0, SEALED_VALUE_NAME)}%`)
-    .select('id');
+  const sealedFields = { password: opened.password, ...Object.fromEntries(SEALED_FIELDS.map((f) => [f, opened[f] ?? null])) };
+  const resealed = await rowFromFields(sealedFields as Partial<PasswordEntry>, newKey, ids);
+  let update = supabase.from('passwords').update(resealed).eq('id', row.id);
+  for (const field of ['password', ...SEALED_FIELDS] as const) {
+    const stored = row[field];
+    update = typeof stored === 'string' ? update.like(field, `${stored.slice(0, SEALED_VALUE_NAME)}%`) : update.is(field, null);
+  }
+  const { data, error } = await update.select('id');
   if (error) {
     console.error('Error sealing an entry under the new vault key:', error.message);
     return false;

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { seededRandom } from '../../../codec/__tests__/codeTexts';
 import { rawSealingKey } from '../../vaultCrypto/aesGcm';
 import { fromBase64url, toBase64url, utf8 } from '../../vaultCrypto/bytes';
-import { openEntryPassword, sealEntryPassword } from '../../vaultCrypto/entryCipher';
+import { openEntryField, openEntryPassword, sealEntryField, sealEntryPassword } from '../../vaultCrypto/entryCipher';
 import { unwrapVaultKey } from '../../vaultCrypto/keyWrap';
 import { openBytes } from '../../vaultCrypto/sealedBytes';
 import { newPhoneStores, onAnotherPhone } from '../support/anotherPhone';
@@ -190,6 +190,29 @@ describe('rotating the vault key', () => {
     const newKey = deviceKey();
     await expectOneKey(user, newPassword, newKey);
     expect(await openingKeys(user.id, plain, [newKey])).toEqual(new Array(30).fill(0));
+  });
+
+  it('moves the notes and the one-time secret with the password, and leaves an entry without them as it is', async () => {
+    const { user, plain } = await vaultOf(2);
+    const [withDetails, without] = await storedRows(user.id);
+    const oldKey = rawSealingKey(deviceKey());
+    const details = { notes: 'door code 7731', otp_secret: 'JBSWY3DPEHPK3PXP' } as const;
+    const sealed = {
+      notes: await sealEntryField(oldKey, withDetails, 'notes', details.notes),
+      otp_secret: await sealEntryField(oldKey, withDetails, 'otp_secret', details.otp_secret),
+    };
+    await adminClient(backend).from('passwords').update(sealed).eq('id', withDetails.id);
+
+    await rotation.rotateVaultKey(user.password);
+
+    const newKey = rawSealingKey(deviceKey());
+    expect(await openingKeys(user.id, plain, [deviceKey()])).toEqual([0, 0]);
+    const { data } = await adminClient(backend).from('passwords').select('*').in('id', [withDetails.id, without.id]);
+    const stored = new Map((data ?? []).map((row) => [row.id as string, row]));
+    const opened = async (field: 'notes' | 'otp_secret') =>
+      openEntryField(newKey, withDetails, field, stored.get(withDetails.id)[field]);
+    expect({ notes: await opened('notes'), otp_secret: await opened('otp_secret') }).toEqual(details);
+    expect(stored.get(without.id)).toMatchObject({ notes: null, otp_secret: null });
   });
 
   it('refuses a wrong password and changes nothing', async () => {

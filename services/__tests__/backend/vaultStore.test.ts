@@ -72,17 +72,55 @@ describe('the operations', () => {
 
     const created = await call(() => store.current.CreateNewPassword(entry));
     expect(created.err).toBeNull();
-    expect(created.data).toEqual([{ ...entry, created_at: expect.any(String) }]);
+    expect(created.data).toEqual([
+      {
+        ...entry,
+        created_at: expect.any(String),
+        password_changed_at: expect.any(String),
+        website: null,
+        notes: null,
+        otp_secret: null,
+      },
+    ]);
 
     expect((await call(() => store.current.GetPassword(entry.id))).data).toEqual(created.data![0]);
     expect((await call(() => store.current.GetPasswords(user.id))).data).toEqual(created.data);
 
     const updated = await call(() => store.current.UpdatePassword(entry.id, { password: 'changed', username: 'new' }));
-    expect(updated.data).toEqual([{ ...created.data![0], password: 'changed', username: 'new' }]);
+    expect(updated.data).toEqual([
+      { ...created.data![0], password: 'changed', username: 'new', password_changed_at: expect.any(String) },
+    ]);
+    expect(Date.parse(updated.data![0].password_changed_at!)).toBeGreaterThanOrEqual(
+      Date.parse(created.data![0].password_changed_at!),
+    );
 
     expect(await call(() => store.current.DeletePassword(entry.id))).toEqual({ data: 'Deleted successfully', err: null });
     expect((await call(() => store.current.GetPasswords(user.id))).data).toEqual([]);
     expect(store.current.isloading).toBe(false);
+  });
+
+  it('keeps the website as typed and seals the notes and the one-time secret, each bound to its own field', async () => {
+    const user = await signedInUser();
+    const store = (await openStore()).result;
+    const details = { website: 'https://mail.example/login', notes: 'PIN 4412 ✓', otp_secret: 'JBSWY3DPEHPK3PXP' };
+    const entry = { ...newEntry(user, 'Mail'), ...details };
+
+    const created = await call(() => store.current.CreateNewPassword(entry));
+    expect(created.data![0]).toMatchObject(details);
+    const stored = async () =>
+      (await adminClient(backend).from('passwords').select('*').eq('id', entry.id).single()).data as PasswordEntry;
+    const row = await stored();
+    expect(row.website).toBe(details.website);
+    expect([row.notes, row.otp_secret].map((text) => text!.startsWith('vk1:'))).toEqual([true, true]);
+    expect(JSON.stringify(row)).not.toContain('4412');
+
+    // A sealed note moved into the secret's place (by whoever can write the row) does not open there.
+    await adminClient(backend).from('passwords').update({ otp_secret: row.notes }).eq('id', entry.id);
+    expect((await call(() => store.current.GetPassword(entry.id))).err).toEqual(expect.any(String));
+
+    const emptied = await call(() => store.current.UpdatePassword(entry.id, { notes: '', otp_secret: '' }));
+    expect(emptied.data![0]).toMatchObject({ notes: null, otp_secret: null, website: details.website });
+    expect(await stored()).toMatchObject({ notes: null, otp_secret: null });
   });
 
   it('deletes all entries of the user and no one else', async () => {
