@@ -55,7 +55,19 @@ interface Header {
   savedAt: string;
 }
 
-const textFields = ['id', 'user_id', 'account_name', 'username', 'password', 'icon', 'created_at'] as const;
+const textFields = [
+  'id',
+  'user_id',
+  'account_name',
+  'username',
+  'password',
+  'icon',
+  'created_at',
+  'website',
+  'notes',
+  'otp_secret',
+  'password_changed_at',
+] as const;
 
 /** What a sealed part of a copy is bound to: this account, this copy, its place in it. */
 function copyAad(userId: string, ...place: (string | number)[]): Uint8Array {
@@ -181,14 +193,17 @@ function isStoredRecord(record: Partial<StoredRecord> | null): record is StoredR
   );
 }
 
-/** A row of `userId`'s vault: its keys are texts, and its other fields texts or empty, as the table allows. */
+/**
+ * A row of `userId`'s vault: its keys are texts, and its other fields texts or empty, as the table allows (a copy
+ * saved before entries had their later fields holds none of them).
+ */
 function isRowOf(row: unknown, userId: string): row is PasswordEntry {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) return false;
   const fields = row as Record<string, unknown>;
   return (
     typeof fields.id === 'string' &&
     fields.user_id === userId &&
-    textFields.every((field) => typeof fields[field] === 'string' || fields[field] === null)
+    textFields.every((field) => typeof fields[field] === 'string' || (fields[field] ?? null) === null)
   );
 }
 
