@@ -210,7 +210,7 @@ function isRowOf(row: unknown, userId: string): row is PasswordEntry {
 /** The stored fields of a row, nothing the app added (such as `isLocked`). */
 function sealedRowOnly(row: unknown): Record<string, unknown> {
   const fields = row as Record<string, unknown>;
-  return Object.fromEntries(textFields.map((field) => [field, fields[field] ?? null]));
+  return Object.fromEntries(textFields.filter((field) => field in fields).map((field) => [field, fields[field] ?? null]));
 }
 
 async function removePagesFrom(first: number): Promise<void> {
