@@ -15,6 +15,7 @@ import { OTPInput } from '../views/OTPInput';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 import { PasswordInput } from '../views/PasswordInput';
+import { StrengthMeter } from '../views/StrengthMeter';
 
 type Step = 'email' | 'code' | 'password';
 
@@ -96,6 +97,7 @@ export default function ForgetPasswordScreen() {
               {vaultNote}
             </Text>
             <PasswordInput label="New password" value={newPassword} onChangeText={setNewPasswordText} />
+            <StrengthMeter password={newPassword} testID="reset-strength" />
             <PasswordInput label="Confirm password" value={confirmation} onChangeText={setConfirmation} />
             <MainButton
               caption="Save password"

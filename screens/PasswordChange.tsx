@@ -14,6 +14,7 @@ import { PictureView } from '../views/PictureView';
 import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/profile/profileNotices';
 import { ProfileHeader } from '../views/ProfileHeader';
 import { RotationProgressBar } from '../views/settings/RotationProgressBar';
+import { StrengthMeter } from '../views/StrengthMeter';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 
@@ -83,6 +84,7 @@ export default function PasswordChangeScreen() {
           onChangeText={setEmail}
         />
         <PasswordInput label="New password" value={newPassword} onChangeText={setNewPassword} />
+        <StrengthMeter password={newPassword} testID="password-change-strength" />
         <PasswordInput label="Confirm password" value={confirmation} onChangeText={setConfirmation} />
         <View style={styles.switchRow}>
           <Text style={styles.switchText}>Also rotate the vault key</Text>

@@ -15,6 +15,7 @@ import { signUpFailedNotice, signUpNotices } from '../views/account/signUpNotice
 import { TextLink } from '../views/account/TextLink';
 import { NotificationCard } from '../views/NotificationCard';
 import { SecretField } from '../views/SecretField';
+import { StrengthMeter } from '../views/StrengthMeter';
 import { useNotice } from '../views/useNotice';
 
 interface SignUpForm {
@@ -101,6 +102,7 @@ export default function SignUpScreen() {
             isShown={arePasswordsShown}
             onToggleShown={togglePasswordsShown}
           />
+          <StrengthMeter password={form.password} testID="sign-up-strength" />
         </FieldBlock>
         <FieldBlock label="Confirm password">
           <SecretField

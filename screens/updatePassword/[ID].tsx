@@ -13,6 +13,7 @@ import { useNotice } from '../../views/useNotice';
 import { CopyableSecretField } from '../../views/vault/CopyableSecretField';
 import { EntryBody } from '../../views/vault/EntryBody';
 import { EntryHeader } from '../../views/vault/EntryHeader';
+import { StrengthMeter } from '../../views/StrengthMeter';
 import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useCopiedMarker } from '../../views/vault/useCopiedMarker';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
@@ -84,6 +85,7 @@ export default function UpdatePasswordScreen() {
                   onCopy={() => copyHandler('new')}
                   testID="update-new"
                 />
+                <StrengthMeter password={newPassword ?? ''} testID="update-strength" />
                 <Pressable onPress={updateHandler} style={styles.save} accessibilityRole="button" testID="update-save">
                   <Text style={styles.saveCaption}>Save</Text>
                 </Pressable>

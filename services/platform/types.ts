@@ -144,3 +144,9 @@ export interface TypefacesLayer {
    */
   useTypefaces(files: Record<string, FontSource>): [boolean, Error | null];
 }
+
+/** secureRandom.ts / secureRandom.web.ts: the platform's cryptographically secure random source. */
+export interface SecureRandomLayer {
+  /** `count` random bytes; never from Math.random. */
+  secureRandomBytes(count: number): Uint8Array;
+}

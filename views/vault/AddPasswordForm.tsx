@@ -2,9 +2,11 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, type 
 
 import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
+import { StrengthMeter } from '../StrengthMeter';
 
 import type { DraftEdit, EntryDraft } from './entryDraft';
 import { digitsText } from './parseDigits';
+import { RandomPasswordPanel } from './RandomPasswordPanel';
 
 export interface AddPasswordFormProps {
   draft: EntryDraft;
@@ -57,6 +59,13 @@ export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false
         editable={isManual}
         testID="add-digits"
       />
+      {draft.mode === 'generated' && (
+        <RandomPasswordPanel
+          source={draft.source ?? 'names'}
+          onRandom={(password) => onEdit({ field: 'random', password })}
+          onNames={() => onEdit({ field: 'source', value: 'names' })}
+        />
+      )}
       <LabelledField
         label="Password"
         value={draft.password}
@@ -68,6 +77,7 @@ export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false
         style={styles.passwordInput}
         testID="add-password"
       />
+      <StrengthMeter password={draft.password} testID="add-strength" />
 
       <Pressable
         onPress={onAdd}

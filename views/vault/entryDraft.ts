@@ -4,6 +4,9 @@ import { parseDigits } from './parseDigits';
 
 export type PasswordMode = 'generated' | 'manual';
 
+/** Where the generated mode takes its password from: the names (Quelvo) or the secure random source. */
+export type PasswordSource = 'names' | 'random';
+
 /** What the add screen's form holds. */
 export interface EntryDraft {
   mode: PasswordMode | null;
@@ -12,6 +15,8 @@ export interface EntryDraft {
   /** Only shown, never sent; exact, as typed numbers may be longer than a float holds. */
   digits: bigint | null;
   password: string;
+  /** A random password stays put while the names change; the names' password follows them. */
+  source?: PasswordSource;
 }
 
 export const emptyDraft: EntryDraft = { mode: null, accountName: '', username: '', digits: null, password: '' };
@@ -19,7 +24,9 @@ export const emptyDraft: EntryDraft = { mode: null, accountName: '', username: '
 export type DraftEdit =
   | { field: 'mode'; value: PasswordMode }
   | { field: 'accountName' | 'username' | 'password'; value: string }
-  | { field: 'digits'; text: string };
+  | { field: 'digits'; text: string }
+  | { field: 'random'; password: string }
+  | { field: 'source'; value: 'names' };
 
 /** Makes a password from the two names; the generator picks one of them on each call. */
 export type DerivePassword = (names: { username: string; accountName: string }) => string;
@@ -40,10 +47,14 @@ export function applyDraftEdit(draft: EntryDraft, edit: DraftEdit, derive: Deriv
       return { ...draft, digits: parseDigits(edit.text) };
     case 'password':
       return { ...draft, password: edit.value };
+    case 'random':
+      return { ...draft, source: 'random', password: edit.password, digits: BigInt(edit.password.length) };
     default: {
-      if (draft[edit.field] === edit.value) return draft;
+      if ((draft[edit.field] ?? 'names') === edit.value) return draft;
       const next = { ...draft, [edit.field]: edit.value };
-      if (next.mode !== 'generated' || next.accountName === '' || next.username === '') return next;
+      if (next.mode !== 'generated' || next.source === 'random' || next.accountName === '' || next.username === '') {
+        return next;
+      }
       const password = derive({ username: next.username, accountName: next.accountName });
       return { ...next, password, digits: BigInt(password.length) };
     }

@@ -79,6 +79,34 @@ describe('applyDraftEdit: derivation in generated mode', () => {
   });
 });
 
+describe('applyDraftEdit: a random password in generated mode', () => {
+  const filled: EntryDraft = { ...generated, accountName: 'a', username: 'b', password: 'a|b', digits: 3n };
+
+  it('takes the random password with its length, and keeps it while the names change', () => {
+    const derive = countingDerive();
+    let draft = applyDraftEdit(filled, { field: 'random', password: 'Xy7!Xy7!Xy' }, derive);
+    expect(draft).toMatchObject({ source: 'random', password: 'Xy7!Xy7!Xy', digits: 10n });
+    draft = applyDraftEdit(draft, { field: 'username', value: 'bc' }, derive);
+    draft = applyDraftEdit(draft, { field: 'mode', value: 'manual' }, derive);
+    draft = applyDraftEdit(draft, { field: 'mode', value: 'generated' }, derive);
+    expect(draft).toMatchObject({ username: 'bc', password: 'Xy7!Xy7!Xy', digits: 10n });
+    expect(derive.calls).toBe(0);
+  });
+
+  it('derives from the names again at once when they are chosen back', () => {
+    const random = applyDraftEdit(filled, { field: 'random', password: 'Xy7!Xy7!Xy' }, countingDerive());
+    expect(applyDraftEdit(random, { field: 'source', value: 'names' }, countingDerive())).toMatchObject({
+      source: 'names',
+      password: 'a|b',
+      digits: 3n,
+    });
+  });
+
+  it('changes nothing when the names are chosen while they are the source already', () => {
+    expect(applyDraftEdit(filled, { field: 'source', value: 'names' }, countingDerive())).toBe(filled);
+  });
+});
+
 describe('applyDraftEdit: typed fields', () => {
   it.each([
     ['12abc', 12n],
