@@ -166,6 +166,12 @@ export default function UserpageScreen() {
             detail="Seal every entry under a new key"
             onPress={() => router.push('/RotateVaultKey')}
           />
+          <SettingsLinkRow
+            picture={require('../assets/Icons/lock.png')}
+            title="Vault health"
+            detail="Weak, reused and old passwords"
+            onPress={() => router.push('/VaultHealth')}
+          />
         </SettingsSection>
         <SettingsSection heading="Security">
           <SettingsSwitchRow

@@ -28,6 +28,7 @@ const routeNames = [
   'PasswordChange',
   'RotateVaultKey',
   'RecoveryPhrase',
+  'VaultHealth',
   'Login',
   'SignUp',
   'ForgetPassword',

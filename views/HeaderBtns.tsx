@@ -40,6 +40,7 @@ export function HeaderBtns({ onSearch }: HeaderBtnsProps) {
           onClose={() => setIsMenuOpen(false)}
           onLockNow={lockApp}
           onOpenSettings={() => router.push('/Setting')}
+          onOpenHealth={() => router.push('/VaultHealth')}
         />
       )}
     </View>

@@ -10,6 +10,7 @@ interface MoreMenuProps {
   onClose: () => void;
   onLockNow: () => void;
   onOpenSettings: () => void;
+  onOpenHealth: () => void;
 }
 
 /** Whether the stored lock is on, read as the menu opens: the lock may have been switched since the app started. */
@@ -28,10 +29,10 @@ function useIsLockOn(): boolean | null {
 }
 
 /**
- * The top bar's "more" menu, drawn while open: "Lock now" while the app lock is on, and "Settings". A tap outside
+ * The top bar's "more" menu, drawn while open: "Lock now" while the app lock is on, "Vault health" and "Settings". A tap outside
  * the menu or the back button closes it. The card waits for the lock's answer so that no row moves under a finger.
  */
-export function MoreMenu({ onClose, onLockNow, onOpenSettings }: MoreMenuProps) {
+export function MoreMenu({ onClose, onLockNow, onOpenSettings, onOpenHealth }: MoreMenuProps) {
   const insets = useSafeAreaInsets();
   const isLockOn = useIsLockOn();
 
@@ -52,6 +53,7 @@ export function MoreMenu({ onClose, onLockNow, onOpenSettings }: MoreMenuProps) 
       {isLockOn !== null && (
         <View testID="more-menu" accessibilityRole="menu" style={[styles.card, { top: insets.top + 52 }]}>
           {isLockOn && <MenuRow testID="more-menu-lock" caption="Lock now" onPress={() => choose(onLockNow)} />}
+          <MenuRow testID="more-menu-health" caption="Vault health" onPress={() => choose(onOpenHealth)} />
           <MenuRow testID="more-menu-settings" caption="Settings" onPress={() => choose(onOpenSettings)} />
         </View>
       )}

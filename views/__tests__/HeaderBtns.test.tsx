@@ -29,6 +29,7 @@ async function openScreenWithButtons() {
     ),
     Setting: () => <Text>Settings screen</Text>,
     Passwords: () => <Text>Vault list</Text>,
+    VaultHealth: () => <Text>Vault health screen</Text>,
   });
   await app;
   return { app };
@@ -76,16 +77,26 @@ describe('HeaderBtns', () => {
 });
 
 describe('the more menu', () => {
+  it('opens the vault health from the menu, and closes the menu', async () => {
+    const { app } = await openScreenWithButtons();
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Vault health' }));
+    expect(app.getPathname()).toBe('/VaultHealth');
+    expect(screen.getByText('Vault health screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('more-menu')).toBeNull();
+  });
+
   it.each([
     ['unreadable', 'not json'],
     ['off', lockOff],
     ['missing', null],
-  ])('offers only "Settings" while the stored lock is %s, which opens the settings', async (_case, stored) => {
+  ])('offers "Vault health" and "Settings" but no "Lock now" while the stored lock is %s', async (_case, stored) => {
     jest.mocked(readUserSettingsText).mockResolvedValue(stored);
     const { app } = await openScreenWithButtons();
 
     await openMenu();
     expect(screen.queryByRole('menuitem', { name: 'Lock now' })).toBeNull();
+    expect(screen.getByRole('menuitem', { name: 'Vault health' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Settings' }));
 
     expect(app.getPathname()).toBe('/Setting');
