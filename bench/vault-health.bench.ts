@@ -1,0 +1,144 @@
+// What the vault health costs on 2,000 entries, from the list's sealed rows to the three lists: opening the rows
+// with the vault key, loading the strength rater with its dictionaries (once per run of the app), and working out
+// the weak, reused and old passwords (views/health/vaultHealth.ts). On the web path (WebCrypto, Node with its JIT)
+// and on the phone path: no WebCrypto, Node's crypto standing in for react-native-quick-crypto as in the tests,
+// under `node --jitless` (standing in for Hermes, which has no JIT either; phones' cores are slower still). Each
+// path runs in a process of its own. The screen shows the reused and old lists as soon as the rows are open, and
+// fills the weak list in turns meanwhile: both moments are reported.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import Module from 'node:module';
+import { join } from 'node:path';
+
+import { median, report } from './support/figures';
+
+type Path = 'web' | 'phone';
+
+const ENTRIES = 2000;
+const TARGET = '<= 1000';
+const plan: Record<Path, { runs: number; flags: string[] }> = {
+  web: { runs: 7, flags: [] },
+  phone: { runs: 3, flags: ['--jitless'] },
+};
+
+interface Figures {
+  raterLoad: number;
+  open: number;
+  shown: number;
+  health: number;
+  counts: { weak: number; reused: number; old: number };
+}
+
+function becomeApp(path: Path) {
+  const standIns: Record<string, string> = {
+    'expo-crypto': join(__dirname, 'support/nodeExpoCrypto.ts'),
+    'react-native-quick-crypto': join(__dirname, '../services/__tests__/support/quickCryptoStandIn.js'),
+  };
+  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+  const resolve = loader._resolveFilename;
+  loader._resolveFilename = function (request, ...rest) {
+    return resolve.call(this, standIns[request] ?? request, ...rest);
+  };
+  if (path === 'phone') {
+    delete (globalThis as { crypto?: unknown }).crypto;
+    if (globalThis.crypto !== undefined) throw new Error('WebCrypto is still there');
+  }
+}
+
+const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
+
+async function measure(path: Path): Promise<Figures> {
+  becomeApp(path);
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the process is the app's platform */
+  const { holdVaultKey } = require('../services/vaultKeyHolder') as typeof import('../services/vaultKeyHolder');
+  const { entriesFromRows, rowFromFields } = require('../services/passwordRows') as typeof import('../services/passwordRows');
+  const { randomPassword } = require('../codec/randomPassword') as typeof import('../codec/randomPassword');
+  const { PasswordGenerator } = require('../codec/passwordGenerator') as typeof import('../codec/passwordGenerator');
+  const strength = require('../codec/passwordStrength') as typeof import('../codec/passwordStrength');
+  const health = require('../views/health/vaultHealth') as typeof import('../views/health/vaultHealth');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  const userId = '00000000-0000-4000-8000-00000000cafe';
+  const { key } = await holdVaultKey(userId, new Uint8Array(randomBytes(32)));
+  const bytes = (count: number) => new Uint8Array(randomBytes(count));
+  // A vault as people keep them: mostly random passwords, some common ones, some made from the names, one in ten
+  // shared with another entry, one in five not changed for two years.
+  const passwordOf = (i: number): string => {
+    if (i % 10 === 1) return ['password1', 'summer2024', 'qwerty123', 'iloveyou', 'letmein!'][i % 5];
+    if (i % 10 === 2) return new PasswordGenerator({ username: `user${i}`, accountName: `Account ${i}`, random: () => 0.7 }).Quelvo();
+    if (i % 10 === 3) return passwordOf(i - 3);
+    return randomPassword({ length: 12 + (i % 13), classes: ['letters', 'digits', 'symbols'] }, bytes);
+  };
+  const rows = await Promise.all(
+    Array.from({ length: ENTRIES }, async (_, i) => {
+      const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      const date = i % 5 === 0 ? daysAgo(730) : daysAgo(i % 300);
+      const fields = { id, user_id: userId, account_name: `Account ${i}`, username: `user${i}`, password: passwordOf(i), icon: 'mail' };
+      return { ...(await rowFromFields(fields, key, { id, user_id: userId })), created_at: date, password_changed_at: date };
+    }),
+  );
+
+  const loadStarted = performance.now();
+  const rate = await strength.loadStrengthRater();
+  const raterLoad = performance.now() - loadStarted;
+
+  let entries: Awaited<ReturnType<typeof entriesFromRows>> = [];
+  const open = await median(plan[path].runs, async () => {
+    entries = await entriesFromRows(rows, key);
+  });
+  const shown = await median(plan[path].runs, async () => {
+    const judged = health.judgedEntries(await entriesFromRows(rows, key));
+    health.reusedEntries(judged);
+    health.oldEntries(judged, Date.now());
+  });
+  let result = health.vaultHealth(entries, rate, Date.now());
+  // Each run rates afresh, as a new opening of the screen does.
+  const healthTime = await median(plan[path].runs, async () => {
+    result = health.vaultHealth(entries, rate, Date.now());
+  });
+  return {
+    raterLoad,
+    open,
+    shown,
+    health: healthTime,
+    counts: { weak: result.weak.length, reused: result.reused.length, old: result.old.length },
+  };
+}
+
+function runChild(path: Path): Figures {
+  const result = spawnSync(process.execPath, [...plan[path].flags, '--import', 'tsx', __filename, '--path', path], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 20,
+  });
+  if (result.status !== 0) throw new Error(`the ${path} run failed (exit ${result.status})`);
+  return JSON.parse(result.stdout.trim().split('\n').at(-1)!) as Figures;
+}
+
+async function main() {
+  const childPath = process.argv[process.argv.indexOf('--path') + 1] as Path | undefined;
+  if (process.argv.includes('--path') && childPath) {
+    console.log(JSON.stringify(await measure(childPath)));
+    return;
+  }
+  const entries = ENTRIES.toLocaleString('en');
+  for (const [path, title] of [
+    ['web', 'web path (WebCrypto, Node)'],
+    ['phone', 'phone path (native module stand-in, node --jitless)'],
+  ] as const) {
+    const figures = runChild(path);
+    const { weak, reused, old } = figures.counts;
+    report(`vault health of ${entries} entries, ${title}: first opening`, figures.raterLoad + figures.open + figures.health, 'ms', TARGET);
+    // The screen starts loading the rater as it opens, while the list is fetched, and later openings find it loaded.
+    report('  with the rater loaded (during the fetch, or by an earlier opening)', figures.open + figures.health, 'ms', TARGET);
+    report('  reused and old lists shown (rows opened)', figures.shown, 'ms', TARGET);
+    report('  opening the rows', figures.open, 'ms');
+    report('  loading the strength rater (once per run of the app)', figures.raterLoad, 'ms');
+    report(`  the three lists (${weak} weak, ${reused} reused, ${old} old)`, figures.health, 'ms');
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
