@@ -3,12 +3,12 @@
 // `node --jitless` (standing in for Hermes, which has no JIT either; phones' cores are slower still). Each runs in
 // a process of its own, set up as a phone: no WebCrypto, and the native module present or missing (Expo Go). Also
 // the longest the fallback holds the event loop, and what a wrong password costs against a right one.
-import { spawnSync } from 'node:child_process';
 import Module from 'node:module';
 import { join } from 'node:path';
 
 import { newVaultKey, PBKDF2_ITERATIONS, unwrapVaultKey, wrapVaultKey, type WrappedVaultKey } from '../services/vaultCrypto/keyWrap';
 import { median, report } from './support/figures';
+import { childPath, runPath } from './support/pathProcess';
 
 type Path = 'webcrypto' | 'native' | 'javascript';
 
@@ -87,18 +87,13 @@ async function measure(path: Path): Promise<Figures> {
 }
 
 function runChild(path: Path): Figures {
-  const result = spawnSync(process.execPath, [...plan[path].flags, '--import', 'tsx', __filename, '--path', path], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`the ${path} run failed (exit ${result.status})`);
-  return JSON.parse(result.stdout.trim().split('\n').at(-1)!) as Figures;
+  return runPath<Figures>(__filename, path, plan[path].flags);
 }
 
 async function main() {
-  const childPath = process.argv[process.argv.indexOf('--path') + 1] as Path | undefined;
-  if (process.argv.includes('--path') && childPath) {
-    console.log(JSON.stringify(await measure(childPath)));
+  const path = childPath<Path>();
+  if (path) {
+    console.log(JSON.stringify(await measure(path)));
     return;
   }
   const web = runChild('webcrypto');

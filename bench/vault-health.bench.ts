@@ -5,12 +5,12 @@
 // under `node --jitless` (standing in for Hermes, which has no JIT either; phones' cores are slower still). Each
 // path runs in a process of its own. The screen shows the reused and old lists as soon as the rows are open, and
 // fills the weak list in turns meanwhile: both moments are reported.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import Module from 'node:module';
 import { join } from 'node:path';
 
 import { median, report } from './support/figures';
+import { childPath, runPath } from './support/pathProcess';
 
 type Path = 'web' | 'phone';
 
@@ -105,28 +105,18 @@ async function measure(path: Path): Promise<Figures> {
   };
 }
 
-function runChild(path: Path): Figures {
-  const result = spawnSync(process.execPath, [...plan[path].flags, '--import', 'tsx', __filename, '--path', path], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-    maxBuffer: 1 << 20,
-  });
-  if (result.status !== 0) throw new Error(`the ${path} run failed (exit ${result.status})`);
-  return JSON.parse(result.stdout.trim().split('\n').at(-1)!) as Figures;
-}
-
 async function main() {
-  const childPath = process.argv[process.argv.indexOf('--path') + 1] as Path | undefined;
-  if (process.argv.includes('--path') && childPath) {
-    console.log(JSON.stringify(await measure(childPath)));
+  const path = childPath<Path>();
+  if (path) {
+    console.log(JSON.stringify(await measure(path)));
     return;
   }
   const entries = ENTRIES.toLocaleString('en');
-  for (const [path, title] of [
+  for (const [platform, title] of [
     ['web', 'web path (WebCrypto, Node)'],
     ['phone', 'phone path (native module stand-in, node --jitless)'],
   ] as const) {
-    const figures = runChild(path);
+    const figures = runPath<Figures>(__filename, platform, plan[platform].flags);
     const { weak, reused, old } = figures.counts;
     report(`vault health of ${entries} entries, ${title}: first opening`, figures.raterLoad + figures.open + figures.health, 'ms', TARGET);
     // The screen starts loading the rater as it opens, while the list is fetched, and later openings find it loaded.

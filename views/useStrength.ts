@@ -2,12 +2,16 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { loadedStrengthRater, loadStrengthRater, type PasswordStrength, type RatePassword } from '../codec/passwordStrength';
 
-/** The strength of `password`, once the rater has loaded (it loads when first asked for); null for no password. */
+/**
+ * The strength of `password`, once the rater has loaded; null for no password. The rater loads at the first
+ * typed character, so a screen with an empty field costs nothing.
+ */
 export function useStrength(password: string): PasswordStrength | null {
   const [rate, setRate] = useState<RatePassword | null>(loadedStrengthRater);
 
+  const isWanted = password !== '';
   useEffect(() => {
-    if (rate) return;
+    if (rate || !isWanted) return;
     let isCurrent = true;
     loadStrengthRater().then(
       (loaded) => {
@@ -18,7 +22,7 @@ export function useStrength(password: string): PasswordStrength | null {
     return () => {
       isCurrent = false;
     };
-  }, [rate]);
+  }, [rate, isWanted]);
 
   return useMemo(() => (rate && password !== '' ? rate(password) : null), [rate, password]);
 }

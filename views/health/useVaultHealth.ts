@@ -23,7 +23,9 @@ export interface HealthProgress {
 export function useVaultHealth(entries: readonly PasswordEntry[]): HealthProgress {
   const judged = useMemo(() => judgedEntries(entries), [entries]);
   const reused = useMemo(() => reusedEntries(judged), [judged]);
-  const old = useMemo(() => oldEntries(judged, Date.now()), [judged]);
+  // Ages count to the moment the screen opened.
+  const [openedAt] = useState(Date.now);
+  const old = useMemo(() => oldEntries(judged, openedAt), [judged, openedAt]);
   const ratings = useRef(new Map<string, PasswordStrength>());
   const [weak, setWeak] = useState<{ of: readonly PasswordEntry[]; list: WeakEntry[]; rated: number }>({
     of: judged,
