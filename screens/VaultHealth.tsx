@@ -1,21 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { useAuth } from '../services/useAuth';
 import { usePasswords } from '../services/usePasswords';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
+import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
 import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
 import { HealthLists } from '../views/health/HealthLists';
 import { useVaultHealth } from '../views/health/useVaultHealth';
 import { OfflineBanner } from '../views/vault/OfflineBanner';
-import { useCachedUser } from '../views/vault/useCachedUser';
 import { useLoginWhenVaultLocked } from '../views/vault/useLoginWhenVaultLocked';
 import { VaultStateSpinner } from '../views/vault/VaultList';
 
 export default function VaultHealthScreen() {
   const router = useRouter();
-  const user = useCachedUser();
+  const { GetLoggedInUser } = useAuth();
+  const { user, isRead } = useUserReadOnOpen(GetLoggedInUser);
   // The live list, opened on the device with the vault key: the health is worked out here, nothing is sent.
   const { passwords, isloading, isVaultLocked, offline } = usePasswords(user?.id);
   useLoginWhenVaultLocked(isVaultLocked);
@@ -30,8 +32,10 @@ export default function VaultHealthScreen() {
       </Text>
       <Text style={styles.intro}>Worked out on this device from your opened passwords; nothing of it leaves the device.</Text>
       <View style={styles.body}>
-        {isloading || !user ? (
+        {!isRead || isloading ? (
           <VaultStateSpinner />
+        ) : !user?.id ? (
+          <Text style={styles.intro}>Log in to see the health of your vault.</Text>
         ) : (
           <HealthLists progress={progress} onOpenEntry={(id) => router.push(`/password/${id}`)} />
         )}

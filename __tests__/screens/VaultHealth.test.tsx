@@ -67,6 +67,13 @@ describe('the vault health screen', () => {
     }
   });
 
+  it('asks to log in when no account is signed in on the device', async () => {
+    jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: async () => null }) as unknown as AuthService);
+    await openRoute(routes, '/VaultHealth');
+    expect(await screen.findByText('Log in to see the health of your vault.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('health-lists')).toBeNull();
+  });
+
   it('says so when a list is empty', async () => {
     store = fakeVaultStore([entry('e-1', 'Mail', 'k#8Tq!v2Lm@9Zr$w4Xp')]);
     jest.mocked(usePasswords).mockImplementation(store.usePasswords);

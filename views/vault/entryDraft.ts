@@ -50,6 +50,7 @@ export function applyDraftEdit(draft: EntryDraft, edit: DraftEdit, derive: Deriv
     case 'random':
       return { ...draft, source: 'random', password: edit.password, digits: BigInt(edit.password.length) };
     default: {
+      // A draft without a source takes its password from the names.
       if ((draft[edit.field] ?? 'names') === edit.value) return draft;
       const next = { ...draft, [edit.field]: edit.value };
       if (next.mode !== 'generated' || next.source === 'random' || next.accountName === '' || next.username === '') {
