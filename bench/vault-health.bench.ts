@@ -10,6 +10,7 @@ import Module from 'node:module';
 import { join } from 'node:path';
 
 import { median, report } from './support/figures';
+import { healthVault } from './support/healthVault';
 import { childPath, runPath } from './support/pathProcess';
 
 type Path = 'web' | 'phone';
@@ -45,36 +46,23 @@ function becomeApp(path: Path) {
   }
 }
 
-const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
-
 async function measure(path: Path): Promise<Figures> {
   becomeApp(path);
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the process is the app's platform */
   const { holdVaultKey } = require('../services/vaultKeyHolder') as typeof import('../services/vaultKeyHolder');
   const { entriesFromRows, rowFromFields } = require('../services/passwordRows') as typeof import('../services/passwordRows');
-  const { randomPassword } = require('../codec/randomPassword') as typeof import('../codec/randomPassword');
-  const { PasswordGenerator } = require('../codec/passwordGenerator') as typeof import('../codec/passwordGenerator');
   const strength = require('../codec/passwordStrength') as typeof import('../codec/passwordStrength');
   const health = require('../views/health/vaultHealth') as typeof import('../views/health/vaultHealth');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   const userId = '00000000-0000-4000-8000-00000000cafe';
   const { key } = await holdVaultKey(userId, new Uint8Array(randomBytes(32)));
-  const bytes = (count: number) => new Uint8Array(randomBytes(count));
-  // A vault as people keep them: mostly random passwords, some common ones, some made from the names, one in ten
-  // shared with another entry, one in five not changed for two years.
-  const passwordOf = (i: number): string => {
-    if (i % 10 === 1) return ['password1', 'summer2024', 'qwerty123', 'iloveyou', 'letmein!'][i % 5];
-    if (i % 10 === 2) return new PasswordGenerator({ username: `user${i}`, accountName: `Account ${i}`, random: () => 0.7 }).Quelvo();
-    if (i % 10 === 3) return passwordOf(i - 3);
-    return randomPassword({ length: 12 + (i % 13), classes: ['letters', 'digits', 'symbols'] }, bytes);
-  };
+  const vault = healthVault(ENTRIES, (count) => new Uint8Array(randomBytes(count)));
   const rows = await Promise.all(
-    Array.from({ length: ENTRIES }, async (_, i) => {
+    vault.map(async ({ changedAt, ...fields }, i) => {
       const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      const date = i % 5 === 0 ? daysAgo(730) : daysAgo(i % 300);
-      const fields = { id, user_id: userId, account_name: `Account ${i}`, username: `user${i}`, password: passwordOf(i), icon: 'mail' };
-      return { ...(await rowFromFields(fields, key, { id, user_id: userId })), created_at: date, password_changed_at: date };
+      const entry = { id, user_id: userId, icon: 'mail', ...fields };
+      return { ...(await rowFromFields(entry, key, { id, user_id: userId })), created_at: changedAt, password_changed_at: changedAt };
     }),
   );
 

@@ -16,8 +16,8 @@ const serverSide = {
   realtime: { transport: WebSocket },
 };
 
-/** One user with a vault of `entries` entries named "Account 0000" on, with user names "user0@example.test" on. */
-export async function seedVault(backend, entries) {
+/** A new account with its profile row: its sign-in, its id, and a client with the service key. */
+export async function benchUser(backend) {
   const email = `bench-${Date.now()}@velkora.test`;
   const password = 'Quelvo-bench-1';
   const visitor = createClient(backend.url, backend.anonKey, serverSide);
@@ -28,7 +28,12 @@ export async function seedVault(backend, entries) {
   const profile = { id: userId, email, fullname: 'Bench User', username: 'bench' };
   const { error: userError } = await admin.from('users').insert(profile);
   if (userError) throw new Error(`users row failed: ${userError.message}`);
+  return { email, password, userId, admin };
+}
 
+/** One user with a vault of `entries` entries named "Account 0000" on, with user names "user0@example.test" on. */
+export async function seedVault(backend, entries) {
+  const { email, password, userId, admin } = await benchUser(backend);
   const icons = ['youtube', 'facebook', 'bank', ''];
   const rows = Array.from({ length: entries }, (_, i) => ({
     id: crypto.randomUUID(),
@@ -46,7 +51,7 @@ export async function seedVault(backend, entries) {
 }
 
 /** Logs in through the login screen and waits for Home. */
-async function logIn(page, appUrl, user) {
+export async function logIn(page, appUrl, user) {
   await page.goto(`${appUrl}/Login`);
   await page.getByPlaceholder('Email').fill(user.email);
   await page.getByPlaceholder('Password').fill(user.password);

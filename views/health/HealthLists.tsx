@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { ActivityIndicator, Image, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import type { PasswordEntry } from '../../services/types';
@@ -7,6 +8,7 @@ import { accountPicture } from '../AccountIcons';
 import { formatEntryDate } from '../vault/formatEntryDate';
 
 import type { HealthProgress } from './useVaultHealth';
+import type { VaultHealth } from './vaultHealth';
 
 export interface HealthListsProps {
   progress: HealthProgress;
@@ -18,7 +20,9 @@ type HealthKind = 'weak' | 'reused' | 'old';
 
 interface HealthItem {
   entry: PasswordEntry;
-  detail: string;
+  detail?: string;
+  /** For an old password, its date, written only when its row is drawn: writing dates is slow on some engines. */
+  changedAt?: string;
 }
 
 interface HealthSection {
@@ -37,26 +41,12 @@ const emptyTexts: Record<HealthKind, string> = {
 export function HealthLists({ progress, onOpenEntry }: HealthListsProps) {
   const { health, rated, toRate } = progress;
   const isRating = rated < toRate;
-  const sections: HealthSection[] = [
-    {
-      kind: 'weak',
-      title: `Weak passwords (${health.weak.length})`,
-      data: health.weak.map(({ entry, strength }) => ({
-        entry,
-        detail: strength.advice ? `${strength.label}: ${strength.advice}` : strength.label,
-      })),
-    },
-    {
-      kind: 'reused',
-      title: `Used on more than one entry (${health.reused.length})`,
-      data: health.reused.map(({ entry, sharedBy }) => ({ entry, detail: `The same password is on ${sharedBy} entries` })),
-    },
-    {
-      kind: 'old',
-      title: `Not changed for over a year (${health.old.length})`,
-      data: health.old.map(({ entry, changedAt }) => ({ entry, detail: `Last changed ${formatEntryDate(changedAt)}` })),
-    },
-  ];
+  const { weak, reused, old } = health;
+  // Each section is built again only when its own list changes: the weak list grows while the others stand.
+  const weakSection = useMemo(() => weakPasswords(weak), [weak]);
+  const reusedSection = useMemo(() => reusedPasswords(reused), [reused]);
+  const oldSection = useMemo(() => oldPasswords(old), [old]);
+  const sections = useMemo(() => [weakSection, reusedSection, oldSection], [weakSection, reusedSection, oldSection]);
 
   return (
     <SectionList
@@ -100,8 +90,36 @@ export function HealthLists({ progress, onOpenEntry }: HealthListsProps) {
   );
 }
 
+function weakPasswords(weak: VaultHealth['weak']): HealthSection {
+  return {
+    kind: 'weak',
+    title: `Weak passwords (${weak.length})`,
+    data: weak.map(({ entry, strength }) => ({
+      entry,
+      detail: strength.advice ? `${strength.label}: ${strength.advice}` : strength.label,
+    })),
+  };
+}
+
+function reusedPasswords(reused: VaultHealth['reused']): HealthSection {
+  return {
+    kind: 'reused',
+    title: `Used on more than one entry (${reused.length})`,
+    data: reused.map(({ entry, sharedBy }) => ({ entry, detail: `The same password is on ${sharedBy} entries` })),
+  };
+}
+
+function oldPasswords(old: VaultHealth['old']): HealthSection {
+  return {
+    kind: 'old',
+    title: `Not changed for over a year (${old.length})`,
+    data: old.map(({ entry, changedAt }) => ({ entry, changedAt })),
+  };
+}
+
 function HealthRow({ item, testID, onPress }: { item: HealthItem; testID: string; onPress: () => void }) {
-  const { entry, detail } = item;
+  const { entry } = item;
+  const detail = item.detail ?? `Last changed ${formatEntryDate(item.changedAt)}`;
   return (
     <Pressable
       testID={testID}

@@ -7,6 +7,8 @@ import { judgedEntries, oldEntries, reusedEntries, type VaultHealth, weakEntries
 
 /** How long one turn of rating may hold the app's thread before the screen gets to draw again. */
 const RATING_TURN_MS = 12;
+/** How often the weak list shown grows while the rating goes on: each growth draws the lists again. */
+const SHOWN_EVERY_MS = 250;
 
 export interface HealthProgress {
   health: VaultHealth;
@@ -39,6 +41,7 @@ export function useVaultHealth(entries: readonly PasswordEntry[]): HealthProgres
     loadStrengthRater().then(
       (rate) => {
         let rated = 0;
+        let shownAt = -Infinity;
         const turn = () => {
           if (!isCurrent) return;
           const started = performance.now();
@@ -46,8 +49,12 @@ export function useVaultHealth(entries: readonly PasswordEntry[]): HealthProgres
             weakEntries([judged[rated]], rate, ratings.current);
             rated += 1;
           }
-          setWeak({ of: judged, list: weakEntries(judged.slice(0, rated), rate, ratings.current), rated });
-          if (rated < judged.length) timer = setTimeout(turn, 0);
+          const isDone = rated === judged.length;
+          if (isDone || performance.now() - shownAt >= SHOWN_EVERY_MS) {
+            shownAt = performance.now();
+            setWeak({ of: judged, list: weakEntries(judged.slice(0, rated), rate, ratings.current), rated });
+          }
+          if (!isDone) timer = setTimeout(turn, 0);
         };
         turn();
       },
