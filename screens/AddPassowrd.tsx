@@ -35,8 +35,8 @@ export default function AddPasswordScreen() {
       raiseNotice(missingPasswordNotice);
       return;
     }
-    const { err } = await CreateNewPassword(buildNewEntry(entryId, user, draft));
-    raiseNotice(createdNotice(err, entryId));
+    const answer = await CreateNewPassword(buildNewEntry(entryId, user, draft));
+    raiseNotice(createdNotice(answer, entryId));
   });
 
   return (

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { passwordChangeOutcome } from '../services/accountUpdates';
 import { useAuth } from '../services/useAuth';
 import { useVaultRotation } from '../services/useVaultRotation';
 import { Fonts } from '../theme/fonts';
@@ -16,9 +17,6 @@ import { ProfileHeader } from '../views/ProfileHeader';
 import { RotationProgressBar } from '../views/settings/RotationProgressBar';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
-
-/** What the session service answers when the auth service took the new password. */
-const passwordUpdated = 'Password Updated succesifully!';
 
 export default function PasswordChangeScreen() {
   const { GetLoggedInUser, UpdateUserPassword } = useAuth();
@@ -50,8 +48,8 @@ export default function PasswordChangeScreen() {
       return;
     }
     try {
-      const answer = await UpdateUserPassword(newPassword);
-      if (answer !== passwordUpdated) return raiseNotice(passwordChangeFailedNotice(answer));
+      const { err } = passwordChangeOutcome(await UpdateUserPassword(newPassword));
+      if (err !== null) return raiseNotice(passwordChangeFailedNotice(err));
       const rotationErr = isRotatingToo ? await rotation.rotate(newPassword) : null;
       raiseNotice(
         rotationErr

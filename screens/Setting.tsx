@@ -99,10 +99,10 @@ export default function UserpageScreen() {
       ...settingsQuestions.clear,
       onAccept: async () => {
         closeConfirm();
-        const { data, err } = await DeleteAllPasswords(userId);
+        const { data, err, code } = await DeleteAllPasswords(userId);
         if (err) {
           console.log(err);
-          raiseNotice(clearFailedNotice(err));
+          raiseNotice(clearFailedNotice({ err, code }));
         } else {
           raiseNotice(vaultClearedNotice(data ?? ''));
         }

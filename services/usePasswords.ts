@@ -17,6 +17,7 @@ import { isBackendUnreachable, noteReply, offlineWriteRefusal } from './backendR
 import { entryNotFound, noteEntryDeleted } from './deletedEntries';
 import { platformErrorText } from './errorText';
 import { readOfflineVault, saveOfflineVault } from './offlineVault';
+import { failed, raised, refused, succeeded } from './outcome';
 import { entriesFromRows, entryFromRow, rowFromFields } from './passwordRows';
 import { watchPasswords } from './passwordsFeed';
 import { emptyLiveList, liveListReducer, type PasswordChange } from './passwordsLiveList';
@@ -31,7 +32,7 @@ export type VaultOperations = Omit<PasswordsService, 'isloading' | 'passwords' |
 
 interface BackendReply {
   data: unknown;
-  error: { message: string } | null;
+  error: { message: string; code?: unknown } | null;
   status?: number;
 }
 
@@ -48,9 +49,10 @@ interface Vault {
   key: VaultSealingKey;
 }
 
-/** How a failure that was raised, not reported by the backend, reads in `err`. */
-function raisedFailureText(failure: unknown): string {
-  return isVaultLockedError(failure) ? (failure as Error).message : platformErrorText(failure);
+
+/** A failure that was raised, not reported by the backend; the vault-locked error reads as its own message. */
+function raisedFailure<T>(failure: unknown): ServiceResult<T> {
+  return isVaultLockedError(failure) ? failed((failure as Error).message, 'vaultLocked') : raised(failure);
 }
 
 /** What an instance hears from its operations besides their answers. */
@@ -92,22 +94,22 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
     } catch (failure) {
       setBusy(false);
       if (isVaultLockedError(failure)) onLocked();
-      return { data: null, err: raisedFailureText(failure) };
+      return raisedFailure(failure);
     }
     const isUnanswered = noteReply(reply);
     if (isUnanswered && kind.isWrite) {
       setBusy(false);
-      return { data: null, err: offlineWriteRefusal };
+      return failed(offlineWriteRefusal, 'offline');
     }
     const fromCopy = isUnanswered && kind.fromCopy && vault ? await answerFromCopy(vault, kind.fromCopy) : null;
     setBusy(false);
     if (fromCopy) return fromCopy;
     if (!isUnanswered) onOffline(null);
-    if (reply.error) return { data: null, err: reply.error.message };
+    if (reply.error) return refused(reply.error, reply.status);
     try {
-      return { data: await answer(reply.data, vault), err: null };
+      return succeeded(await answer(reply.data, vault));
     } catch (failure) {
-      return { data: null, err: raisedFailureText(failure) };
+      return raisedFailure(failure);
     }
   }
 
@@ -122,7 +124,7 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
     try {
       return await read(copy.rows, vault);
     } catch (failure) {
-      return { data: null, err: raisedFailureText(failure) };
+      return raisedFailure(failure);
     }
   }
 
@@ -177,17 +179,17 @@ export function createVaultOperations(setBusy: (isBusy: boolean) => void, events
           needsVault: true,
           fromCopy: async (rows, vault) => {
             const row = rows.find((candidate) => candidate.id === id);
-            return { data: row ? await entryFromRow(row, vault.key) : null, err: null };
+            return succeeded(row ? await entryFromRow(row, vault.key) : null);
           },
         },
       );
-      if (answer.err === null && answer.data === null) return { data: null, err: entryNotFound };
+      if (answer.err === null && answer.data === null) return failed(entryNotFound, 'notFound');
       return answer as ServiceResult<PasswordEntry>;
     },
     GetPasswords: (userId) =>
       request(() => selectWholeVault(userId, { retry: retry() }), opened, {
         needsVault: true,
-        fromCopy: async (rows, vault) => ({ data: await entriesFromRows(rows, vault.key), err: null }),
+        fromCopy: async (rows, vault) => succeeded(await entriesFromRows(rows, vault.key)),
       }),
   };
 }
@@ -360,7 +362,7 @@ export function usePasswords(userId?: string): PasswordsService {
       } catch (failure) {
         hasFetchAnswered = true;
         if (isVaultLockedError(failure)) setIsVaultLocked(true);
-        console.error('Error fetching passwords:', raisedFailureText(failure));
+        console.error('Error fetching passwords:', raisedFailure(failure).err);
         if (isOpen) fetchFailed(sync);
       }
       await inArrivalOrder;

@@ -8,12 +8,13 @@ import { useMemo, useState } from 'react';
 import { deleteUserAccount } from './deleteUserAccount';
 import { mergeWriteRecord, removeRecord, userDataKey, userSettingsKey } from './deviceRecords';
 import { platformErrorText, withErrorPrefix } from './errorText';
+import { failed, raised, refusalCode, succeeded } from './outcome';
 import { readUploadBody } from './platform/uploadBody';
 import { profilePicturePath, profilesBucket } from './profilePicture';
 import { buildPushMessage, pushSendPath } from './pushMessage';
 import { pushRelayUrl } from './settings';
 import { supabase } from './supabase';
-import type { ServiceResult, UserProfile, UserSettings, UsersService } from './types';
+import type { OutcomeCode, ServiceResult, UserProfile, UserSettings, UsersService } from './types';
 import { createAuthOperations, type AuthOperations } from './useAuth';
 
 export type UserOperations = Omit<UsersService, 'isLoading'>;
@@ -21,12 +22,21 @@ export type UserOperations = Omit<UsersService, 'isLoading'>;
 /** How long a push may wait for the relay before it counts as failed. */
 export const pushRelayTimeoutMs = 10_000;
 
+/** The HTTP status a storage error carries, where it has one. */
+function statusOf(error: object): number | undefined {
+  const status = (error as { statusCode?: unknown; status?: unknown }).status ?? (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' ? status : Number(status) || undefined;
+}
+
 /** The bucket listing's page size (the backend client's own default). */
 const listingPageSize = 100;
 
-const ok = <T>(data: T): ServiceResult<T> => ({ data, err: null });
-const fail = <T>(err: string): ServiceResult<T> => ({ data: null, err });
-const failWithPrefix = <T>(message: string): ServiceResult<T> => fail(withErrorPrefix(message));
+const ok = succeeded;
+/** A failure of the service's own, its text after the service's prefix. */
+const failWithPrefix = <T>(message: string, code: OutcomeCode): ServiceResult<T> => failed(withErrorPrefix(message), code);
+/** A refusal the backend answered, its text after the service's prefix. */
+const refusedWithPrefix = <T>(error: { message: string; code?: unknown }, status?: number): ServiceResult<T> =>
+  failWithPrefix(error.message, refusalCode({ status, code: error.code }));
 
 /** The operations of one instance, sharing its busy flag through `setBusy`; `auth` is its own session service. */
 export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: AuthOperations): UserOperations {
@@ -40,7 +50,7 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
     try {
       result = await work();
     } catch (failure) {
-      result = fail(platformErrorText(failure));
+      result = raised(failure);
     }
     if (tail) await tail();
     setBusy(false);
@@ -61,7 +71,7 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
       // A relay that never answers must not hold the screen that waits for it.
       signal: AbortSignal.timeout(pushRelayTimeoutMs),
     });
-    return response.ok ? ok('Notification sent') : failWithPrefix('Failed to send notification');
+    return response.ok ? ok('Notification sent') : failWithPrefix('Failed to send notification', refusalCode(response));
   }
 
   /** Re-reads the user's row into `UserData`; a failed read is logged and leaves the record as it was. */
@@ -95,16 +105,16 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
   const operations: UserOperations = {
     AllUsers: () =>
       run(async () => {
-        const { data, error } = await users().select('*');
-        if (error) return failWithPrefix(error.message);
-        if (!data || data.length === 0) return failWithPrefix('No users found');
+        const { data, error, status } = await users().select('*');
+        if (error) return refusedWithPrefix(error, status);
+        if (!data || data.length === 0) return failWithPrefix('No users found', 'notFound');
         return ok(data as UserProfile[]);
       }),
 
     GetUserById: (userId) =>
       run(async () => {
-        const { data, error } = await users().select('*').eq('id', userId).single();
-        return error ? failWithPrefix(error.message) : ok(data as UserProfile);
+        const { data, error, status } = await users().select('*').eq('id', userId).single();
+        return error ? refusedWithPrefix(error, status) : ok(data as UserProfile);
       }),
 
     UpdateUser: (userId, changes) =>
@@ -113,8 +123,8 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
           // Only an e-mail given first also changes the sign-in address; its answer is not examined.
           const [firstField] = Object.keys(changes);
           if (firstField === 'email') await auth.UpdateUserEmail(String(changes.email));
-          const { data, error } = await users().update(changes).eq('id', userId).select();
-          return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
+          const { data, error, status } = await users().update(changes).eq('id', userId).select();
+          return error ? refusedWithPrefix(error, status) : ok(data as UserProfile[]);
         },
         () => refreshCachedUser(userId),
       ),
@@ -124,7 +134,7 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
       const { error: refusal } = await deleteUserAccount(userId);
       if (refusal) {
         setBusy(false);
-        return fail(refusal);
+        return failed(refusal, 'refused');
       }
       return run(
         async () => {
@@ -132,7 +142,7 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
           // The row went with the account; a backend that ends a deleted account's token at once refuses the
           // request as unauthorised, which leaves nothing to delete either.
           if (error && status === 401) return ok([]);
-          return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
+          return error ? refusedWithPrefix(error, status) : ok(data as UserProfile[]);
         },
         () => endDeletedAccount(userId),
       );
@@ -148,10 +158,10 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
             upsert: true,
             contentType: file.type,
           });
-          if (uploadError) return failWithPrefix(uploadError.message);
+          if (uploadError) return refusedWithPrefix(uploadError, statusOf(uploadError));
           const { publicUrl } = pictures().getPublicUrl(path).data;
-          const { error: rowError } = await users().update({ image_url: publicUrl }).eq('id', userId);
-          return rowError ? failWithPrefix(rowError.message) : ok(publicUrl);
+          const { error: rowError, status } = await users().update({ image_url: publicUrl }).eq('id', userId);
+          return rowError ? refusedWithPrefix(rowError, status) : ok(publicUrl);
         },
         () => refreshCachedUser(userId),
       ),
@@ -162,13 +172,13 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
         const names: string[] = [];
         for (let offset = 0; ; offset += listingPageSize) {
           const { data, error } = await pictures().list(userId, { limit: listingPageSize, offset });
-          if (error) return failWithPrefix(error.message);
+          if (error) return refusedWithPrefix(error, statusOf(error));
           names.push(...data.map((entry) => entry.name));
           if (data.length < listingPageSize) break;
         }
-        if (names.length === 0) return fail<unknown[]>('No files found in the folder');
+        if (names.length === 0) return failed<unknown[]>('No files found in the folder', 'notFound');
         const { data, error } = await pictures().remove(names.map((name) => `${userId}/${name}`));
-        return error ? failWithPrefix(error.message) : ok<unknown[]>(data);
+        return error ? refusedWithPrefix(error, statusOf(error)) : ok<unknown[]>(data);
       }),
 
     SaveSettingsToSession: (fields, shownWithoutRecord) =>
@@ -176,14 +186,14 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
 
     SavePushToken: (userId, token) =>
       run(async () => {
-        const { data, error } = await users().update({ push_token: token }).eq('id', userId).select();
-        return error ? failWithPrefix(error.message) : ok(data as UserProfile[]);
+        const { data, error, status } = await users().update({ push_token: token }).eq('id', userId).select();
+        return error ? refusedWithPrefix(error, status) : ok(data as UserProfile[]);
       }),
 
     ReadPushToken: (userId) =>
       run(async () => {
         const pushToken = await readPushToken(userId);
-        return pushToken ? ok(pushToken) : failWithPrefix('User push token not found');
+        return pushToken ? ok(pushToken) : failWithPrefix('User push token not found', 'notFound');
       }),
 
     SendPushToToken: (pushToken, title, body) => run(() => sendPush(pushToken, title, body)),
@@ -191,7 +201,7 @@ export function createUserOperations(setBusy: (isBusy: boolean) => void, auth: A
     SendPushNotification: (userId, title, body) =>
       run(async () => {
         const pushToken = await readPushToken(userId);
-        if (!pushToken) return failWithPrefix('User push token not found');
+        if (!pushToken) return failWithPrefix('User push token not found', 'notFound');
         return sendPush(pushToken, title, body);
       }),
   };
