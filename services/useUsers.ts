@@ -22,10 +22,14 @@ export type UserOperations = Omit<UsersService, 'isLoading'>;
 /** How long a push may wait for the relay before it counts as failed. */
 export const pushRelayTimeoutMs = 10_000;
 
-/** The HTTP status a storage error carries, where it has one. */
-function statusOf(error: object): number | undefined {
-  const status = (error as { statusCode?: unknown; status?: unknown }).status ?? (error as { statusCode?: unknown }).statusCode;
-  return typeof status === 'number' ? status : Number(status) || undefined;
+/**
+ * The HTTP status of a storage error, where it has one; 0 for a request that got no answer (the storage client
+ * reports those as its "unknown" error).
+ */
+function statusOf(error: { name?: string; status?: unknown; statusCode?: unknown }): number | undefined {
+  if (error.name === 'StorageUnknownError') return 0;
+  const status = Number(error.status ?? error.statusCode);
+  return Number.isInteger(status) ? status : undefined;
 }
 
 /** The bucket listing's page size (the backend client's own default). */

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PictureFile, UserProfile } from '../../types';
+import type { OutcomeCode, PictureFile, UserProfile } from '../../types';
 import { secureValues } from '../support/memorySecureStore';
 import {
   adminClient,
@@ -90,7 +90,7 @@ describe('reading rows', () => {
   it('AllUsers answers "Error: No users found" when no row is visible', async () => {
     await services.supabase.auth.signOut();
     const users = await openUsers();
-    expect(await call(() => users.current.AllUsers())).toEqual({ data: null, err: 'Error: No users found' });
+    expect(await call(() => users.current.AllUsers())).toEqual({ data: null, err: 'Error: No users found', code: 'notFound' });
   });
 
   it.each([
@@ -101,7 +101,13 @@ describe('reading rows', () => {
     const users = await openUsers();
     const answer = await call(() => users.current.GetUserById(idOf(user)));
     if (isFound) expect(answer).toEqual({ data: expect.objectContaining({ id: user.id }), err: null });
-    else expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: Cannot coerce the result to a single JSON object/) });
+    else {
+      expect(answer).toEqual({
+        data: null,
+        err: expect.stringMatching(/^Error: Cannot coerce the result to a single JSON object/),
+        code: 'notFound',
+      });
+    }
   });
 });
 
@@ -127,7 +133,11 @@ describe('UpdateUser', () => {
     const rowBefore = await rowOf(user.id);
     const users = await openUsers();
     const answer = await call(() => users.current.UpdateUser(user.id, changes(newEmail, other.email)));
-    expect(answer).toEqual({ data: null, err: "Error: users.email must be the account's own e-mail address" });
+    expect(answer).toEqual({
+      data: null,
+      err: "Error: users.email must be the account's own e-mail address",
+      code: 'refused',
+    });
     expect(await rowOf(user.id)).toEqual(rowBefore);
     expect(await canSignIn(user.email, user.password)).toBe(true);
     expect(await cachedUser()).toEqual(rowBefore);
@@ -192,7 +202,7 @@ describe('profile pictures', () => {
     await AsyncStorage.setItem('UserData', '{"username":"kept"}');
     const users = await openUsers();
     const answer = await call(() => users.current.UploadProfile(other.id, picture('x.png')));
-    expect(answer).toEqual({ data: null, err: 'Error: new row violates row-level security policy' });
+    expect(answer).toEqual({ data: null, err: 'Error: new row violates row-level security policy', code: 'refused' });
     expect(await folderNames(other.id)).toEqual([]);
     expect(await AsyncStorage.getItem('UserData')).toBe('{"username":"kept"}');
     expect(loggedLines()).toContainEqual(expect.stringMatching(/^error: Error fetching user data: /));
@@ -204,7 +214,7 @@ describe('profile pictures', () => {
     const users = await openUsers();
     const gone = { uri: pathToFileURL(join(pictureFolder, 'missing.png')).href, name: 'missing.png', type: 'image/png' };
     const answer = await call(() => users.current.UploadProfile(user.id, gone));
-    expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: ENOENT/) });
+    expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: ENOENT/), code: 'failed' });
   });
 
   it('ClearUserProfile removes every picture of the folder in one request', async () => {
@@ -236,6 +246,7 @@ describe('profile pictures', () => {
     expect(await call(() => users.current.ClearUserProfile(user.id))).toEqual({
       data: null,
       err: 'No files found in the folder',
+      code: 'notFound',
     });
   });
 });
@@ -255,6 +266,7 @@ describe('SaveSettingsToSession', () => {
     expect(await call(() => users.current.SaveSettingsToSession({ appThemeLight: true }))).toEqual({
       data: null,
       err: 'Error: disk full',
+      code: 'failed',
     });
   });
 });
@@ -297,6 +309,7 @@ describe('push messages', () => {
     expect(await call(() => users.current.SendPushNotification(user.id, 'Ada', 'You logged out'))).toEqual({
       data: null,
       err: 'Error: User push token not found',
+      code: 'notFound',
     });
     expect(await call(() => users.current.SendPushToToken(token, 'Ada', 'You logged out'))).toEqual({
       data: 'Notification sent',
@@ -310,17 +323,17 @@ describe('push messages', () => {
     const users = await openUsers();
     const sent = recordRequestsTo('/--/api/v2/push/send');
     const answer = await call(() => users.current.SendPushNotification(user.id, 'Hello', 'there'));
-    expect(answer).toEqual({ data: null, err: 'Error: User push token not found' });
+    expect(answer).toEqual({ data: null, err: 'Error: User push token not found', code: 'notFound' });
     expect(sent).toEqual([]);
   });
 
-  it.each<[string, () => Promise<Response>, string]>([
-    ['refuses the message', async () => new Response('{"errors":[]}', { status: 503 }), 'Error: Failed to send notification'],
-    ['cannot be reached', () => Promise.reject(new TypeError('fetch failed')), 'TypeError: fetch failed'],
-  ])('when the relay %s, answers its failure text', async (_case, reply, text) => {
+  it.each<[string, () => Promise<Response>, string, OutcomeCode]>([
+    ['refuses the message', async () => new Response('{"errors":[]}', { status: 503 }), 'Error: Failed to send notification', 'refused'],
+    ['cannot be reached', () => Promise.reject(new TypeError('fetch failed')), 'TypeError: fetch failed', 'failed'],
+  ])('when the relay %s, answers its failure text', async (_case, reply, text, code) => {
     const { user, users } = await userWithToken();
     answerRequestsTo('/--/api/v2/push/send', reply);
-    expect(await call(() => users.current.SendPushNotification(user.id, 'Hi'))).toEqual({ data: null, err: text });
+    expect(await call(() => users.current.SendPushNotification(user.id, 'Hi'))).toEqual({ data: null, err: text, code });
     expect(users.current.isLoading).toBe(false);
   });
 });
@@ -384,7 +397,7 @@ describe('DeleteUser', () => {
     await AsyncStorage.setItem('UserData', JSON.stringify({ id: user.id }));
     if (reply) answerRequestsTo('/functions/v1/delete-user', reply);
     const answer = await call(() => users.current.DeleteUser(target(user, other)));
-    expect(answer).toEqual({ data: null, err: text });
+    expect(answer).toEqual({ data: null, err: text, code: 'refused' });
     expect(await rowOf(user.id)).not.toBeNull();
     expect(await rowOf(other.id)).not.toBeNull();
     expect(await folderNames(user.id)).toHaveLength(1);
@@ -402,7 +415,7 @@ describe('DeleteUser', () => {
       return new Response(null, { status: 500, statusText: `unexpected ${url}` });
     });
     const answer = await call(() => users.current.DeleteUser(user.id));
-    expect(answer).toEqual({ data: null, err: 'Error: TypeError: Network request failed' });
+    expect(answer).toEqual({ data: null, err: 'Error: TypeError: Network request failed', code: 'offline' });
     expect(await AsyncStorage.getItem('UserData')).toBeNull();
     expect(await folderNames(user.id)).toEqual([]);
     expect(await isSignedIn()).toBe(false);
