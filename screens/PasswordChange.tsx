@@ -8,7 +8,7 @@ import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
-import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { NoticeLayer } from '../views/NoticeLayer';
 import { PasswordInput } from '../views/PasswordInput';
 import { PictureView } from '../views/PictureView';
@@ -19,8 +19,8 @@ import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 
 export default function PasswordChangeScreen() {
-  const { GetLoggedInUser, UpdateUserPassword } = useAuth();
-  const { user } = useUserReadOnOpen(GetLoggedInUser);
+  const { UpdateUserPassword } = useAuth();
+  const { user } = useSignedInUser();
   const [isPictureViewOpen, setIsPictureViewOpen] = useState(false);
   const [email, setEmail] = useState('');
   const [newPassword, setNewPassword] = useState('');

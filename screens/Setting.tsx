@@ -7,7 +7,7 @@ import { useAuth } from '../services/useAuth';
 import { usePasswords } from '../services/usePasswords';
 import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
-import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { BottomNav } from '../views/BottomNav';
 import { ConfirmCard } from '../views/ConfirmCard';
 import { NotificationCard } from '../views/NotificationCard';
@@ -35,11 +35,11 @@ const doNothing = () => {};
 
 export default function UserpageScreen() {
   const router = useRouter();
-  const { GetLoggedInUser, signOut } = useAuth();
+  const { signOut } = useAuth();
   const { DeleteUser, SaveSettingsToSession, ReadPushToken, SendPushToToken } = useUsers();
   // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
   const { DeleteAllPasswords } = usePasswords();
-  const { user } = useUserReadOnOpen(GetLoggedInUser);
+  const { user } = useSignedInUser();
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession, () =>
     raiseNotice(settingsNotices.appLockUnavailable),
