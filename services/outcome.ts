@@ -2,7 +2,7 @@
  * The answers services give: a success, or a failure with its text and its kind (`OutcomeCode`). Every service
  * builds its answers here, so a failure's kind is decided in one place from what the backend or the platform said.
  */
-import { platformErrorText } from './errorText';
+import { platformErrorText, withErrorPrefix } from './errorText';
 import type { OutcomeCode, ServiceResult } from './types';
 
 export function succeeded<T>(data: T): ServiceResult<T> {
@@ -35,6 +35,11 @@ export function refusalCode({ status, code }: RefusalSigns): OutcomeCode {
 /** A refusal the backend answered, its message unchanged. */
 export function refused<T>(error: { message: string; status?: number; code?: unknown }, status = error.status): ServiceResult<T> {
   return failed(error.message, refusalCode({ status, code: error.code }));
+}
+
+/** A refusal the backend answered, its text after the user service's prefix. */
+export function refusedWithPrefix<T>(error: { message: string; code?: unknown }, status?: number): ServiceResult<T> {
+  return failed(withErrorPrefix(error.message), refusalCode({ status, code: error.code }));
 }
 
 /** A failure that was raised rather than answered, as its text form. */
