@@ -13,7 +13,7 @@ export type OutcomeCode =
   | 'notSignedIn'
   /** The backend answered and refused the request. */
   | 'refused'
-  /** The backend cannot be reached: a write was refused without having changed anything. */
+  /** The backend cannot be reached (a refused write changed nothing). */
   | 'offline'
   /** The vault key is not on this device. */
   | 'vaultLocked'
