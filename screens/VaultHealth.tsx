@@ -1,11 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
-import { useAuth } from '../services/useAuth';
 import { usePasswords } from '../services/usePasswords';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
-import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
 import { HealthLists } from '../views/health/HealthLists';
@@ -16,8 +15,7 @@ import { VaultStateSpinner } from '../views/vault/VaultList';
 
 export default function VaultHealthScreen() {
   const router = useRouter();
-  const { GetLoggedInUser } = useAuth();
-  const { user, isRead } = useUserReadOnOpen(GetLoggedInUser);
+  const { user, isRead } = useSignedInUser();
   // The live list, opened on the device with the vault key: the health is worked out here, nothing is sent.
   const { passwords, isloading, isVaultLocked, offline } = usePasswords(user?.id);
   useLoginWhenVaultLocked(isVaultLocked);
