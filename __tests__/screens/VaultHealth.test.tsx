@@ -67,6 +67,18 @@ describe('the vault health screen', () => {
     }
   });
 
+  it.each([
+    [1, '1 entry is left out: its password could not be opened on this device.'],
+    [2, '2 entries are left out: their passwords could not be opened on this device.'],
+  ])('says how many entries it left out when %i could not be opened', async (count, text) => {
+    const locked = Array.from({ length: count }, (_, i) => ({ ...entry(`l-${i}`, 'Old phone', ''), isLocked: true }));
+    store = fakeVaultStore([...vault, ...locked]);
+    jest.mocked(usePasswords).mockImplementation(store.usePasswords);
+    await openHealth();
+    expect(screen.getByTestId('health-left-out')).toHaveTextContent(text);
+    expect(listed('old')).toEqual(['Forum']);
+  });
+
   it('asks to log in when no account is signed in on the device', async () => {
     jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: async () => null }) as unknown as AuthService);
     await openRoute(routes, '/VaultHealth');

@@ -59,8 +59,7 @@ export function HealthLists({ progress, onOpenEntry }: HealthListsProps) {
       ListHeaderComponent={
         health.leftOut > 0 ? (
           <Text style={styles.note} testID="health-left-out">
-            {health.leftOut === 1 ? '1 entry is' : `${health.leftOut} entries are`} left out: its password could not be
-            opened on this device.
+            {leftOutText(health.leftOut)}
           </Text>
         ) : null
       }
@@ -88,6 +87,12 @@ export function HealthLists({ progress, onOpenEntry }: HealthListsProps) {
       )}
     />
   );
+}
+
+function leftOutText(count: number): string {
+  return count === 1
+    ? '1 entry is left out: its password could not be opened on this device.'
+    : `${count} entries are left out: their passwords could not be opened on this device.`;
 }
 
 function weakPasswords(weak: VaultHealth['weak']): HealthSection {
