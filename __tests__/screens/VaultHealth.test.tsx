@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
+import * as strength from '../../codec/passwordStrength';
 import VaultHealthScreen from '../../screens/VaultHealth';
 import type { AuthService, PasswordEntry } from '../../services/types';
 import { useAuth } from '../../services/useAuth';
@@ -34,6 +35,8 @@ beforeEach(() => {
   jest.mocked(usePasswords).mockImplementation(store.usePasswords);
   jest.mocked(useAuth).mockImplementation(() => ({ GetLoggedInUser: async () => ({ id: 'user-1' }) }) as unknown as AuthService);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 async function openHealth() {
   const view = await openRoute(routes, '/VaultHealth');
@@ -76,6 +79,18 @@ describe('the vault health screen', () => {
     jest.mocked(usePasswords).mockImplementation(store.usePasswords);
     await openHealth();
     expect(screen.getByTestId('health-left-out')).toHaveTextContent(text);
+    expect(listed('old')).toEqual(['Forum']);
+  });
+
+  it('says so when the strength rater cannot load, and still lists the reused and old passwords', async () => {
+    jest.spyOn(strength, 'loadStrengthRater').mockRejectedValue(new Error('bundle not fetched'));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openRoute(routes, '/VaultHealth');
+    expect(await screen.findByTestId('health-rating-unavailable')).toHaveTextContent(
+      'The strength of your passwords could not be checked. Open this screen again to retry.',
+    );
+    expect(screen.queryByTestId('health-rating')).toBeNull();
+    expect(listed('reused')).toEqual(['Mail', 'Shop']);
     expect(listed('old')).toEqual(['Forum']);
   });
 

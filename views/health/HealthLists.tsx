@@ -39,8 +39,8 @@ const emptyTexts: Record<HealthKind, string> = {
 
 /** The three lists of the vault's health, each entry opening its details; one scrolling list, drawn as it scrolls. */
 export function HealthLists({ progress, onOpenEntry }: HealthListsProps) {
-  const { health, rated, toRate } = progress;
-  const isRating = rated < toRate;
+  const { health, rated, toRate, isRatingUnavailable } = progress;
+  const isRating = rated < toRate && !isRatingUnavailable;
   const { weak, reused, old } = health;
   // Each section is built again only when its own list changes: the weak list grows while the others stand.
   const weakSection = useMemo(() => weakPasswords(weak), [weak]);
@@ -69,7 +69,11 @@ export function HealthLists({ progress, onOpenEntry }: HealthListsProps) {
         </Text>
       )}
       renderSectionFooter={({ section }) =>
-        section.kind === 'weak' && isRating ? (
+        section.kind === 'weak' && isRatingUnavailable ? (
+          <Text style={styles.note} testID="health-rating-unavailable">
+            The strength of your passwords could not be checked. Open this screen again to retry.
+          </Text>
+        ) : section.kind === 'weak' && isRating ? (
           <View style={styles.rating} testID="health-rating">
             <ActivityIndicator color={Palette.cyan[300]} />
             <Text style={styles.note}>

@@ -15,6 +15,8 @@ export interface HealthProgress {
   /** Entries rated so far, of `toRate`: the weak list is complete once they are equal. */
   rated: number;
   toRate: number;
+  /** The strength rater could not load: no weak list can be made. */
+  isRatingUnavailable: boolean;
 }
 
 /**
@@ -34,6 +36,7 @@ export function useVaultHealth(entries: readonly PasswordEntry[]): HealthProgres
     list: [],
     rated: 0,
   });
+  const [isRatingUnavailable, setIsRatingUnavailable] = useState(false);
 
   useEffect(() => {
     let isCurrent = true;
@@ -58,7 +61,10 @@ export function useVaultHealth(entries: readonly PasswordEntry[]): HealthProgres
         };
         turn();
       },
-      (failure: unknown) => console.log('The strength rater could not load:', failure),
+      (failure: unknown) => {
+        console.log('The strength rater could not load:', failure);
+        if (isCurrent) setIsRatingUnavailable(true);
+      },
     );
     return () => {
       isCurrent = false;
@@ -72,5 +78,6 @@ export function useVaultHealth(entries: readonly PasswordEntry[]): HealthProgres
     health: { weak: weak.list, reused, old, leftOut: entries.length - judged.length },
     rated,
     toRate: judged.length,
+    isRatingUnavailable,
   };
 }
