@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { Fonts } from '../../theme/fonts';
@@ -14,10 +15,12 @@ export interface AddPasswordFormProps {
   onAdd: () => void;
   /** The entry is on its way: the button shows a spinner and takes no press. */
   isAdding?: boolean;
+  /** The entry's other fields, drawn between the password and "Add". */
+  details?: ReactNode;
 }
 
 /** The add screen's form. The digits and password fields are editable only in manual mode. */
-export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false }: AddPasswordFormProps) {
+export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false, details }: AddPasswordFormProps) {
   const isManual = draft.mode === 'manual';
 
   return (
@@ -68,6 +71,7 @@ export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false
         style={styles.passwordInput}
         testID="add-password"
       />
+      {details}
 
       <Pressable
         onPress={onAdd}
