@@ -286,7 +286,11 @@ describe('the website, notes and one-time code', () => {
 
   it('stops its timer while another screen covers it, and goes on when it is shown again', async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 2, 3, 4, 0));
-    await openDetails(entryFixture({ otp_secret: key }));
+    store.GetPassword.mockResolvedValue({ data: entryFixture({ otp_secret: key }), err: null });
+    // A stack that keeps the screens beneath mounted, as the app's does.
+    const stack = () => <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+    await openRoute({ _layout: stack, ...routes }, '/password/entry-1');
+    await screen.findByText('Delete password');
     expect(secondsLeft()).toHaveTextContent('30 s left');
     const codesMade = jest.spyOn(oneTimeCode, 'oneTimeCodeAt');
     await act(async () => router.push('/updatePassword/entry-1'));
@@ -296,6 +300,7 @@ describe('the website, notes and one-time code', () => {
 
     await act(async () => router.back());
     expect(secondsLeft()).toHaveTextContent('25 s left');
+    expect(store.GetPassword).toHaveBeenCalledTimes(1);
   });
 
   it('says why a secret it cannot read gives no code', async () => {
