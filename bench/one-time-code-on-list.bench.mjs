@@ -110,7 +110,7 @@ try {
   report(`${list}, as opened: main thread busy`, fresh.busyMsPerSecond, 'ms/s');
   report(`${list}, over an entry without a code: main thread busy`, overPlain.busyMsPerSecond, 'ms/s');
   report(`${list}, over an entry with a ticking code: main thread busy`, overCode.busyMsPerSecond, 'ms/s');
-  report(`${list}: extra main thread busy of the code beneath`, overCode.busyMsPerSecond - overPlain.busyMsPerSecond, 'ms/s', '<= 1');
+  report(`${list}: extra main thread busy of the code beneath`, overCode.busyMsPerSecond - overPlain.busyMsPerSecond, 'ms/s', '<= 0.5');
   report(`${list}, as opened: timer callbacks`, fresh.timersPerSecond, '/s');
   report(`${list}: extra timer callbacks of the code beneath`, overCode.timersPerSecond - overPlain.timersPerSecond, '/s', '<= 0');
   report('details screen with its code ticking (control): timer callbacks', details.timersPerSecond, '/s');
