@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
 import { SecretField } from '../SecretField';
 
 import type { EntryDetailField, EntryDetailsDraft } from './entryDetails';
+import { LabelledField } from './LabelledField';
 import { OneTimeSecretScan } from './OneTimeSecretScan';
 
 export interface EntryDetailsFieldsProps {
@@ -23,7 +24,7 @@ export function EntryDetailsFields({ details, onChange, testID }: EntryDetailsFi
   const [isSecretShown, setIsSecretShown] = useState(false);
   return (
     <View testID={`${testID}-details`}>
-      <DetailField
+      <LabelledField
         label="Website"
         value={details.website}
         onChangeText={(value) => onChange('website', value)}
@@ -32,7 +33,7 @@ export function EntryDetailsFields({ details, onChange, testID }: EntryDetailsFi
         autoCapitalize="none"
         testID={`${testID}-website`}
       />
-      <DetailField
+      <LabelledField
         label="Notes"
         value={details.notes}
         onChangeText={(value) => onChange('notes', value)}
@@ -59,36 +60,8 @@ export function EntryDetailsFields({ details, onChange, testID }: EntryDetailsFi
   );
 }
 
-interface DetailFieldProps extends TextInputProps {
-  label: string;
-}
-
-function DetailField({ label, style, ...input }: DetailFieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        autoCorrect={false}
-        placeholderTextColor={Palette.opacity.dark[50]}
-        style={[styles.input, style]}
-        {...input}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
   label: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark, marginBottom: 4 },
-  input: {
-    fontFamily: Fonts.body,
-    fontSize: 16,
-    color: Palette.dark,
-    backgroundColor: Palette.opacity.dark[20],
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   notes: { minHeight: 88 },
 });

@@ -132,7 +132,7 @@ describe('the operations', () => {
     const entry = { ...newEntry(user, 'Bank'), otp_secret: 'JBSWY3DPEHPK3PXP' };
     expect((await call(() => store.current.CreateNewPassword(entry))).err).toBeNull();
     const otherKey = rawSealingKey(newVaultKey());
-    const sealedElsewhere = await sealEntryField(otherKey, entry, 'otp_secret', 'JBSWY3DPEHPK3PXP');
+    const sealedElsewhere = await sealEntryField(otherKey, { id: entry.id, user_id: user.id }, 'otp_secret', 'JBSWY3DPEHPK3PXP');
     await adminClient(backend).from('passwords').update({ otp_secret: sealedElsewhere }).eq('id', entry.id);
 
     const list = (await openList(user.id)).result;
