@@ -14,13 +14,13 @@ import { AddPasswordForm } from '../views/vault/AddPasswordForm';
 import { detailsProblem, detailsProblemNotice, newEntryDetails } from '../views/vault/entryDetails';
 import { EntryDetailsFields } from '../views/vault/EntryDetailsFields';
 import { buildNewEntry, modeForChoice } from '../views/vault/entryDraft';
-import { useCachedUser } from '../views/vault/useCachedUser';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { useEntryDetailsDraft } from '../views/vault/useEntryDetailsDraft';
 import { useEntryDraft } from '../views/vault/useEntryDraft';
 import { createdNotice, missingPasswordNotice } from '../views/vault/vaultNotices';
 
 export default function AddPasswordScreen() {
-  const user = useCachedUser();
+  const { user } = useSignedInUser();
   const { CreateNewPassword } = usePasswords();
   // One id per opening of the screen: a second "Add" sends the same id, and the backend refuses the duplicate.
   const [entryId] = useState(randomUUID);
@@ -44,8 +44,8 @@ export default function AddPasswordScreen() {
       raiseNotice(detailsProblemNotice(problem));
       return;
     }
-    const { err } = await CreateNewPassword({ ...buildNewEntry(entryId, user, draft), ...newEntryDetails(details) });
-    raiseNotice(createdNotice(err, entryId));
+    const answer = await CreateNewPassword({ ...buildNewEntry(entryId, user, draft), ...newEntryDetails(details) });
+    raiseNotice(createdNotice(answer, entryId));
   });
 
   return (

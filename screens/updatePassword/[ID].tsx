@@ -54,12 +54,12 @@ export default function UpdatePasswordScreen() {
       return;
     }
     const oldPassword = entry?.password ?? '';
-    const { err } = await UpdatePassword(ID, {
+    const answer = await UpdatePassword(ID, {
       ...(newPassword === undefined ? {} : { password: newPassword }),
       ...changedDetails(loadedDetails, details),
     });
-    if (err) console.error(err);
-    raiseNotice(updatedNotice(err, oldPassword));
+    if (answer.err) console.error(answer.err);
+    raiseNotice(updatedNotice(answer, oldPassword));
   };
 
   return (
