@@ -23,7 +23,8 @@ function characters(text: string): number {
   return Array.from(text).length;
 }
 
-const grouped = (count: number) => count.toLocaleString('en-US');
+/** "10,000": thousands grouped by hand, the same on every engine (no locale data needed). */
+const grouped = (count: number) => String(count).replace(/\B(?=(\d{3})+$)/g, ',');
 
 /**
  * What is wrong with the fields, as a sentence for the notice; null when they may be saved. Given the entry as
