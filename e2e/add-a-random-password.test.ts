@@ -19,6 +19,8 @@ describe('adding an entry with a random password', () => {
     await button(page, 'Add password').click();
     await page.waitForURL(appUrl('/AddPassowrd'));
     await text(page, 'Quelvo Generated Password').click();
+    await field(page, 'Account Name').waitFor();
+    expect(raterBundles).toEqual([]);
     await field(page, 'Account Name').fill('nina');
     await field(page, 'Username').fill('nina');
     const password = field(page, 'Password');

@@ -34,3 +34,41 @@ describe('password strength', () => {
     });
   });
 });
+
+describe('loading the rater', () => {
+  afterEach(() => {
+    jest.resetModules();
+    jest.dontMock('../strengthRater');
+  });
+
+  it('loads the dictionaries at the first rating only, once', async () => {
+    jest.resetModules();
+    const loaded = jest.fn();
+    jest.doMock('../strengthRater', () => {
+      loaded();
+      return jest.requireActual('../strengthRater');
+    });
+    const strength = await import('../passwordStrength');
+    expect(loaded).not.toHaveBeenCalled();
+    expect(strength.loadedStrengthRater()).toBeNull();
+    const [first, second] = await Promise.all([strength.loadStrengthRater(), strength.loadStrengthRater()]);
+    expect(first).toBe(second);
+    expect(strength.loadedStrengthRater()).toBe(first);
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries again at the next call after a load that failed', async () => {
+    jest.resetModules();
+    let attempts = 0;
+    jest.doMock('../strengthRater', () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('the bundle could not be fetched');
+      return jest.requireActual('../strengthRater');
+    });
+    const strength = await import('../passwordStrength');
+    await expect(strength.loadStrengthRater()).rejects.toThrow('the bundle could not be fetched');
+    jest.resetModules();
+    const rate = await strength.loadStrengthRater();
+    expect(rate('password').label).toBe('Very weak');
+  });
+});
