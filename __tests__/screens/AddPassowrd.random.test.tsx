@@ -78,6 +78,22 @@ describe('a random password in generated mode', () => {
     expect(valueOf('add-password')).toMatch(/^[0-9]{64}$/);
   });
 
+  it('keeps the random password and its length and classes across the back picture', async () => {
+    await openGeneratedWithNames();
+    await fireEvent.press(screen.getByTestId('add-source-random'));
+    await fireEvent.changeText(screen.getByTestId('add-random-length'), '12');
+    await fireEvent(screen.getByTestId('add-random-symbols'), 'valueChange', false);
+    const made = valueOf('add-password');
+
+    await fireEvent.press(screen.getByTestId('add-back'));
+    await fireEvent.press(screen.getByText('Quelvo Generated Password'));
+    expect(valueOf('add-password')).toBe(made);
+    expect(valueOf('add-random-length')).toBe('12');
+    expect(screen.getByTestId('add-random-symbols').props.value).toBe(false);
+    await fireEvent.press(screen.getByTestId('add-random-again'));
+    expect(valueOf('add-password')).toMatch(/^[A-Za-z0-9]{12}$/);
+  });
+
   it.each([
     ['7', 'The length must be a whole number from 8 to 64.'],
     ['65', 'The length must be a whole number from 8 to 64.'],

@@ -66,7 +66,8 @@ export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false
       {draft.mode === 'generated' && (
         <RandomPasswordPanel
           source={draft.source ?? 'names'}
-          onRandom={(password) => onEdit({ field: 'random', password })}
+          options={draft.randomOptions}
+          onRandom={(password, options) => onEdit({ field: 'random', password, options })}
           onNames={() => onEdit({ field: 'source', value: 'names' })}
         />
       )}

@@ -16,8 +16,10 @@ import type { PasswordSource } from './entryDraft';
 
 export interface RandomPasswordPanelProps {
   source: PasswordSource;
-  /** A new random password was made. */
-  onRandom: (password: string) => void;
+  /** What the last random password was made with; the defaults when there was none. */
+  options?: RandomPasswordOptions;
+  /** A new random password was made, with these options. */
+  onRandom: (password: string, options: RandomPasswordOptions) => void;
   /** The names' password was chosen back. */
   onNames: () => void;
 }
@@ -29,15 +31,20 @@ const classOrder: CharacterClass[] = ['letters', 'digits', 'symbols'];
  * The generated mode's choice between the password made from the names and a random one, with the random one's
  * length and character classes. Every change of them while "Random" is chosen makes a new password at once.
  */
-export function RandomPasswordPanel({ source, onRandom, onNames }: RandomPasswordPanelProps) {
-  const [lengthText, setLengthText] = useState(String(defaultRandomOptions.length));
-  const [classes, setClasses] = useState<readonly CharacterClass[]>(defaultRandomOptions.classes);
+export function RandomPasswordPanel({
+  source,
+  options: made = defaultRandomOptions,
+  onRandom,
+  onNames,
+}: RandomPasswordPanelProps) {
+  const [lengthText, setLengthText] = useState(String(made.length));
+  const [classes, setClasses] = useState<readonly CharacterClass[]>(made.classes);
   const isRandom = source === 'random';
   const options: RandomPasswordOptions = { length: lengthOf(lengthText), classes };
   const problem = randomOptionsProblem(options);
 
   function makeWith(next: RandomPasswordOptions) {
-    if (randomOptionsProblem(next) === null) onRandom(randomPassword(next, secureRandomBytes));
+    if (randomOptionsProblem(next) === null) onRandom(randomPassword(next, secureRandomBytes), next);
   }
 
   function changeLength(text: string) {

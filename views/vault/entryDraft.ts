@@ -1,3 +1,4 @@
+import type { RandomPasswordOptions } from '../../codec/randomPassword';
 import type { NewPasswordEntry, UserProfile } from '../../services/types';
 
 import { parseDigits } from './parseDigits';
@@ -17,6 +18,8 @@ export interface EntryDraft {
   password: string;
   /** A random password stays put while the names change; the names' password follows them. */
   source?: PasswordSource;
+  /** What the last random password was made with, kept while the chooser is shown. */
+  randomOptions?: RandomPasswordOptions;
 }
 
 export const emptyDraft: EntryDraft = { mode: null, accountName: '', username: '', digits: null, password: '' };
@@ -25,7 +28,7 @@ export type DraftEdit =
   | { field: 'mode'; value: PasswordMode }
   | { field: 'accountName' | 'username' | 'password'; value: string }
   | { field: 'digits'; text: string }
-  | { field: 'random'; password: string }
+  | { field: 'random'; password: string; options: RandomPasswordOptions }
   | { field: 'source'; value: 'names' };
 
 /** Makes a password from the two names; the generator picks one of them on each call. */
@@ -48,7 +51,13 @@ export function applyDraftEdit(draft: EntryDraft, edit: DraftEdit, derive: Deriv
     case 'password':
       return { ...draft, password: edit.value };
     case 'random':
-      return { ...draft, source: 'random', password: edit.password, digits: BigInt(edit.password.length) };
+      return {
+        ...draft,
+        source: 'random',
+        randomOptions: edit.options,
+        password: edit.password,
+        digits: BigInt(edit.password.length),
+      };
     default: {
       // A draft without a source takes its password from the names.
       if ((draft[edit.field] ?? 'names') === edit.value) return draft;

@@ -81,11 +81,12 @@ describe('applyDraftEdit: derivation in generated mode', () => {
 
 describe('applyDraftEdit: a random password in generated mode', () => {
   const filled: EntryDraft = { ...generated, accountName: 'a', username: 'b', password: 'a|b', digits: 3n };
+  const options = { length: 10, classes: ['letters', 'digits', 'symbols'] as const };
 
   it('takes the random password with its length, and keeps it while the names change', () => {
     const derive = countingDerive();
-    let draft = applyDraftEdit(filled, { field: 'random', password: 'Xy7!Xy7!Xy' }, derive);
-    expect(draft).toMatchObject({ source: 'random', password: 'Xy7!Xy7!Xy', digits: 10n });
+    let draft = applyDraftEdit(filled, { field: 'random', password: 'Xy7!Xy7!Xy', options }, derive);
+    expect(draft).toMatchObject({ source: 'random', randomOptions: options, password: 'Xy7!Xy7!Xy', digits: 10n });
     draft = applyDraftEdit(draft, { field: 'username', value: 'bc' }, derive);
     draft = applyDraftEdit(draft, { field: 'mode', value: 'manual' }, derive);
     draft = applyDraftEdit(draft, { field: 'mode', value: 'generated' }, derive);
@@ -94,7 +95,7 @@ describe('applyDraftEdit: a random password in generated mode', () => {
   });
 
   it('derives from the names again at once when they are chosen back', () => {
-    const random = applyDraftEdit(filled, { field: 'random', password: 'Xy7!Xy7!Xy' }, countingDerive());
+    const random = applyDraftEdit(filled, { field: 'random', password: 'Xy7!Xy7!Xy', options }, countingDerive());
     expect(applyDraftEdit(random, { field: 'source', value: 'names' }, countingDerive())).toMatchObject({
       source: 'names',
       password: 'a|b',
