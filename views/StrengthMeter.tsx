@@ -28,6 +28,7 @@ export function StrengthMeter({ password, testID = 'strength-meter' }: StrengthM
       testID={testID}
       accessible
       accessibilityRole="text"
+      accessibilityLiveRegion="polite"
       accessibilityLabel={`Password strength: ${strength.label}. ${strength.advice}`.trim()}
       style={styles.meter}
     >

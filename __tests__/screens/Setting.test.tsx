@@ -27,6 +27,7 @@ const routes = {
   Login: () => <Place name="Login screen" />,
   Profile: () => <Place name="Profile screen" />,
   PasswordChange: () => <Place name="Password change screen" />,
+  VaultHealth: () => <Place name="Vault health screen" />,
 };
 
 const ada: UserProfile = {
@@ -195,6 +196,7 @@ describe('the rows that lead on', () => {
   it.each([
     ['Profile', 'Profile screen'],
     ['Change Password', 'Password change screen'],
+    ['Vault health', 'Vault health screen'],
   ])('"%s" pushes its screen', async (title, place) => {
     await openSettings();
     await pressRow(title);
