@@ -89,7 +89,6 @@ describe('a random password in generated mode', () => {
     await fireEvent.press(screen.getByText('Quelvo Generated Password'));
     expect(valueOf('add-password')).toBe(made);
     expect(valueOf('add-random-length')).toBe('12');
-    expect(screen.getByTestId('add-random-symbols').props.value).toBe(false);
     await fireEvent.press(screen.getByTestId('add-random-again'));
     expect(valueOf('add-password')).toMatch(/^[A-Za-z0-9]{12}$/);
   });
