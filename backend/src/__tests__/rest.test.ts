@@ -126,6 +126,15 @@ describe('reading rows', () => {
   });
 });
 
+/** What an entry row gets from the database when the write leaves it out. */
+const filledByDatabase = {
+  created_at: expect.any(String),
+  password_changed_at: expect.any(String),
+  website: null,
+  notes: null,
+  otp_secret: null,
+};
+
 describe('writing rows', () => {
   it('inserts without returning anything: 201 and no data', async () => {
     const { data, error, status } = await ana.client.from('passwords').insert([entry(ana.id, 'Plain')]);
@@ -137,7 +146,7 @@ describe('writing rows', () => {
     const { data, error, status } = await ana.client.from('passwords').insert([row]).select();
     expect(error).toBeNull();
     expect(status).toBe(201);
-    expect(data).toEqual([{ ...row, created_at: expect.any(String) }]);
+    expect(data).toEqual([{ ...row, ...filledByDatabase }]);
   });
 
   it('gives columns the builder lists but a row lacks NULL, and others their default', async () => {
@@ -198,7 +207,7 @@ describe('writing rows', () => {
     expect([plain.status, plain.data, plain.error]).toEqual([204, null, null]);
     const returned = await ana.client.from('passwords').update({ account_name: 'After', icon: 'after' }).eq('id', row.id).select();
     expect(returned.status).toBe(200);
-    expect(returned.data).toEqual([{ ...row, username: 'u1', account_name: 'After', icon: 'after', created_at: expect.any(String) }]);
+    expect(returned.data).toEqual([{ ...row, username: 'u1', account_name: 'After', icon: 'after', ...filledByDatabase }]);
     const none = await ana.client.from('passwords').update({ username: 'x' }).eq('id', entry(ana.id).id).select();
     expect([none.status, none.data]).toEqual([200, []]);
   });
@@ -210,7 +219,7 @@ describe('writing rows', () => {
     expect([plain.status, plain.data]).toEqual([204, null]);
     const returned = await ana.client.from('passwords').delete().eq('id', second.id).select();
     expect(returned.status).toBe(200);
-    expect(returned.data).toEqual([{ ...second, created_at: expect.any(String) }]);
+    expect(returned.data).toEqual([{ ...second, ...filledByDatabase }]);
     expect((await ana.client.from('passwords').select('id').in('id', [first.id, second.id])).data).toEqual([]);
   });
 
