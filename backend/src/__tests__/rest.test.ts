@@ -1,5 +1,5 @@
 import { signJwt } from '../jwt';
-import { client, entry, newUser, raw, type TestUser, backendForFile, TEST_JWT_SECRET } from './support/backend';
+import { client, entry, filledByDatabase, newUser, raw, type TestUser, backendForFile, TEST_JWT_SECRET } from './support/backend';
 
 const backend = backendForFile({ config: { jwtSecret: TEST_JWT_SECRET } });
 let ana: TestUser;
@@ -125,15 +125,6 @@ describe('reading rows', () => {
     expect(error).toMatchObject({ code: '22P02', message: 'invalid input syntax for type uuid: "undefined"' });
   });
 });
-
-/** What an entry row gets from the database when the write leaves it out. */
-const filledByDatabase = {
-  created_at: expect.any(String),
-  password_changed_at: expect.any(String),
-  website: null,
-  notes: null,
-  otp_secret: null,
-};
 
 describe('writing rows', () => {
   it('inserts without returning anything: 201 and no data', async () => {

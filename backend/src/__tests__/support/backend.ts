@@ -82,6 +82,15 @@ export function entry(userId: string, accountName = 'Mail') {
   };
 }
 
+/** What an entry row gets from the database when its write leaves it out. */
+export const filledByDatabase = {
+  created_at: expect.any(String),
+  password_changed_at: expect.any(String),
+  website: null,
+  notes: null,
+  otp_secret: null,
+};
+
 /** A raw request to the backend with the anon key, for what the client cannot send. */
 export function raw(backend: BackendAddress, path: string, init: RequestInit & { key?: string | null } = {}) {
   const headers = new Headers(init.headers);
