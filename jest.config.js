@@ -5,28 +5,8 @@ const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/conf
 
 const appIgnore = ['/node_modules/', '/backend/', '/e2e/', '/bench/', '/services/__tests__/backend/'];
 
-/**
- * Tests whose modules import nothing of a platform (no React Native, no Expo module, no per-platform file): they
- * answer the same on every phone, so they run in the iOS project only. __tests__/platformFreeTests.test.ts checks
- * that each still imports nothing of a platform.
- */
-const platformFreeTests = [
-  'codec/__tests__/hexLetterPlace.test.ts',
-  'codec/__tests__/passwordGenerator.test.ts',
-  'codec/__tests__/quelvo.test.ts',
-  'codec/__tests__/unitsToString.test.ts',
-  'services/__tests__/errorText.test.ts',
-  'services/__tests__/passwordsLiveList.test.ts',
-  'services/__tests__/profilePicture.test.ts',
-  'services/__tests__/pushMessage.test.ts',
-  'services/__tests__/unlockAttempts.test.ts',
-  'views/__tests__/textBlocks.test.ts',
-  'views/vault/__tests__/entryDraft.test.ts',
-  'views/vault/__tests__/formatEntryDate.test.ts',
-  'views/vault/__tests__/maskPassword.test.ts',
-  'views/vault/__tests__/parseDigits.test.ts',
-  'views/vault/__tests__/vaultSearch.test.ts',
-];
+// Tests that import nothing of a platform run on one phone only (scripts/platformFreeTests.js lists them).
+const platformFreeTests = require('./scripts/platformFreeTests');
 const phoneSupport = '<rootDir>/services/__tests__/support';
 
 /**
@@ -145,4 +125,3 @@ for (const project of config.projects) delete project.watchPlugins;
 // A worker of the backend and services projects holds PGlite databases and Deno function processes, over 1 GB at
 // its peak: one worker per core let a full run on a 24 GB machine reach the out-of-memory killer.
 module.exports = { ...config, maxWorkers: '50%', watchPlugins: [...new Set(watchPlugins)] };
-module.exports.platformFreeTests = platformFreeTests;

@@ -1,4 +1,4 @@
-// The tests jest.config.js runs on one phone only still import nothing of a platform, through any of their modules:
+// The tests jest.config.js runs on one phone only (scripts/platformFreeTests.js) still import nothing of a platform, through any of their modules:
 // one that came to would go untested on Android.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const { platformFreeTests } = createRequire(import.meta.url)(join(repoRoot, 'jest.config.js'));
+const platformFreeTests = createRequire(import.meta.url)(join(repoRoot, 'scripts/platformFreeTests.js'));
 
 /** Packages that are the same on every platform: Node's text helpers and the pure-JavaScript crypto. */
 const SAME_EVERYWHERE = /^(node:)?util$|^@noble\/|^@scure\//;
