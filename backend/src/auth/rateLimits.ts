@@ -8,7 +8,7 @@ import { isIP } from 'node:net';
 
 import { clientAddress } from '../http/clientAddress';
 import { HttpError } from '../http/errors';
-import { type RateLimit, RateLimiter, type RateLimiterOptions } from '../rateLimiter';
+import { RateLimiter, type RateLimiterOptions } from '../rateLimiter';
 import type { AuthRateLimits } from '../limits';
 import { authErrors } from './errors';
 

@@ -17,93 +17,97 @@ import { endSessions, type LogoutScope, sessionExists } from './sessions';
 
 const LOGOUT_SCOPES: readonly string[] = ['global', 'local', 'others'] satisfies LogoutScope[];
 
-export function userRoutes({ ctx }: AuthDeps): Route[] {
-  const { db, config } = ctx;
+/** The signed-in caller of `/user` and `/logout`: a valid token whose user and session still exist. */
+async function signedIn(deps: AuthDeps, req: IncomingMessage, tx: Transaction): Promise<{ account: AccountRow; claims: JwtClaims }> {
+  const { ctx } = deps;
+  const token = bearerOf(req);
+  if (!token) throw authErrors.noAuthorization();
+  const verified = await ctx.tokens.verify(token);
+  if (!verified.ok) {
+    const detail = {
+      malformed: 'token is malformed',
+      signature: 'token signature is invalid: signature is invalid',
+      expired: 'token has invalid claims: token is expired',
+    }[verified.reason];
+    throw authErrors.badJwt(detail);
+  }
+  const { claims } = verified;
+  if (typeof claims.sub !== 'string' || claims.sub === '') throw authErrors.missingSub();
+  const account = await findAccountById(tx, claims.sub);
+  if (!account) throw authErrors.userFromSubMissing();
+  if (typeof claims.session_id === 'string' && !(await sessionExists(tx, claims.session_id))) {
+    throw authErrors.sessionFromClaimMissing();
+  }
+  return { account, claims };
+}
 
-  /** The signed-in caller of `/user` and `/logout`: a valid token whose user and session still exist. */
-  async function signedIn(req: IncomingMessage, tx: Transaction): Promise<{ account: AccountRow; claims: JwtClaims }> {
-    const token = bearerOf(req);
-    if (!token) throw authErrors.noAuthorization();
-    const verified = await ctx.tokens.verify(token);
-    if (!verified.ok) {
-      const detail = {
-        malformed: 'token is malformed',
-        signature: 'token signature is invalid: signature is invalid',
-        expired: 'token has invalid claims: token is expired',
-      }[verified.reason];
-      throw authErrors.badJwt(detail);
+async function getUser(deps: AuthDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { db } = deps.ctx;
+  const user = await db.asOwner(async (tx) => userJson(tx, (await signedIn(deps, req, tx)).account));
+  answer(res, 200, user);
+}
+
+/** The new password's hash, refused as Supabase Auth refuses it; undefined when the password is not changed. */
+async function newPasswordHash(deps: AuthDeps, password: unknown, before: AccountRow): Promise<string | undefined> {
+  const { config } = deps.ctx;
+  if (password === undefined || password === null) return undefined;
+  const problem = passwordProblem(password, config.minPasswordLength);
+  if (problem === 'too_long') throw authErrors.passwordTooLong();
+  if (problem) throw authErrors.weakPassword(config.minPasswordLength);
+  if (before.encrypted_password && (await comparePassword(password as string, before.encrypted_password))) {
+    throw authErrors.samePassword();
+  }
+  return hashPassword(password as string, BCRYPT_COST);
+}
+
+async function updateUser(deps: AuthDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { db, config } = deps.ctx;
+  const params = await bodyOf(req, config.maxBodyBytes);
+  const { account: before } = await db.asOwner((tx) => signedIn(deps, req, tx));
+  let email: string | undefined;
+  if (params.email !== undefined && params.email !== null && params.email !== before.email) {
+    email = checkedEmail(params.email, authErrors.emailInvalid);
+  }
+  const passwordHash = await newPasswordHash(deps, params.password, before);
+
+  const user = await db.asOwner(async (tx) => {
+    const { account, claims } = await signedIn(deps, req, tx);
+    if (email !== undefined && email !== account.email) {
+      const holder = await findAccountByEmail(tx, email);
+      if (holder && holder.id !== account.id) throw authErrors.emailExists();
     }
-    const { claims } = verified;
-    if (typeof claims.sub !== 'string' || claims.sub === '') throw authErrors.missingSub();
-    const account = await findAccountById(tx, claims.sub);
-    if (!account) throw authErrors.userFromSubMissing();
-    if (typeof claims.session_id === 'string' && !(await sessionExists(tx, claims.session_id))) {
-      throw authErrors.sessionFromClaimMissing();
+    const metadata = isPlainObject(params.data)
+      ? mergeMetadata(account.raw_user_meta_data ?? {}, params.data)
+      : undefined;
+    if (metadata) checkMetadata(metadata, config.maxUserMetadataBytes);
+    await updateAccount(tx, account.id, { email, passwordHash, metadata });
+    if (passwordHash) {
+      // A new password signs out every other session; the one making the change stays.
+      await endSessions(tx, account.id, sessionOf(claims), 'others');
     }
-    return { account, claims };
-  }
+    return userJson(tx, (await findAccountById(tx, account.id))!);
+  }).catch((error: unknown) => {
+    // Another account took the address after the check, in a transaction beside this one.
+    throw isEmailTaken(error) ? authErrors.emailExists() : error;
+  });
+  answer(res, 200, user);
+}
 
-  async function getUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const user = await db.asOwner(async (tx) => userJson(tx, (await signedIn(req, tx)).account));
-    answer(res, 200, user);
-  }
+async function logout(deps: AuthDeps, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const { db } = deps.ctx;
+  const scope = (url.searchParams.get('scope') ?? 'global') as LogoutScope;
+  await db.asOwner(async (tx) => {
+    const { account, claims } = await signedIn(deps, req, tx);
+    await endSessions(tx, account.id, sessionOf(claims), scope);
+  });
+  sendEmpty(res, 204, AUTH_VERSION_HEADER);
+}
 
-  /** The new password's hash, refused as Supabase Auth refuses it; undefined when the password is not changed. */
-  async function newPasswordHash(password: unknown, before: AccountRow): Promise<string | undefined> {
-    if (password === undefined || password === null) return undefined;
-    const problem = passwordProblem(password, config.minPasswordLength);
-    if (problem === 'too_long') throw authErrors.passwordTooLong();
-    if (problem) throw authErrors.weakPassword(config.minPasswordLength);
-    if (before.encrypted_password && (await comparePassword(password as string, before.encrypted_password))) {
-      throw authErrors.samePassword();
-    }
-    return hashPassword(password as string, BCRYPT_COST);
-  }
-
-  async function updateUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const params = await bodyOf(req, config.maxBodyBytes);
-    const { account: before } = await db.asOwner((tx) => signedIn(req, tx));
-    let email: string | undefined;
-    if (params.email !== undefined && params.email !== null && params.email !== before.email) {
-      email = checkedEmail(params.email, authErrors.emailInvalid);
-    }
-    const passwordHash = await newPasswordHash(params.password, before);
-
-    const user = await db.asOwner(async (tx) => {
-      const { account, claims } = await signedIn(req, tx);
-      if (email !== undefined && email !== account.email) {
-        const holder = await findAccountByEmail(tx, email);
-        if (holder && holder.id !== account.id) throw authErrors.emailExists();
-      }
-      const metadata = isPlainObject(params.data)
-        ? mergeMetadata(account.raw_user_meta_data ?? {}, params.data)
-        : undefined;
-      if (metadata) checkMetadata(metadata, config.maxUserMetadataBytes);
-      await updateAccount(tx, account.id, { email, passwordHash, metadata });
-      if (passwordHash) {
-        // A new password signs out every other session; the one making the change stays.
-        await endSessions(tx, account.id, sessionOf(claims), 'others');
-      }
-      return userJson(tx, (await findAccountById(tx, account.id))!);
-    }).catch((error: unknown) => {
-      // Another account took the address after the check, in a transaction beside this one.
-      throw isEmailTaken(error) ? authErrors.emailExists() : error;
-    });
-    answer(res, 200, user);
-  }
-
-  async function logout(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const scope = (url.searchParams.get('scope') ?? 'global') as LogoutScope;
-    await db.asOwner(async (tx) => {
-      const { account, claims } = await signedIn(req, tx);
-      await endSessions(tx, account.id, sessionOf(claims), scope);
-    });
-    sendEmpty(res, 204, AUTH_VERSION_HEADER);
-  }
-
+/** The signed-in user's own routes. */
+export function userRoutes(deps: AuthDeps): Route[] {
   return loose([
-    { method: 'GET', pattern: '/auth/v1/user', handler: getUser },
-    { method: 'PUT', pattern: '/auth/v1/user', handler: updateUser },
+    { method: 'GET', pattern: '/auth/v1/user', handler: (req, res) => getUser(deps, req, res) },
+    { method: 'PUT', pattern: '/auth/v1/user', handler: (req, res) => updateUser(deps, req, res) },
     {
       method: 'POST',
       pattern: '/auth/v1/logout',
@@ -111,7 +115,7 @@ export function userRoutes({ ctx }: AuthDeps): Route[] {
         const scope = url.searchParams.get('scope') ?? 'global';
         if (!LOGOUT_SCOPES.includes(scope)) throw authErrors.unsupportedLogoutScope(scope);
       },
-      handler: (req, res, { url }) => logout(req, res, url),
+      handler: (req, res, { url }) => logout(deps, req, res, url),
     },
   ]);
 }

@@ -27,96 +27,104 @@ export async function openObjectStore(ctx: BackendContext, tidy: boolean): Promi
   return ObjectStore.open(ctx.db, blobs, { tidy });
 }
 
-/** `tidy: false` for a cluster's worker (see ObjectStore.open). */
-export async function createStorage(ctx: BackendContext, { tidy = true }: { tidy?: boolean } = {}): Promise<StorageSurface> {
-  const objects = await openObjectStore(ctx, tidy);
+/** What each storage route does, with the object store it works on; each a field, so a route holds it as it is. */
+class StorageOperations {
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly objects: ObjectStore,
+  ) {}
 
-  async function callerOf(req: IncomingMessage, url: URL): Promise<Caller> {
-    const result = await ctx.callerFromRequest(req, url);
+  private readonly callerOf = async (req: IncomingMessage, url: URL): Promise<Caller> => {
+    const result = await this.ctx.callerFromRequest(req, url);
     if (!result.ok) throw tokenRefusal(result.reason);
     return result.caller;
-  }
+  };
 
-  async function bucketOf(rawId: string): Promise<Bucket> {
+  private readonly bucketOf = async (rawId: string): Promise<Bucket> => {
     const id = decodePathPart(rawId);
     if (id === null || !isValidBucketId(id)) throw storageErrors.invalidBucket(rawId);
-    const bucket = await objects.findBucket(id);
+    const bucket = await this.objects.findBucket(id);
     if (!bucket) throw storageErrors.noSuchBucket();
     return bucket;
-  }
+  };
 
-  function keyOf(rawKey: string): string {
+  private readonly keyOf = (rawKey: string): string => {
     const key = decodePathPart(rawKey);
     if (key === null || !isValidObjectKey(key)) throw storageErrors.invalidKey(key ?? rawKey);
     return key;
-  }
+  };
 
-  async function upload(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
-    const caller = await callerOf(req, url);
-    const key = keyOf(params.key);
-    const bucket = await bucketOf(params.bucket);
-    const limit = Math.min(ctx.config.maxUploadBytes, bucket.fileSizeLimit ?? Infinity);
+  readonly upload = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+    const caller = await this.callerOf(req, url);
+    const key = this.keyOf(params.key);
+    const bucket = await this.bucketOf(params.bucket);
+    const limit = Math.min(this.ctx.config.maxUploadBytes, bucket.fileSizeLimit ?? Infinity);
     const accepts = (mimetype: string) => bucketAccepts(bucket, mimetype);
     // PUT replaces (hosted Storage's update); POST replaces only with `x-upsert: true`.
     const upsert = req.method === 'PUT' || String(req.headers['x-upsert']).toLowerCase() === 'true';
     const declared = Number(req.headers['content-length']);
     const expected = Number.isInteger(declared) && declared >= 0 ? Math.min(declared, limit) : null;
-    const id = await objects.upload(caller, bucket, key, upsert, expected, (blob) => readUploadBody(req, { limit, accepts, blob }));
+    const id = await this.objects.upload(caller, bucket, key, upsert, expected, (blob) => readUploadBody(req, { limit, accepts, blob }));
     sendJson(res, 200, { Id: id, Key: `${bucket.id}/${key}` });
-  }
+  };
 
-  async function list(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
-    const caller = await callerOf(req, url);
-    const bucket = await bucketOf(params.bucket);
-    const request = readListRequest(await readJsonBody(req, ctx.config.maxBodyBytes));
+  readonly list = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+    const caller = await this.callerOf(req, url);
+    const bucket = await this.bucketOf(params.bucket);
+    const request = readListRequest(await readJsonBody(req, this.ctx.config.maxBodyBytes));
     if (!request.ok) throw storageErrors.invalidRequest(request.message);
-    sendJson(res, 200, await objects.list(caller, bucket, request.options, request.search));
-  }
+    sendJson(res, 200, await this.objects.list(caller, bucket, request.options, request.search));
+  };
 
-  async function remove(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
-    const caller = await callerOf(req, url);
-    const bucket = await bucketOf(params.bucket);
-    const names = readRemoveNames(await readJsonBody(req, ctx.config.maxBodyBytes));
-    sendJson(res, 200, await objects.remove(caller, bucket, names));
-  }
+  readonly remove = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+    const caller = await this.callerOf(req, url);
+    const bucket = await this.bucketOf(params.bucket);
+    const names = readRemoveNames(await readJsonBody(req, this.ctx.config.maxBodyBytes));
+    sendJson(res, 200, await this.objects.remove(caller, bucket, names));
+  };
 
-  async function removeOne(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
-    const caller = await callerOf(req, url);
-    const key = keyOf(params.key);
-    const bucket = await bucketOf(params.bucket);
-    const removed = await objects.remove(caller, bucket, [key]);
+  readonly removeOne = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+    const caller = await this.callerOf(req, url);
+    const key = this.keyOf(params.key);
+    const bucket = await this.bucketOf(params.bucket);
+    const removed = await this.objects.remove(caller, bucket, [key]);
     if (removed.length === 0) throw storageErrors.noSuchKey();
     sendJson(res, 200, { message: 'Successfully deleted' });
-  }
+  };
 
-  async function readPublic(req: IncomingMessage, res: ServerResponse, { params }: RouteRequest): Promise<void> {
-    const bucket = await bucketOf(params.bucket);
+  readonly readPublic = async (req: IncomingMessage, res: ServerResponse, { params }: RouteRequest): Promise<void> => {
+    const bucket = await this.bucketOf(params.bucket);
     if (!bucket.isPublic) throw storageErrors.noSuchBucket();
-    const object = await objects.readPublic(bucket, keyOf(params.key));
+    const object = await this.objects.readPublic(bucket, this.keyOf(params.key));
     if (!object) throw storageErrors.noSuchKey();
     sendObject(req, res, object);
-  }
+  };
 
-  async function download(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
-    const caller = await callerOf(req, url);
-    const key = keyOf(params.key);
-    const bucket = await bucketOf(params.bucket);
-    const object = await objects.readAs(caller, bucket, key);
+  readonly download = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+    const caller = await this.callerOf(req, url);
+    const key = this.keyOf(params.key);
+    const bucket = await this.bucketOf(params.bucket);
+    const object = await this.objects.readAs(caller, bucket, key);
     if (!object) throw storageErrors.noSuchKey();
     sendObject(req, res, object);
-  }
+  };
+}
 
+/** `tidy: false` for a cluster's worker (see ObjectStore.open). */
+export async function createStorage(ctx: BackendContext, { tidy = true }: { tidy?: boolean } = {}): Promise<StorageSurface> {
+  const objects = await openObjectStore(ctx, tidy);
+  const ops = new StorageOperations(ctx, objects);
   const read: Method[] = ['GET', 'HEAD'];
   // The first that matches wins: `list`, `public` and `authenticated` name a bucket only where no route above
   // takes them.
   const routes: Route[] = [
-    { method: 'POST', pattern: `${PREFIX}/object/list/:bucket`, handler: list },
-    { method: read, pattern: `${PREFIX}/object/public/:bucket/*key`, handler: readPublic },
-    { method: read, pattern: `${PREFIX}/object/authenticated/:bucket/*key`, handler: download },
-    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket`, handler: remove },
-    { method: ['POST', 'PUT'], pattern: `${PREFIX}/object/:bucket/*key`, handler: upload },
-    { method: read, pattern: `${PREFIX}/object/:bucket/*key`, handler: download },
-    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket/*key`, handler: removeOne },
+    { method: 'POST', pattern: `${PREFIX}/object/list/:bucket`, handler: ops.list },
+    { method: read, pattern: `${PREFIX}/object/public/:bucket/*key`, handler: ops.readPublic },
+    { method: read, pattern: `${PREFIX}/object/authenticated/:bucket/*key`, handler: ops.download },
+    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket`, handler: ops.remove },
+    { method: ['POST', 'PUT'], pattern: `${PREFIX}/object/:bucket/*key`, handler: ops.upload },
+    { method: read, pattern: `${PREFIX}/object/:bucket/*key`, handler: ops.download },
+    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket/*key`, handler: ops.removeOne },
     {
       method: '*',
       pattern: `${PREFIX}/**`,
