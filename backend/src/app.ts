@@ -118,7 +118,7 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
   return server;
 }
 
-/** The route of `routes` that takes the request, run without the API key check a caller ahead of it made. */
+/** Runs whichever of a surface's `routes` takes the request: the table puts it ahead of them where a path needs no key. */
 function keyless(routes: readonly Route[]): Handler {
   return async (req, res, { url }) => {
     const found = matchRoute(routes, req.method ?? 'GET', url.pathname);

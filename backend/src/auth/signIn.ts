@@ -20,7 +20,7 @@ let unknownAccountHash: Promise<string> | undefined;
  * Records a sign-in of the account and starts its session, in `tx`; `whenGone` is thrown when the account is no
  * longer there (deleted while its password or code was being checked).
  */
-export async function signInAndStartSession(
+async function signInAndStartSession(
   tx: Transaction,
   accountId: string,
   tokens: TokenSettings,
