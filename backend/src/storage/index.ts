@@ -7,7 +7,7 @@ import type { Caller } from '../caller';
 import type { BackendContext, StorageSurface } from '../context';
 import { InvalidJsonError, readJson } from '../http/body';
 import { sendJson } from '../http/respond';
-import type { Method, Route, RouteRequest } from '../http/router';
+import type { Handler, Method, Route, RouteRequest } from '../http/router';
 import { DiskBlobStore, MemoryBlobStore } from './blobStore';
 import { storageErrors, tokenRefusal } from './errors';
 import { readListRequest } from './listing';
@@ -27,34 +27,34 @@ export async function openObjectStore(ctx: BackendContext, tidy: boolean): Promi
   return ObjectStore.open(ctx.db, blobs, { tidy });
 }
 
-/** What each storage route does, with the object store it works on; each a field, so a route holds it as it is. */
+/** What each storage route does, with the object store it works on. */
 class StorageOperations {
   constructor(
     private readonly ctx: BackendContext,
     private readonly objects: ObjectStore,
   ) {}
 
-  private readonly callerOf = async (req: IncomingMessage, url: URL): Promise<Caller> => {
+  private async callerOf(req: IncomingMessage, url: URL): Promise<Caller> {
     const result = await this.ctx.callerFromRequest(req, url);
     if (!result.ok) throw tokenRefusal(result.reason);
     return result.caller;
-  };
+  }
 
-  private readonly bucketOf = async (rawId: string): Promise<Bucket> => {
+  private async bucketOf(rawId: string): Promise<Bucket> {
     const id = decodePathPart(rawId);
     if (id === null || !isValidBucketId(id)) throw storageErrors.invalidBucket(rawId);
     const bucket = await this.objects.findBucket(id);
     if (!bucket) throw storageErrors.noSuchBucket();
     return bucket;
-  };
+  }
 
-  private readonly keyOf = (rawKey: string): string => {
+  private keyOf(rawKey: string): string {
     const key = decodePathPart(rawKey);
     if (key === null || !isValidObjectKey(key)) throw storageErrors.invalidKey(key ?? rawKey);
     return key;
-  };
+  }
 
-  readonly upload = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+  async upload(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
     const caller = await this.callerOf(req, url);
     const key = this.keyOf(params.key);
     const bucket = await this.bucketOf(params.bucket);
@@ -66,65 +66,66 @@ class StorageOperations {
     const expected = Number.isInteger(declared) && declared >= 0 ? Math.min(declared, limit) : null;
     const id = await this.objects.upload(caller, bucket, key, upsert, expected, (blob) => readUploadBody(req, { limit, accepts, blob }));
     sendJson(res, 200, { Id: id, Key: `${bucket.id}/${key}` });
-  };
+  }
 
-  readonly list = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+  async list(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
     const caller = await this.callerOf(req, url);
     const bucket = await this.bucketOf(params.bucket);
     const request = readListRequest(await readJsonBody(req, this.ctx.config.maxBodyBytes));
     if (!request.ok) throw storageErrors.invalidRequest(request.message);
     sendJson(res, 200, await this.objects.list(caller, bucket, request.options, request.search));
-  };
+  }
 
-  readonly remove = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+  async remove(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
     const caller = await this.callerOf(req, url);
     const bucket = await this.bucketOf(params.bucket);
     const names = readRemoveNames(await readJsonBody(req, this.ctx.config.maxBodyBytes));
     sendJson(res, 200, await this.objects.remove(caller, bucket, names));
-  };
+  }
 
-  readonly removeOne = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+  async removeOne(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
     const caller = await this.callerOf(req, url);
     const key = this.keyOf(params.key);
     const bucket = await this.bucketOf(params.bucket);
     const removed = await this.objects.remove(caller, bucket, [key]);
     if (removed.length === 0) throw storageErrors.noSuchKey();
     sendJson(res, 200, { message: 'Successfully deleted' });
-  };
+  }
 
-  readonly readPublic = async (req: IncomingMessage, res: ServerResponse, { params }: RouteRequest): Promise<void> => {
+  async readPublic(req: IncomingMessage, res: ServerResponse, { params }: RouteRequest): Promise<void> {
     const bucket = await this.bucketOf(params.bucket);
     if (!bucket.isPublic) throw storageErrors.noSuchBucket();
     const object = await this.objects.readPublic(bucket, this.keyOf(params.key));
     if (!object) throw storageErrors.noSuchKey();
     sendObject(req, res, object);
-  };
+  }
 
-  readonly download = async (req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> => {
+  async download(req: IncomingMessage, res: ServerResponse, { url, params }: RouteRequest): Promise<void> {
     const caller = await this.callerOf(req, url);
     const key = this.keyOf(params.key);
     const bucket = await this.bucketOf(params.bucket);
     const object = await this.objects.readAs(caller, bucket, key);
     if (!object) throw storageErrors.noSuchKey();
     sendObject(req, res, object);
-  };
+  }
 }
 
 /** `tidy: false` for a cluster's worker (see ObjectStore.open). */
 export async function createStorage(ctx: BackendContext, { tidy = true }: { tidy?: boolean } = {}): Promise<StorageSurface> {
   const objects = await openObjectStore(ctx, tidy);
   const ops = new StorageOperations(ctx, objects);
+  const op = (method: Handler) => method.bind(ops);
   const read: Method[] = ['GET', 'HEAD'];
   // The first that matches wins: `list`, `public` and `authenticated` name a bucket only where no route above
   // takes them.
   const routes: Route[] = [
-    { method: 'POST', pattern: `${PREFIX}/object/list/:bucket`, handler: ops.list },
-    { method: read, pattern: `${PREFIX}/object/public/:bucket/*key`, handler: ops.readPublic },
-    { method: read, pattern: `${PREFIX}/object/authenticated/:bucket/*key`, handler: ops.download },
-    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket`, handler: ops.remove },
-    { method: ['POST', 'PUT'], pattern: `${PREFIX}/object/:bucket/*key`, handler: ops.upload },
-    { method: read, pattern: `${PREFIX}/object/:bucket/*key`, handler: ops.download },
-    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket/*key`, handler: ops.removeOne },
+    { method: 'POST', pattern: `${PREFIX}/object/list/:bucket`, handler: op(ops.list) },
+    { method: read, pattern: `${PREFIX}/object/public/:bucket/*key`, handler: op(ops.readPublic) },
+    { method: read, pattern: `${PREFIX}/object/authenticated/:bucket/*key`, handler: op(ops.download) },
+    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket`, handler: op(ops.remove) },
+    { method: ['POST', 'PUT'], pattern: `${PREFIX}/object/:bucket/*key`, handler: op(ops.upload) },
+    { method: read, pattern: `${PREFIX}/object/:bucket/*key`, handler: op(ops.download) },
+    { method: 'DELETE', pattern: `${PREFIX}/object/:bucket/*key`, handler: op(ops.removeOne) },
     {
       method: '*',
       pattern: `${PREFIX}/**`,

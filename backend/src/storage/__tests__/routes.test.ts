@@ -2,7 +2,8 @@ import type { BackendContext } from '../../context';
 import { matchRoute } from '../../http/router';
 import { createStorage } from '..';
 
-// Which operation a request below /storage/v1 reaches, read from the route table by its handler's name.
+// Which operation a request below /storage/v1 reaches, read from the route table by its handler's name (bound to
+// the surface's operations).
 describe('storage routes', () => {
   let routes: Awaited<ReturnType<typeof createStorage>>['routes'];
   beforeAll(async () => {
@@ -34,7 +35,7 @@ describe('storage routes', () => {
     expect(found).not.toBeNull();
     const { route, params } = found!;
     // The last route answers storage's "no route" for anything else below the prefix.
-    const op = route === routes[routes.length - 1] ? 'none' : route.handler.name;
+    const op = route === routes[routes.length - 1] ? 'none' : route.handler.name.replace(/^bound /, '');
     expect({ op, ...params }).toEqual(expected);
   });
 });
