@@ -3,6 +3,7 @@
 // margin; `startBackend({ limits })` changes any of them.
 import type { RateLimit } from './rateLimiter';
 
+/** The auth surface's rate limits (auth/rateLimits.ts keeps them); `startBackend({ rateLimits })` changes any of them. */
 export interface AuthRateLimits {
   /** Sign-ups and password sign-ins from one client address. */
   signInsPerAddress: RateLimit;
