@@ -11,18 +11,22 @@ import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 import { AddModeChooser } from '../views/vault/AddModeChooser';
 import { AddPasswordForm } from '../views/vault/AddPasswordForm';
+import { detailsProblem, detailsProblemNotice, newEntryDetails } from '../views/vault/entryDetails';
+import { EntryDetailsFields } from '../views/vault/EntryDetailsFields';
 import { buildNewEntry, modeForChoice } from '../views/vault/entryDraft';
-import { useCachedUser } from '../views/vault/useCachedUser';
+import { useSignedInUser } from '../views/account/useSignedInUser';
+import { useEntryDetailsDraft } from '../views/vault/useEntryDetailsDraft';
 import { useEntryDraft } from '../views/vault/useEntryDraft';
 import { createdNotice, missingPasswordNotice } from '../views/vault/vaultNotices';
 
 export default function AddPasswordScreen() {
-  const user = useCachedUser();
+  const { user } = useSignedInUser();
   const { CreateNewPassword } = usePasswords();
   // One id per opening of the screen: a second "Add" sends the same id, and the backend refuses the duplicate.
   const [entryId] = useState(randomUUID);
   const [isFormShown, setIsFormShown] = useState(false);
   const { draft, edit } = useEntryDraft();
+  const { details, change: changeDetail } = useEntryDetailsDraft();
   const { notice, raiseNotice, closeNotice } = useNotice();
 
   const pressHandler = (choice: number) => {
@@ -35,8 +39,13 @@ export default function AddPasswordScreen() {
       raiseNotice(missingPasswordNotice);
       return;
     }
-    const { err } = await CreateNewPassword(buildNewEntry(entryId, user, draft));
-    raiseNotice(createdNotice(err, entryId));
+    const problem = detailsProblem(details);
+    if (problem) {
+      raiseNotice(detailsProblemNotice(problem));
+      return;
+    }
+    const answer = await CreateNewPassword({ ...buildNewEntry(entryId, user, draft), ...newEntryDetails(details) });
+    raiseNotice(createdNotice(answer, entryId));
   });
 
   return (
@@ -54,6 +63,7 @@ export default function AddPasswordScreen() {
             onBack={() => setIsFormShown(false)}
             onAdd={handleAddPress}
             isAdding={isAdding}
+            details={<EntryDetailsFields details={details} onChange={changeDetail} testID="add" />}
           />
         ) : (
           <AddModeChooser onChoose={pressHandler} />

@@ -18,7 +18,10 @@ import { startPress } from './support/startPress';
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/useUsers', () => ({ useUsers: jest.fn() }));
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(),
+}));
 jest.mock('../../services/platform/biometrics', () => ({ enrollForUnlock: jest.fn() }));
 
 const routes = {
@@ -379,7 +382,7 @@ describe('Clear passowrds', () => {
   });
 
   it('says nothing was cleared while the backend cannot be reached, and stays signed in on the screen', async () => {
-    vault.DeleteAllPasswords.mockResolvedValue({ data: null, err: offlineWriteRefusal });
+    vault.DeleteAllPasswords.mockResolvedValue({ data: null, err: offlineWriteRefusal, code: 'offline' });
     const view = await openSettings();
     await pressRow('Clear passowrds');
     await pressOk();

@@ -12,6 +12,7 @@ import { useConfirm } from '../../views/useConfirm';
 import { useNotice } from '../../views/useNotice';
 import { EntryActionRow } from '../../views/vault/EntryActionRow';
 import { EntryBody } from '../../views/vault/EntryBody';
+import { EntryDetailsSection } from '../../views/vault/EntryDetailsSection';
 import { EntryHeader } from '../../views/vault/EntryHeader';
 import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
@@ -36,14 +37,14 @@ export default function PasswordDetailsScreen() {
   const onAccept = async () => {
     if (!ID) return;
     const deletedPassword = entry?.password ?? '';
-    const { err } = await DeletePassword(ID);
-    if (err) {
+    const answer = await DeletePassword(ID);
+    if (answer.err) {
       // The confirmation stays open: "OK" tries again, "CANCEL" gives up.
-      raiseNotice(deletedNotice(err, deletedPassword));
+      raiseNotice(deletedNotice(answer, deletedPassword));
       return;
     }
     closeConfirm();
-    raiseNotice(deletedNotice(null, deletedPassword));
+    raiseNotice(deletedNotice(answer, deletedPassword));
   };
 
   const sealHandler = () =>
@@ -52,9 +53,9 @@ export default function PasswordDetailsScreen() {
       onAccept: async () => {
         if (!ID || entry?.unsealedText === undefined) return;
         closeConfirm();
-        const { err } = await UpdatePassword(ID, { password: entry.unsealedText });
-        raiseNotice(sealedNotice(err));
-        if (!err) setLoads((count) => count + 1);
+        const answer = await UpdatePassword(ID, { password: entry.unsealedText });
+        raiseNotice(sealedNotice(answer));
+        if (!answer.err) setLoads((count) => count + 1);
       },
     });
 
@@ -75,6 +76,7 @@ export default function PasswordDetailsScreen() {
             <>
               <EntryHeader entry={shown} />
               {shown.unsealedText !== undefined && <UnsealedEntryNotice text={shown.unsealedText} onSeal={sealHandler} />}
+              <EntryDetailsSection entry={shown} />
               <EntryActionRow
                 picture={require('../../assets/Icons/key.png')}
                 label="Change password"

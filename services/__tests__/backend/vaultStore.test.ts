@@ -3,6 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
+import { rawSealingKey } from '../../vaultCrypto/aesGcm';
+import { sealEntryField } from '../../vaultCrypto/entryCipher';
+import { newVaultKey } from '../../vaultCrypto/keyWrap';
 import {
   adminClient,
   closeServices,
@@ -123,6 +126,21 @@ describe('the operations', () => {
     expect(await stored()).toMatchObject({ notes: null, otp_secret: null });
   });
 
+  it('lists an entry whose one-time secret was sealed under another key as locked, as it lists such a password', async () => {
+    const user = await signedInUser();
+    const store = (await openStore()).result;
+    const entry = { ...newEntry(user, 'Bank'), otp_secret: 'JBSWY3DPEHPK3PXP' };
+    expect((await call(() => store.current.CreateNewPassword(entry))).err).toBeNull();
+    const otherKey = rawSealingKey(newVaultKey());
+    const sealedElsewhere = await sealEntryField(otherKey, { id: entry.id, user_id: user.id }, 'otp_secret', 'JBSWY3DPEHPK3PXP');
+    await adminClient(backend).from('passwords').update({ otp_secret: sealedElsewhere }).eq('id', entry.id);
+
+    const list = (await openList(user.id)).result;
+    expect(list.current.passwords.map(({ account_name, password, isLocked }) => [account_name, password, isLocked])).toEqual([
+      ['Bank', '', true],
+    ]);
+  });
+
   it('deletes all entries of the user and no one else', async () => {
     const user = await signedInUser();
     const store = (await openStore()).result;
@@ -164,7 +182,11 @@ describe('the operations', () => {
       await signedInUser();
       const store = (await openStore()).result;
       const answer = await call(() => store.current.GetPassword(randomUUID()));
-      expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Cannot coerce the result to a single JSON object/) });
+      expect(answer).toEqual({
+        data: null,
+        err: expect.stringMatching(/^Cannot coerce the result to a single JSON object/),
+        code: 'notFound',
+      });
     });
 
     it("GetPassword of another user's entry, which the access rules hide", async () => {

@@ -71,6 +71,15 @@ export async function newUser(
 }
 
 /** A vault entry owned by `userId`. */
+/** What the database fills in for a new entry that gives only the fields of `entry`. */
+export const entryDefaults = {
+  created_at: expect.any(String),
+  password_changed_at: expect.any(String),
+  website: null,
+  notes: null,
+  otp_secret: null,
+};
+
 export function entry(userId: string, accountName = 'Mail') {
   return {
     id: randomUUID(),
@@ -81,15 +90,6 @@ export function entry(userId: string, accountName = 'Mail') {
     icon: accountName.toLowerCase(),
   };
 }
-
-/** What an entry row gets from the database when its write leaves it out. */
-export const filledByDatabase = {
-  created_at: expect.any(String),
-  password_changed_at: expect.any(String),
-  website: null,
-  notes: null,
-  otp_secret: null,
-};
 
 /** A raw request to the backend with the anon key, for what the client cannot send. */
 export function raw(backend: BackendAddress, path: string, init: RequestInit & { key?: string | null } = {}) {
