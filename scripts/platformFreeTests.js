@@ -5,6 +5,7 @@ module.exports = [
   'codec/__tests__/hexLetterPlace.test.ts',
   'codec/__tests__/passwordGenerator.test.ts',
   'codec/__tests__/quelvo.test.ts',
+  'codec/__tests__/randomPassword.test.ts',
   'codec/__tests__/unitsToString.test.ts',
   'services/__tests__/errorText.test.ts',
   'services/__tests__/passwordsLiveList.test.ts',
