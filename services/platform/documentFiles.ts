@@ -1,0 +1,44 @@
+// Phones: the system's document picker (expo-document-picker) copies the picked file into the app's cache, where
+// expo-file-system reads it; a made file is written to the cache and handed to the share sheet (expo-sharing),
+// which saves it to Files or sends it, then removed. The web sibling, documentFiles.web.ts, uses a file input and
+// a download.
+import * as DocumentPicker from 'expo-document-picker';
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+
+import type { DocumentFilesLayer } from './types';
+
+export const pickDocument: DocumentFilesLayer['pickDocument'] = async () => {
+  const result = await DocumentPicker.getDocumentAsync({
+    type: ['text/csv', 'text/comma-separated-values', 'application/json', 'text/plain', '*/*'],
+    copyToCacheDirectory: true,
+  });
+  if (result.canceled || !result.assets?.length) return null;
+  const [asset] = result.assets;
+  const file = new File(asset.uri);
+  return {
+    name: asset.name,
+    size: asset.size ?? file.size ?? null,
+    readText: async () => {
+      try {
+        return await file.text();
+      } finally {
+        // The picker's copy holds the export in the clear: it goes once read.
+        if (file.exists) file.delete();
+      }
+    },
+  };
+};
+
+export const saveDocument: DocumentFilesLayer['saveDocument'] = async (name, text, mimeType) => {
+  if (!(await Sharing.isAvailableAsync())) throw new Error('This device cannot share files');
+  const file = new File(Paths.cache, name);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(text);
+  try {
+    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name, UTI: mimeType === 'text/csv' ? 'public.comma-separated-values-text' : 'public.json' });
+  } finally {
+    if (file.exists) file.delete();
+  }
+};
