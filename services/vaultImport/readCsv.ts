@@ -40,7 +40,8 @@ export function readCsv(text: string): CsvTable {
   // Text tools never write NUL: a file holding one is binary (a picture, an archive, a database).
   if (text.includes('\u0000')) throw new ImportFileError(importFileTexts.notCsv);
   const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), {
-    skipEmptyLines: 'greedy',
+    // Empty lines are kept (and then passed over), so rows are numbered as a spreadsheet numbers them.
+    skipEmptyLines: false,
     delimitersToGuess: [',', ';', '\t'],
   });
   const badRows = new Map<number, string>();
@@ -53,6 +54,7 @@ export function readCsv(text: string): CsvTable {
   const unparsed: SkippedRow[] = [];
   body.forEach((cells, index) => {
     const row = index + 2;
+    if (cells.every((cell) => cell.trim() === '')) return;
     if (mostBytesOf(cells) > MOST_ROW_BYTES && exactBytesOf(cells) > MOST_ROW_BYTES) {
       throw new ImportFileError(importFileTexts.rowTooLong(row));
     }
