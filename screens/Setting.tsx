@@ -23,6 +23,7 @@ import {
 import { SettingsLinkRow, SettingsSwitchRow } from '../views/settings/SettingsRow';
 import { SettingsSection } from '../views/settings/SettingsSection';
 import { useSettingsSwitches } from '../views/settings/useSettingsSwitches';
+import { VaultMoveRows } from '../views/settings/VaultMoveRows';
 import { useStayUnlocked } from '../views/settings/useStayUnlocked';
 import { useConfirm } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
@@ -166,6 +167,7 @@ export default function UserpageScreen() {
             detail="Seal every entry under a new key"
             onPress={() => router.push('/RotateVaultKey')}
           />
+          <VaultMoveRows />
         </SettingsSection>
         <SettingsSection heading="Security">
           <SettingsSwitchRow

@@ -28,6 +28,8 @@ const routeNames = [
   'PasswordChange',
   'RotateVaultKey',
   'RecoveryPhrase',
+  'ImportPasswords',
+  'ExportPasswords',
   'Login',
   'SignUp',
   'ForgetPassword',

@@ -8,6 +8,22 @@ import * as Sharing from 'expo-sharing';
 
 import type { DocumentFilesLayer } from './types';
 
+/**
+ * The parts of expo-file-system's File used here. The web type check resolves the package to its web build, whose
+ * File declares none of them; phones have them all.
+ */
+interface CacheFile {
+  uri: string;
+  size: number | null;
+  exists: boolean;
+  text(): Promise<string>;
+  create(): void;
+  write(content: string): void;
+  delete(): void;
+}
+
+const cacheFile = (...parts: ConstructorParameters<typeof File>) => new File(...parts) as unknown as CacheFile;
+
 export const pickDocument: DocumentFilesLayer['pickDocument'] = async () => {
   const result = await DocumentPicker.getDocumentAsync({
     type: ['text/csv', 'text/comma-separated-values', 'application/json', 'text/plain', '*/*'],
@@ -15,7 +31,7 @@ export const pickDocument: DocumentFilesLayer['pickDocument'] = async () => {
   });
   if (result.canceled || !result.assets?.length) return null;
   const [asset] = result.assets;
-  const file = new File(asset.uri);
+  const file = cacheFile(asset.uri);
   return {
     name: asset.name,
     size: asset.size ?? file.size ?? null,
@@ -32,7 +48,7 @@ export const pickDocument: DocumentFilesLayer['pickDocument'] = async () => {
 
 export const saveDocument: DocumentFilesLayer['saveDocument'] = async (name, text, mimeType) => {
   if (!(await Sharing.isAvailableAsync())) throw new Error('This device cannot share files');
-  const file = new File(Paths.cache, name);
+  const file = cacheFile(Paths.cache, name);
   if (file.exists) file.delete();
   file.create();
   file.write(text);

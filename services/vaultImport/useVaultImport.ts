@@ -1,0 +1,126 @@
+/**
+ * The import screen's state: pick a file, (for a backup) its password, the preview with the column mapping and the
+ * choice for duplicates, the writes with their progress (cancellable), and the outcome. Failures come back as
+ * `error`, a text to show; nothing is written before "Import N entries".
+ */
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import { platformErrorText } from '../errorText';
+import { pickDocument } from '../platform/documentFiles';
+import { isVaultLockedError } from '../vaultSession';
+import type { ImportField } from './csvShapes';
+import { ImportFileError } from './importFileErrors';
+import { countOfWrites, type DuplicateChoice, writesOf } from './importPlan';
+import { type ImportPreview, previewOfBackup, previewOfCsv, remapped } from './importSession';
+import { type ImportSource, readImportFile } from './pickedImportFile';
+import { BackendNeededError, readVaultForImport } from './vaultForImport';
+import { type ImportOutcome, type ImportProgress, writeImport } from './writeImport';
+
+export type ImportStage =
+  | { stage: 'idle' }
+  | { stage: 'backupPassword'; source: Extract<ImportSource, { kind: 'backup' }> }
+  | { stage: 'preview'; preview: ImportPreview }
+  | { stage: 'importing'; preview: ImportPreview; progress: ImportProgress }
+  | { stage: 'finished'; preview: ImportPreview; outcome: ImportOutcome };
+
+export interface VaultImport {
+  state: ImportStage;
+  isBusy: boolean;
+  error: string | null;
+  choice: DuplicateChoice;
+  /** Entries "Import N entries" would write under the current choice. */
+  toWrite: number;
+  pickFile(): Promise<void>;
+  openWithPassword(password: string): Promise<void>;
+  mapColumn(field: ImportField, column: number | undefined): void;
+  choose(choice: DuplicateChoice): void;
+  startImport(): Promise<void>;
+  cancel(): void;
+  startOver(): void;
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof ImportFileError || failure instanceof BackendNeededError || isVaultLockedError(failure)) {
+    return (failure as Error).message;
+  }
+  return platformErrorText(failure);
+}
+
+export function useVaultImport(): VaultImport {
+  const [state, setState] = useState<ImportStage>({ stage: 'idle' });
+  const [isBusy, setIsBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [choice, setChoice] = useState<DuplicateChoice>('skip');
+  const isCancelled = useRef(false);
+
+  const busyWhile = useCallback(async (work: () => Promise<void>) => {
+    setIsBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setIsBusy(false);
+    }
+  }, []);
+
+  const pickFile = useCallback(
+    () =>
+      busyWhile(async () => {
+        const file = await pickDocument();
+        if (!file) return;
+        const source = await readImportFile(file);
+        if (source.kind === 'backup') {
+          setState({ stage: 'backupPassword', source });
+          return;
+        }
+        const { entries } = await readVaultForImport();
+        setState({ stage: 'preview', preview: previewOfCsv(source, entries) });
+      }),
+    [busyWhile],
+  );
+
+  const openWithPassword = useCallback(
+    (password: string) =>
+      busyWhile(async () => {
+        if (state.stage !== 'backupPassword') return;
+        const { entries } = await readVaultForImport();
+        setState({ stage: 'preview', preview: await previewOfBackup(state.source, password, entries) });
+      }),
+    [busyWhile, state],
+  );
+
+  const mapColumn = useCallback((field: ImportField, column: number | undefined) => {
+    setState((current) => (current.stage === 'preview' ? { stage: 'preview', preview: remapped(current.preview, field, column) } : current));
+  }, []);
+
+  const startImport = useCallback(async () => {
+    if (state.stage !== 'preview') return;
+    const { preview } = state;
+    const writes = writesOf(preview.plan, choice);
+    isCancelled.current = false;
+    setError(null);
+    setState({ stage: 'importing', preview, progress: { done: 0, total: countOfWrites(writes) } });
+    const outcome = await writeImport(writes, {
+      isCancelled: () => isCancelled.current,
+      onProgress: (progress) => setState({ stage: 'importing', preview, progress }),
+    });
+    setState({ stage: 'finished', preview, outcome });
+  }, [state, choice]);
+
+  const cancel = useCallback(() => {
+    isCancelled.current = true;
+  }, []);
+
+  const startOver = useCallback(() => {
+    setError(null);
+    setState({ stage: 'idle' });
+  }, []);
+
+  const toWrite = state.stage === 'preview' ? countOfWrites(writesOf(state.preview.plan, choice)) : 0;
+  return useMemo(
+    () => ({ state, isBusy, error, choice, toWrite, pickFile, openWithPassword, mapColumn, choose: setChoice, startImport, cancel, startOver }),
+    [state, isBusy, error, choice, toWrite, pickFile, openWithPassword, mapColumn, startImport, cancel, startOver],
+  );
+}
