@@ -5,47 +5,18 @@
 // of its own, set up as that platform, with the device stores in memory. The JavaScript thread's longest stall is
 // the longest gap between two turns of a 0 ms timer while the import runs: how long the progress bar (and every
 // press) would wait at worst.
-import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import Module from 'node:module';
-import { join } from 'node:path';
 
+import { becomeApp, childRoute, runChild, type CryptoRoute } from './support/appProcess';
 import { report } from './support/figures';
 
-type Path = 'webcrypto' | 'native';
-
 const ROWS = 5000;
-const repoRoot = join(__dirname, '..');
-const testSupport = join(repoRoot, 'services/__tests__/support');
 
 interface Figures {
   total: number;
   longestStall: number;
   progressSteps: number;
   written: number;
-}
-
-/** Turns this process into the app's platform: its device modules in memory, and for a phone no WebCrypto. */
-function becomeApp(path: Path) {
-  const standIns: Record<string, string> = {
-    'expo-secure-store': join(testSupport, 'memorySecureStore.ts'),
-    '@react-native-async-storage/async-storage': join(__dirname, 'support/memoryKeyValueStore.ts'),
-    'expo-constants': join(__dirname, 'support/noExpoConstants.ts'),
-    'expo-crypto': join(__dirname, 'support/nodeExpoCrypto.ts'),
-    'react-native-quick-crypto': join(testSupport, 'quickCryptoStandIn.js'),
-    'react-native': join(__dirname, 'support/reactNativePlatform.ts'),
-  };
-  process.env.BENCH_PLATFORM_OS = path === 'webcrypto' ? 'web' : 'ios';
-  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = loader._resolveFilename;
-  loader._resolveFilename = function (request, ...rest) {
-    return resolve.call(this, standIns[request] ?? request, ...rest);
-  };
-  (globalThis as { __DEV__?: boolean }).__DEV__ = false;
-  if (path === 'native') {
-    delete (globalThis as { crypto?: unknown }).crypto;
-    if (globalThis.crypto !== undefined) throw new Error('WebCrypto is still there');
-  }
 }
 
 function browserExport(): string {
@@ -72,7 +43,7 @@ function watchStalls(): () => number {
   };
 }
 
-async function measure(path: Path): Promise<Figures> {
+async function measure(path: CryptoRoute): Promise<Figures> {
   becomeApp(path);
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the process is the app's platform */
   const { supabase } = require('../services/supabase') as typeof import('../services/supabase');
@@ -108,22 +79,10 @@ async function measure(path: Path): Promise<Figures> {
   return { total, longestStall, progressSteps, written: outcome.written.length };
 }
 
-/** Runs one path in a process of its own; the backend answers it from this process meanwhile. */
-function runChild(path: Path, backend: { url: string; anonKey: string }): Promise<Figures> {
-  const env = { ...process.env, EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey };
-  return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', __filename, '--path', path], { env, maxBuffer: 1 << 20 }, (error, stdout) => {
-      if (error) reject(new Error(`the ${path} run failed: ${error.message}`));
-      else resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as Figures);
-    });
-    child.stderr?.pipe(process.stderr);
-  });
-}
-
 async function main() {
-  const childPath = process.argv[process.argv.indexOf('--path') + 1] as Path | undefined;
-  if (process.argv.includes('--path') && childPath) {
-    console.log(JSON.stringify(await measure(childPath)));
+  const route = childRoute();
+  if (route) {
+    console.log(JSON.stringify(await measure(route)));
     process.exit(0);
   }
   const { startBackend } = await import('../backend/src/index');
@@ -133,7 +92,7 @@ async function main() {
       ['webcrypto', 'web path (WebCrypto, Node)'],
       ['native', 'phone path (native module, Node crypto stand-in)'],
     ] as const) {
-      const figures = await runChild(path, backend);
+      const figures = await runChild<Figures>(__filename, path, backend);
       if (figures.written !== ROWS) throw new Error(`${figures.written} of ${ROWS} written on the ${path} path`);
       report(`import ${ROWS.toLocaleString('en')} entries from a CSV, ${label}`, figures.total, 'ms');
       report(`  longest stall of the JavaScript thread, ${path}`, figures.longestStall, 'ms', '< 100');

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 
 import type { ExportSummary } from '../../services/vaultExport/exportFiles';
 import { formatCopyTime } from '../vault/formatCopyTime';
-import { moveStyles } from '../importPasswords/moveStyles';
+import { moveStyles } from './moveStyles';
 
 /** What an export wrote. */
 export function ExportSummaryCard({ summary }: { summary: ExportSummary }) {
