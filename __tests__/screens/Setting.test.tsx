@@ -27,6 +27,8 @@ const routes = {
   Login: () => <Place name="Login screen" />,
   Profile: () => <Place name="Profile screen" />,
   PasswordChange: () => <Place name="Password change screen" />,
+  ImportPasswords: () => <Place name="Import screen" />,
+  ExportPasswords: () => <Place name="Export screen" />,
 };
 
 const ada: UserProfile = {
@@ -195,6 +197,8 @@ describe('the rows that lead on', () => {
   it.each([
     ['Profile', 'Profile screen'],
     ['Change Password', 'Password change screen'],
+    ['Import passwords', 'Import screen'],
+    ['Export passwords', 'Export screen'],
   ])('"%s" pushes its screen', async (title, place) => {
     await openSettings();
     await pressRow(title);
