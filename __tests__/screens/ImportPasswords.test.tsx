@@ -100,6 +100,18 @@ describe('an import cut short', () => {
   });
 });
 
+describe('the same file again, after an import that stopped', () => {
+  it('names what is already in the vault and offers only the rest', async () => {
+    const landed = { ...stored, id: 'e-2', account_name: 'Site 0', username: 'me', password: 'pass 0', website: 'https://site0.example' };
+    jest.mocked(readVaultForImport).mockResolvedValue({ userId: 'user-1', entries: [stored, landed] });
+    picks('Chrome Passwords.csv', 'name,url,username,password,note\nSite 0,https://site0.example,me,pass 0,\nSite 1,https://site1.example,me,pass 1,\n');
+    await pickFile();
+    expect(screen.getByText('1 entry of this file is already in your vault, exactly as here: left as it is')).toBeOnTheScreen();
+    expect(screen.getByText('Site 0 · me')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Import 1 entry' })).toBeOnTheScreen();
+  });
+});
+
 describe('an import that cannot start', () => {
   it.each([
     ['offline', () => jest.mocked(readVaultForImport).mockRejectedValue(new BackendNeededError(backendNeededTexts.importOffline)), 'name,url,username,password\na,b,c,d\n', backendNeededTexts.importOffline],

@@ -40,6 +40,17 @@ export function ImportPreviewCard({ preview, choice, onChoose }: ImportPreviewCa
         ))}
         {candidates.length > FIRST_ENTRIES && <Text style={moveStyles.faint}>{`and ${candidates.length - FIRST_ENTRIES} more`}</Text>}
       </View>
+      {plan.alreadyInVault.length > 0 && (
+        <View style={moveStyles.card} testID="import-already-there">
+          <Text style={moveStyles.heading}>
+            {`${entries(plan.alreadyInVault.length)} of this file ${plan.alreadyInVault.length === 1 ? 'is' : 'are'} already in your vault, exactly as here: left as ${plan.alreadyInVault.length === 1 ? 'it is' : 'they are'}`}
+          </Text>
+          {plan.alreadyInVault.slice(0, FIRST_ENTRIES).map((candidate) => (
+            <Text key={candidate.row} style={moveStyles.text} numberOfLines={1}>{`${candidate.account_name} · ${candidate.username}`}</Text>
+          ))}
+          {plan.alreadyInVault.length > FIRST_ENTRIES && <Text style={moveStyles.faint}>{`and ${plan.alreadyInVault.length - FIRST_ENTRIES} more`}</Text>}
+        </View>
+      )}
       {plan.duplicates.length > 0 && (
         <View style={moveStyles.card} testID="import-duplicates">
           <Text style={moveStyles.heading}>{`${entries(plan.duplicates.length)} already in your vault under the same account name and username`}</Text>
