@@ -41,10 +41,23 @@ export interface ImportControl {
 export const MOST_ROWS_PER_INSERT = 100;
 /** Well under the backend's 512 KiB for a request to `passwords`. */
 const MOST_BATCH_CHARS = 384 * 1024;
-/** Entries sealed between two pauses for the UI thread (the JavaScript cipher blocks it while it works). */
-const SEALS_PER_PAUSE = 10;
+/**
+ * The longest the sealing runs before it lets the UI thread draw (the JavaScript cipher blocks it while it works).
+ * Paused by the clock rather than every few entries: browsers hold a timer set from a timer for 4 ms at least.
+ */
+const MOST_WORK_MS = 12;
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+/** Answers a function that pauses for a turn of the event loop once `MOST_WORK_MS` have passed since the last. */
+function pacer(): () => Promise<void> {
+  let since = clock();
+  return async () => {
+    if (clock() - since < MOST_WORK_MS) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    since = clock();
+  };
+}
 
 /** A random (version 4) UUID, from the same random source as the vault's nonces. */
 export function newEntryId(): string {
@@ -79,6 +92,7 @@ interface Batch {
 async function* sealedBatches(candidates: readonly ImportCandidate[], key: VaultSealingKey, userId: string): AsyncGenerator<Batch> {
   let batch: Batch = { rows: [], candidates: [] };
   let chars = 0;
+  const letTheScreenDraw = pacer();
   for (let i = 0; i < candidates.length; i++) {
     const id = newEntryId();
     const row = await rowFromFields({ id, user_id: userId, ...entryFields(candidates[i]) }, key, { id, user_id: userId });
@@ -91,7 +105,7 @@ async function* sealedBatches(candidates: readonly ImportCandidate[], key: Vault
     batch.rows.push(row);
     batch.candidates.push(candidates[i]);
     chars += size;
-    if ((i + 1) % SEALS_PER_PAUSE === 0) await pause();
+    await letTheScreenDraw();
   }
   if (batch.rows.length > 0) yield batch;
 }
