@@ -1,8 +1,10 @@
+import { renderHook } from '@testing-library/react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import ImportPasswordsScreen from '../../screens/ImportPasswords';
 import { pickDocument } from '../../services/platform/documentFiles';
 import type { PasswordEntry } from '../../services/types';
+import { useVaultImport } from '../../services/vaultImport/useVaultImport';
 import { BackendNeededError, backendNeededTexts, readVaultForImport } from '../../services/vaultImport/vaultForImport';
 import type { ImportControl, ImportOutcome } from '../../services/vaultImport/writeImport';
 import { writeImport } from '../../services/vaultImport/writeImport';
@@ -109,6 +111,21 @@ describe('the same file again, after an import that stopped', () => {
     expect(screen.getByText('1 entry of this file is already in your vault, exactly as here: left as it is')).toBeOnTheScreen();
     expect(screen.getByText('Site 0 · me')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Import 1 entry' })).toBeOnTheScreen();
+  });
+});
+
+describe('a double tap on "Import N entries"', () => {
+  it('imports once', async () => {
+    picks('Chrome Passwords.csv', 'name,url,username,password,note\nSite 0,https://site0.example,me,pass 0,\n');
+    jest.mocked(writeImport).mockImplementation(async (writes) => ({ written: writes.inserts, total: 1, stopped: null, err: null }));
+    const { result } = await renderHook(() => useVaultImport());
+    await act(() => result.current.pickFile());
+    await act(async () => {
+      void result.current.startImport();
+      void result.current.startImport();
+    });
+    expect(writeImport).toHaveBeenCalledTimes(1);
+    expect(result.current.state.stage).toBe('finished');
   });
 });
 

@@ -52,6 +52,8 @@ export function useVaultImport(): VaultImport {
   const [error, setError] = useState<string | null>(null);
   const [choice, setChoice] = useState<DuplicateChoice>('skip');
   const isCancelled = useRef(false);
+  // A ref, not state: a second tap can land before the screen draws the progress in place of the button.
+  const isImporting = useRef(false);
 
   const busyWhile = useCallback(async (work: () => Promise<void>) => {
     setIsBusy(true);
@@ -96,7 +98,8 @@ export function useVaultImport(): VaultImport {
   }, []);
 
   const startImport = useCallback(async () => {
-    if (state.stage !== 'preview') return;
+    if (state.stage !== 'preview' || isImporting.current) return;
+    isImporting.current = true;
     const { preview } = state;
     const writes = writesOf(preview.plan, choice);
     isCancelled.current = false;
@@ -106,6 +109,7 @@ export function useVaultImport(): VaultImport {
       isCancelled: () => isCancelled.current,
       onProgress: (progress) => setState({ stage: 'importing', preview, progress }),
     });
+    isImporting.current = false;
     setState({ stage: 'finished', preview, outcome });
   }, [state, choice]);
 
