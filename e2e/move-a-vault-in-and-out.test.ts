@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
-import { button, confirm, field, logIn, noticeSays, openAccountPage, openSettings, shown, text } from './account/accountSteps';
+import { button, confirm, field, logIn, noticeSays, openAccountPage, openSettings, refusal, shown, text } from './account/accountSteps';
 import { journeyBrowser } from './support/browser';
 import { seedUser } from './support/seed';
 import { appUrl } from './support/system';
@@ -93,6 +93,35 @@ describe('moving a vault in and out', () => {
     await shown(page.getByTestId('tab-passwords')).click();
     await eventually(async () => expect((await listedAccounts(page)).sort()).toEqual(['Bank 🏦', 'Mail, work', 'shop.example.org']));
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('exports a plain CSV only after the warning and the account password, and the file holds the vault in the browsers' columns', async () => {
+    const user = await seedUser();
+    await seedEntries(user, [
+      { account_name: 'Mail, work', username: 'ana', password: 'pa,ss"word 🔑' },
+      { account_name: 'Bank', username: 'ana', password: 'bank-pass' },
+    ]);
+    const { context, page, errors } = await openAccountPage(browser);
+    await logIn(page, user);
+    await openSettingsRow(page, 'Export passwords', '/ExportPasswords');
+    await button(page, 'Export as plain CSV').click();
+    await text(page, 'This file holds every password in the clear: anyone who reads it can use them. Import it where you need it, then delete it. Type your account password to go on.').waitFor();
+
+    await field(page, 'Account password').fill('not the password');
+    await button(page, 'Export plain CSV').click();
+    await text(page, 'Your account password is not right: nothing was exported.').waitFor();
+
+    await field(page, 'Account password').fill(user.password);
+    const download = page.waitForEvent('download');
+    await button(page, 'Export plain CSV').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^velkora-passwords-\d{4}-\d{2}-\d{2}\.csv$/);
+    const lines = (await readFile(await file.path(), 'utf8')).split('\r\n');
+    expect(lines[0]).toBe('name,url,username,password,note');
+    expect(lines.slice(1).sort()).toEqual(['"Mail, work",,ana,"pa,ss""word 🔑",', 'Bank,,ana,bank-pass,']);
+    // The one refusal is the backend's answer to the wrong account password.
+    expect(errors.map(refusal)).toEqual(['400 /auth/v1/token']);
     await context.close();
   });
 });
