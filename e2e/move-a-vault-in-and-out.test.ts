@@ -96,7 +96,7 @@ describe('moving a vault in and out', () => {
     await context.close();
   });
 
-  it('exports a plain CSV only after the warning and the account password, and the file holds the vault in the browsers' columns', async () => {
+  it('exports a plain CSV only after the warning and the account password, and the file holds the vault in the browsers\' columns', async () => {
     const user = await seedUser();
     await seedEntries(user, [
       { account_name: 'Mail, work', username: 'ana', password: 'pa,ss"word 🔑' },
