@@ -63,7 +63,13 @@ export default function ImportPasswordsScreen() {
       {state.stage === 'importing' && (
         <>
           <RotationProgressBar progress={state.progress} label="Importing entries" testID="import-progress" />
-          <MainButton caption="Cancel" onPress={vaultImport.cancel} testID="import-cancel" />
+          <MainButton
+            caption="Cancel"
+            onPress={vaultImport.cancel}
+            isBusy={vaultImport.isCancelling}
+            isDisabled={vaultImport.isCancelling}
+            testID="import-cancel"
+          />
         </>
       )}
       {state.stage === 'finished' && <ImportOutcomeCard outcome={state.outcome} />}

@@ -92,6 +92,8 @@ describe('an import cut short', () => {
     expect(screen.getByTestId('import-progress-count')).toHaveTextContent('100 of 150 entries');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    // The batch on its way lands first.
+    expect(screen.getByTestId('import-cancel-spinner')).toBeOnTheScreen();
     await act(async () => finish({} as ImportOutcome));
     await importing.finished;
     expect(screen.getByText('Cancelled: 100 of 150 entries imported. Import the same file again to add the rest; nothing is added twice.')).toBeOnTheScreen();

@@ -30,6 +30,8 @@ export interface VaultImport {
   choice: DuplicateChoice;
   /** Entries "Import N entries" would write under the current choice. */
   toWrite: number;
+  /** Cancel was pressed: the import stops once the batch on its way has landed. */
+  isCancelling: boolean;
   pickFile(): Promise<void>;
   openWithPassword(password: string): Promise<void>;
   mapColumn(field: ImportField, column: number | undefined): void;
@@ -51,6 +53,7 @@ export function useVaultImport(): VaultImport {
   const [isBusy, setIsBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [choice, setChoice] = useState<DuplicateChoice>('skip');
+  const [isCancelling, setIsCancelling] = useState(false);
   const isCancelled = useRef(false);
   // A ref, not state: a second tap can land before the screen draws the progress in place of the button.
   const isImporting = useRef(false);
@@ -103,6 +106,7 @@ export function useVaultImport(): VaultImport {
     const { preview } = state;
     const writes = writesOf(preview.plan, choice);
     isCancelled.current = false;
+    setIsCancelling(false);
     setError(null);
     setState({ stage: 'importing', preview, progress: { done: 0, total: countOfWrites(writes) } });
     const outcome = await writeImport(writes, {
@@ -115,6 +119,7 @@ export function useVaultImport(): VaultImport {
 
   const cancel = useCallback(() => {
     isCancelled.current = true;
+    setIsCancelling(true);
   }, []);
 
   const startOver = useCallback(() => {
@@ -124,7 +129,7 @@ export function useVaultImport(): VaultImport {
 
   const toWrite = state.stage === 'preview' ? countOfWrites(writesOf(state.preview.plan, choice)) : 0;
   return useMemo(
-    () => ({ state, isBusy, error, choice, toWrite, pickFile, openWithPassword, mapColumn, choose: setChoice, startImport, cancel, startOver }),
-    [state, isBusy, error, choice, toWrite, pickFile, openWithPassword, mapColumn, startImport, cancel, startOver],
+    () => ({ state, isBusy, error, choice, toWrite, isCancelling, pickFile, openWithPassword, mapColumn, choose: setChoice, startImport, cancel, startOver }),
+    [state, isBusy, error, choice, toWrite, isCancelling, pickFile, openWithPassword, mapColumn, startImport, cancel, startOver],
   );
 }
