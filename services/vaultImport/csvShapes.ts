@@ -17,8 +17,21 @@ export const importFieldLabels: Readonly<Record<ImportField, string>> = {
   otp: 'One-time code secret',
 };
 
-/** Which column (by its index in the header) fills each field; a field without a column stays empty. */
-export type ColumnMapping = Partial<Record<ImportField, number>>;
+/** How an export writes its times: milliseconds or seconds since 1970, or ISO 8601 text. */
+export type TimeFormat = 'ms' | 's' | 'iso';
+
+/** Columns of an export's own times, which an entry keeps: when it was made, when its password last changed. */
+export interface DateColumns {
+  format: TimeFormat;
+  created?: number;
+  passwordChanged?: number;
+}
+
+/**
+ * Which column (by its index in the header) fills each field; a field without a column stays empty. A recognised
+ * export may also name its date columns.
+ */
+export type ColumnMapping = Partial<Record<ImportField, number>> & { dates?: DateColumns };
 
 export interface CsvShape {
   /** Whose export this is, as the preview names it. */
@@ -27,6 +40,7 @@ export interface CsvShape {
   columns: readonly string[];
   /** The column of each field the entry takes from this export. */
   fields: Partial<Record<ImportField, string>>;
+  dates?: { format: TimeFormat; created?: string; passwordChanged?: string };
 }
 
 /** Most columns first: a header that holds a longer set is that export, not a shorter one it contains. */
@@ -40,16 +54,19 @@ export const CSV_SHAPES: readonly CsvShape[] = [
     label: 'KeePassXC',
     columns: ['Group', 'Title', 'Username', 'Password', 'URL', 'Notes', 'TOTP', 'Icon', 'Last Modified', 'Created'],
     fields: { name: 'Title', website: 'URL', username: 'Username', password: 'Password', notes: 'Notes', otp: 'TOTP' },
+    dates: { format: 'iso', created: 'Created' },
   },
   {
     label: 'Proton Pass',
     columns: ['type', 'name', 'url', 'email', 'username', 'password', 'note', 'totp', 'createTime', 'modifyTime', 'vault'],
     fields: { name: 'name', website: 'url', username: 'username', password: 'password', notes: 'note', otp: 'totp' },
+    dates: { format: 's', created: 'createTime' },
   },
   {
     label: 'Firefox',
     columns: ['url', 'username', 'password', 'httpRealm', 'formActionOrigin', 'guid', 'timeCreated', 'timeLastUsed', 'timePasswordChanged'],
     fields: { website: 'url', username: 'username', password: 'password' },
+    dates: { format: 'ms', created: 'timeCreated', passwordChanged: 'timePasswordChanged' },
   },
   {
     label: '1Password',
@@ -98,6 +115,14 @@ export function recogniseShape(header: readonly string[]): { shape: CsvShape; ma
   for (const field of IMPORT_FIELDS) {
     const column = shape.fields[field];
     if (column !== undefined) mapping[field] = indexOf.get(folded(column));
+  }
+  if (shape.dates) {
+    const { format, created, passwordChanged } = shape.dates;
+    mapping.dates = {
+      format,
+      ...(created ? { created: indexOf.get(folded(created)) } : {}),
+      ...(passwordChanged ? { passwordChanged: indexOf.get(folded(passwordChanged)) } : {}),
+    };
   }
   return { shape, mapping };
 }

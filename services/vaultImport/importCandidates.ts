@@ -3,7 +3,7 @@
  * given (or, when empty, the website's host without "www."), `icon` the account name in lower case. Rows that
  * cannot become an entry are skipped with the reason.
  */
-import type { ColumnMapping, ImportField } from './csvShapes';
+import type { ColumnMapping, ImportField, TimeFormat } from './csvShapes';
 import type { CsvTable, SkippedRow } from './readCsv';
 
 /** An entry to import, with the row of the file it came from. */
@@ -60,6 +60,19 @@ export function candidateFrom(fields: Omit<ImportCandidate, 'icon' | 'website' |
   };
 }
 
+/** Earliest and latest times an export's date may name; anything else is a damaged or made-up value, left out. */
+const EARLIEST_TIME = Date.UTC(1995, 0, 1);
+const LEEWAY_MS = 24 * 60 * 60 * 1000;
+
+/** An export's time as ISO 8601, or undefined when the cell holds none this app believes. */
+export function timeOf(cell: string, format: TimeFormat, now = Date.now()): string | undefined {
+  const text = cell.trim();
+  if (!text) return undefined;
+  const time = format === 'iso' ? Date.parse(text) : /^\d+$/.test(text) ? Number(text) * (format === 's' ? 1000 : 1) : NaN;
+  if (!Number.isFinite(time) || time < EARLIEST_TIME || time > now + LEEWAY_MS) return undefined;
+  return new Date(time).toISOString();
+}
+
 export function isSkipped(made: ImportCandidate | SkippedRow): made is SkippedRow {
   return 'reason' in made;
 }
@@ -72,8 +85,14 @@ export function candidatesFromTable(table: CsvTable, mapping: ColumnMapping): { 
       const index = mapping[field];
       return index === undefined ? '' : (cells[index] ?? '');
     };
+    const { dates } = mapping;
+    const dated = (index: number | undefined) => (dates && index !== undefined ? timeOf(cells[index] ?? '', dates.format) : undefined);
+    const created_at = dated(dates?.created);
+    const password_changed_at = dated(dates?.passwordChanged);
     const made = candidateFrom({
       row,
+      ...(created_at ? { created_at } : {}),
+      ...(password_changed_at ? { password_changed_at } : {}),
       account_name: cell('name'),
       username: cell('username'),
       password: cell('password'),

@@ -146,6 +146,20 @@ describe('importing a CSV export', () => {
     expect(entries).toHaveLength(entriesNamedSite0 + 1);
   });
 
+  it("keeps an export's own dates: when the entry was made and its password last changed", async () => {
+    const firefox = [
+      'url,username,password,httpRealm,formActionOrigin,guid,timeCreated,timeLastUsed,timePasswordChanged',
+      'https://www.forum.example,reader,f0rum,,https://www.forum.example,{0c3e8f3a-1111-4c2b-9d44-2d6a1f1a0001},1600000000000,1700000000000,1650000000000',
+    ].join('\n');
+    await importer.writeImport(plans.writesOf(await planOf(firefox), 'skip'));
+    const [row] = await storedRows(user.id);
+    expect(row).toMatchObject({ account_name: 'forum.example', website: 'https://www.forum.example' });
+    expect([new Date(row.created_at!).toISOString(), new Date(row.password_changed_at!).toISOString()]).toEqual([
+      '2020-09-13T12:26:40.000Z',
+      '2022-04-15T05:20:00.000Z',
+    ]);
+  });
+
   function candidateNamed(account_name: string, username: string, password: string) {
     const made = candidates.candidateFrom({ row: 1, account_name, username, password });
     if (candidates.isSkipped(made)) throw new Error(made.reason);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { PasswordEntry } from '../../types';
-import { candidatesFromTable } from '../importCandidates';
+import { candidatesFromTable, timeOf } from '../importCandidates';
 import { ImportFileError, importFileTexts, MOST_FILE_BYTES } from '../importFileErrors';
 import { planImport, writesOf } from '../importPlan';
 import { importSourceOf, readImportFile } from '../pickedImportFile';
@@ -18,20 +18,36 @@ function csvOf(name: string, text = fixture(name)) {
 describe('each known export maps to the entry fields', () => {
   const shapes: [string, string, Record<string, string | null>][] = [
     ['chromium.csv', 'Chromium-family browser', { account_name: 'Mail, work', website: 'https://www.mail.example.com/login', username: 'ana@example.com', password: 'pa,ss"word', notes: 'first line\r\nsecond line' }],
-    ['firefox.csv', 'Firefox', { account_name: 'forum.example', website: 'https://www.forum.example', username: 'reader', password: 'f0rum', notes: null }],
+    ['firefox.csv', 'Firefox', { account_name: 'forum.example', website: 'https://www.forum.example', username: 'reader', password: 'f0rum', notes: null, created_at: '2023-11-14T22:13:20.000Z', password_changed_at: '2023-11-14T22:13:20.000Z' }],
     ['bitwarden.csv', 'Bitwarden', { account_name: 'Chat', website: 'https://chat.example', username: 'ana', password: 'chat-pass', notes: 'team chat', otp_secret: 'JBSWY3DPEHPK3PXP' }],
     ['lastpass.csv', 'LastPass', { account_name: 'Video', website: 'https://video.example', username: 'ana', password: 'video-pass', notes: 'watch list' }],
     ['onepassword.csv', '1Password', { account_name: 'Cloud', website: 'https://cloud.example', username: 'ana', password: 'cloud-pass', notes: 'backups' }],
-    ['keepassxc.csv', 'KeePassXC', { account_name: 'Git', website: 'https://git.example', username: 'ana', password: 'git-pass', notes: 'keys', otp_secret: null }],
+    ['keepassxc.csv', 'KeePassXC', { account_name: 'Git', website: 'https://git.example', username: 'ana', password: 'git-pass', notes: 'keys', otp_secret: null, created_at: '2024-01-01T00:00:00.000Z' }],
     ['dashlane.csv', 'Dashlane', { account_name: 'Music', website: 'https://music.example', username: 'ana', password: 'music-pass', notes: 'playlists' }],
     ['apple.csv', 'Apple Passwords', { account_name: 'Photos', website: 'https://photos.example', username: 'ana', password: 'photo-pass', notes: 'albums' }],
-    ['protonpass.csv', 'Proton Pass', { account_name: 'Maps', website: 'https://maps.example', username: 'ana', password: 'maps-pass', notes: 'routes' }],
+    ['protonpass.csv', 'Proton Pass', { account_name: 'Maps', website: 'https://maps.example', username: 'ana', password: 'maps-pass', notes: 'routes', created_at: '2023-11-14T22:13:20.000Z' }],
   ];
 
   it.each(shapes)('%s is read as the export of %s', (file, label, expected) => {
     const { source, candidates } = csvOf(file);
     expect(source.shape?.label).toBe(label);
     expect(candidates[0]).toMatchObject({ ...expected, icon: expected.account_name!.toLowerCase() });
+  });
+});
+
+describe("an export's own times", () => {
+  const now = Date.UTC(2027, 0, 3);
+  it.each([
+    ['1700000000000', 'ms', '2023-11-14T22:13:20.000Z'],
+    ['1700000000', 's', '2023-11-14T22:13:20.000Z'],
+    ['2024-01-01T00:00:00Z', 'iso', '2024-01-01T00:00:00.000Z'],
+    ['', 'ms', undefined],
+    ['yesterday', 'iso', undefined],
+    ['-5', 'ms', undefined],
+    ['1700000000', 'ms', undefined], // 1970: a value in the wrong unit
+    [String(Date.UTC(2030, 0, 1)), 'ms', undefined], // in the future
+  ] as const)('%j (%s) is kept as %j', (cell, format, expected) => {
+    expect(timeOf(cell, format, now)).toBe(expected);
   });
 });
 
