@@ -1,10 +1,11 @@
 // What importing a 5,000-row browser export costs, from the file's text to the last entry written: the app's own
 // import (services/vaultImport/: parse, recognise, compare with the vault, seal every password and note, insert in
-// batches of 100) against the local backend, on the web path (WebCrypto, here in Node) and on the phone path (no
-// WebCrypto; Node's crypto standing in for react-native-quick-crypto, as in the tests). Each path runs in a process
-// of its own, set up as that platform, with the device stores in memory. The JavaScript thread's longest stall is
-// the longest gap between two turns of a 0 ms timer while the import runs: how long the progress bar (and every
-// press) would wait at worst.
+// batches of 100) against the local backend, on the web path (WebCrypto, here in Node), on the phone path (no
+// WebCrypto; Node's crypto standing in for react-native-quick-crypto, as in the tests) and on Expo Go's (no native
+// module: the JavaScript cipher, here under Node's JIT, several times faster than Hermes). Each path runs in a
+// process of its own, set up as that platform, with the device stores in memory. The JavaScript thread's longest
+// stall is the longest gap between two turns of a 0 ms timer while the import runs: how long the progress bar (and
+// every press) would wait at worst.
 import { randomUUID } from 'node:crypto';
 
 import { becomeApp, childRoute, runChild, type CryptoRoute } from './support/appProcess';
@@ -91,6 +92,7 @@ async function main() {
     for (const [path, label] of [
       ['webcrypto', 'web path (WebCrypto, Node)'],
       ['native', 'phone path (native module, Node crypto stand-in)'],
+      ['javascript', 'Expo Go path (no native module: JavaScript cipher)'],
     ] as const) {
       const figures = await runChild<Figures>(__filename, path, backend);
       if (figures.written !== ROWS) throw new Error(`${figures.written} of ${ROWS} written on the ${path} path`);

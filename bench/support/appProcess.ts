@@ -1,11 +1,12 @@
 // A bench process set up as the app's platform, for benches that run the app's services on the web path and on
 // the phone path, each in a process of its own: the device stores in memory, Node's crypto standing in for
-// react-native-quick-crypto, and for a phone no WebCrypto. The backend runs in the parent process.
+// react-native-quick-crypto (or the module missing, as in Expo Go: the JavaScript path), and for a phone no
+// WebCrypto. The backend runs in the parent process.
 import { execFile } from 'node:child_process';
 import Module from 'node:module';
 import { join } from 'node:path';
 
-export type CryptoRoute = 'webcrypto' | 'native';
+export type CryptoRoute = 'webcrypto' | 'native' | 'javascript';
 
 const testSupport = join(__dirname, '../../services/__tests__/support');
 
@@ -16,7 +17,7 @@ export function becomeApp(path: CryptoRoute): void {
     '@react-native-async-storage/async-storage': join(__dirname, 'memoryKeyValueStore.ts'),
     'expo-constants': join(__dirname, 'noExpoConstants.ts'),
     'expo-crypto': join(__dirname, 'nodeExpoCrypto.ts'),
-    'react-native-quick-crypto': join(testSupport, 'quickCryptoStandIn.js'),
+    'react-native-quick-crypto': join(testSupport, path === 'javascript' ? 'quickCryptoMissing.js' : 'quickCryptoStandIn.js'),
     'react-native': join(__dirname, 'reactNativePlatform.ts'),
   };
   process.env.BENCH_PLATFORM_OS = path === 'webcrypto' ? 'web' : 'ios';
@@ -26,7 +27,7 @@ export function becomeApp(path: CryptoRoute): void {
     return resolve.call(this, standIns[request] ?? request, ...rest);
   };
   (globalThis as { __DEV__?: boolean }).__DEV__ = false;
-  if (path === 'native') {
+  if (path !== 'webcrypto') {
     delete (globalThis as { crypto?: unknown }).crypto;
     if (globalThis.crypto !== undefined) throw new Error('WebCrypto is still there');
   }
