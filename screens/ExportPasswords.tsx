@@ -1,34 +1,27 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { ServiceResult } from '../services/types';
-import { exportBackup, exportPlainCsv, type ExportSummary } from '../services/vaultExport/exportFiles';
+import { useVaultExport } from '../services/vaultExport/useVaultExport';
 import { MainButton } from '../views/account/MainButton';
 import { PasswordInput } from '../views/PasswordInput';
-import { useSingleFlight } from '../views/useSingleFlight';
 import { ErrorCard } from '../views/vaultMove/ErrorCard';
 import { ExportSummaryCard } from '../views/vaultMove/ExportSummaryCard';
 import { MoveScreenFrame } from '../views/vaultMove/MoveScreenFrame';
 import { moveStyles } from '../views/vaultMove/moveStyles';
 
 export default function ExportPasswordsScreen() {
+  const { answer, running, exportBackup, exportPlainCsv } = useVaultExport();
   const [filePassword, setFilePassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [accountPassword, setAccountPassword] = useState('');
   const [isCsvAsked, setIsCsvAsked] = useState(false);
-  const [answer, setAnswer] = useState<ServiceResult<ExportSummary> | null>(null);
 
-  const backup = useSingleFlight(async () => {
-    setAnswer(null);
-    setAnswer(await exportBackup(filePassword, repeated));
-  });
-  const plainCsv = useSingleFlight(async () => {
-    setAnswer(null);
+  const isBusy = running !== null;
+
+  async function exportCsvAfterPassword() {
     const result = await exportPlainCsv(accountPassword);
-    if (result.data) setAccountPassword('');
-    setAnswer(result);
-  });
-  const isBusy = backup.isRunning || plainCsv.isRunning;
+    if (result?.data) setAccountPassword('');
+  }
 
   return (
     <MoveScreenFrame title="Export passwords">
@@ -40,7 +33,7 @@ export default function ExportPasswordsScreen() {
         </Text>
         <PasswordInput label="Backup password" value={filePassword} onChangeText={setFilePassword} testID="export-file-password" />
         <PasswordInput label="Backup password again" value={repeated} onChangeText={setRepeated} testID="export-file-password-again" />
-        <MainButton caption="Export encrypted backup" onPress={backup.run} isBusy={backup.isRunning} isDisabled={isBusy} testID="export-backup" />
+        <MainButton caption="Export encrypted backup" onPress={() => exportBackup(filePassword, repeated)} isBusy={running === 'backup'} isDisabled={isBusy} testID="export-backup" />
       </View>
       <View style={moveStyles.warningCard}>
         <Text style={moveStyles.heading}>Plain CSV</Text>
@@ -53,7 +46,7 @@ export default function ExportPasswordsScreen() {
               need it, then delete it. Type your account password to go on.
             </Text>
             <PasswordInput label="Account password" value={accountPassword} onChangeText={setAccountPassword} testID="export-account-password" />
-            <MainButton caption="Export plain CSV" onPress={plainCsv.run} isBusy={plainCsv.isRunning} isDisabled={isBusy} testID="export-csv" />
+            <MainButton caption="Export plain CSV" onPress={exportCsvAfterPassword} isBusy={running === 'plainCsv'} isDisabled={isBusy} testID="export-csv" />
           </>
         )}
       </View>
