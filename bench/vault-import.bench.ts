@@ -6,9 +6,8 @@
 // process of its own, set up as that platform, with the device stores in memory. The JavaScript thread's longest
 // stall is the longest gap between two turns of a 0 ms timer while the import runs: how long the progress bar (and
 // every press) would wait at worst.
-import { randomUUID } from 'node:crypto';
 
-import { becomeApp, childRoute, runChild, type CryptoRoute } from './support/appProcess';
+import { becomeApp, childRoute, runChild, signUpWithOpenVault, type CryptoRoute } from './support/appProcess';
 import { report } from './support/figures';
 
 const ROWS = 5000;
@@ -48,7 +47,6 @@ async function measure(path: CryptoRoute): Promise<Figures> {
   becomeApp(path);
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the process is the app's platform */
   const { supabase } = require('../services/supabase') as typeof import('../services/supabase');
-  const { openVault } = require('../services/vaultSession') as typeof import('../services/vaultSession');
   const { importSourceOf } = require('../services/vaultImport/pickedImportFile') as typeof import('../services/vaultImport/pickedImportFile');
   const { previewOfCsv } = require('../services/vaultImport/importSession') as typeof import('../services/vaultImport/importSession');
   const { readVaultForImport } = require('../services/vaultImport/vaultForImport') as typeof import('../services/vaultImport/vaultForImport');
@@ -56,13 +54,7 @@ async function measure(path: CryptoRoute): Promise<Figures> {
   const { writeImport } = require('../services/vaultImport/writeImport') as typeof import('../services/vaultImport/writeImport');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
-  const email = `import-${randomUUID()}@example.test`;
-  const password = 'bench-password';
-  const signedUp = await supabase.auth.signUp({ email, password });
-  if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message ?? 'no user');
-  const userId = signedUp.data.user.id;
-  if ((await supabase.from('users').insert([{ id: userId, email }])).error) throw new Error('no profile row');
-  if ((await openVault(signedUp.data.user, password)) !== 'open') throw new Error('the vault did not open');
+  await signUpWithOpenVault('import', 'bench-password');
   const text = browserExport();
 
   let progressSteps = 0;

@@ -6,7 +6,7 @@
 // and one guarded update per entry, 25 at a time.
 import { randomUUID } from 'node:crypto';
 
-import { becomeApp, childRoute, runChild, type CryptoRoute } from './support/appProcess';
+import { becomeApp, childRoute, runChild, signUpWithOpenVault, type CryptoRoute } from './support/appProcess';
 import { median, report } from './support/figures';
 
 const ENTRIES = 2000;
@@ -21,18 +21,13 @@ async function measure(path: CryptoRoute): Promise<Figures> {
   becomeApp(path);
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the process is the app's platform */
   const { supabase } = require('../services/supabase') as typeof import('../services/supabase');
-  const { openVault, vaultKeyOf } = require('../services/vaultSession') as typeof import('../services/vaultSession');
+  const { vaultKeyOf } = require('../services/vaultSession') as typeof import('../services/vaultSession');
   const { rowFromFields } = require('../services/passwordRows') as typeof import('../services/passwordRows');
   const { rotateVaultKey } = require('../services/vaultRotation') as typeof import('../services/vaultRotation');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
-  const email = `rotation-${randomUUID()}@example.test`;
   const password = 'bench-password';
-  const signedUp = await supabase.auth.signUp({ email, password });
-  if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message ?? 'no user');
-  const userId = signedUp.data.user.id;
-  if ((await supabase.from('users').insert([{ id: userId, email }])).error) throw new Error('no profile row');
-  if ((await openVault(signedUp.data.user, password)) !== 'open') throw new Error('the vault did not open');
+  const { userId } = await signUpWithOpenVault('rotation', password);
   const key = await vaultKeyOf(userId);
 
   const entry = async (i: number) => {

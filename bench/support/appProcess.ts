@@ -3,6 +3,7 @@
 // react-native-quick-crypto (or the module missing, as in Expo Go: the JavaScript path), and for a phone no
 // WebCrypto. The backend runs in the parent process.
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import Module from 'node:module';
 import { join } from 'node:path';
 
@@ -49,4 +50,19 @@ export function runChild<T>(benchFile: string, path: CryptoRoute, backend: { url
     });
     child.stderr?.pipe(process.stderr);
   });
+}
+
+/** A new account signed up on the app's client, with its profile row and its vault open; after `becomeApp`. */
+export async function signUpWithOpenVault(tag: string, password: string): Promise<{ userId: string }> {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the process is the app's platform */
+  const { supabase } = require('../../services/supabase') as typeof import('../../services/supabase');
+  const { openVault } = require('../../services/vaultSession') as typeof import('../../services/vaultSession');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const email = `${tag}-${randomUUID()}@example.test`;
+  const signedUp = await supabase.auth.signUp({ email, password });
+  if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message ?? 'no user');
+  const userId = signedUp.data.user.id;
+  if ((await supabase.from('users').insert([{ id: userId, email }])).error) throw new Error('no profile row');
+  if ((await openVault(signedUp.data.user, password)) !== 'open') throw new Error('the vault did not open');
+  return { userId };
 }
