@@ -16,7 +16,7 @@ export interface ImportCandidate {
   website: string | null;
   notes: string | null;
   otp_secret: string | null;
-  /** Kept from a backup, so a restored entry keeps its dates. */
+  /** The export's or backup's own dates, kept; absent, the backend dates the entry now. */
   created_at?: string;
   password_changed_at?: string;
 }
