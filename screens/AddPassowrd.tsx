@@ -12,12 +12,12 @@ import { useSingleFlight } from '../views/useSingleFlight';
 import { AddModeChooser } from '../views/vault/AddModeChooser';
 import { AddPasswordForm } from '../views/vault/AddPasswordForm';
 import { buildNewEntry, modeForChoice } from '../views/vault/entryDraft';
-import { useCachedUser } from '../views/vault/useCachedUser';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { useEntryDraft } from '../views/vault/useEntryDraft';
 import { createdNotice, missingPasswordNotice } from '../views/vault/vaultNotices';
 
 export default function AddPasswordScreen() {
-  const user = useCachedUser();
+  const { user } = useSignedInUser();
   const { CreateNewPassword } = usePasswords();
   // One id per opening of the screen: a second "Add" sends the same id, and the backend refuses the duplicate.
   const [entryId] = useState(randomUUID);
@@ -35,8 +35,8 @@ export default function AddPasswordScreen() {
       raiseNotice(missingPasswordNotice);
       return;
     }
-    const { err } = await CreateNewPassword(buildNewEntry(entryId, user, draft));
-    raiseNotice(createdNotice(err, entryId));
+    const answer = await CreateNewPassword(buildNewEntry(entryId, user, draft));
+    raiseNotice(createdNotice(answer, entryId));
   });
 
   return (

@@ -3,11 +3,10 @@ import { useRouter } from 'expo-router';
 
 import { openExternalPage } from '../services/platform/externalPage';
 import { authorName, homeHeroUrl, portfolioUrl } from '../services/settings';
-import { useAuth } from '../services/useAuth';
 import { usePushNotifications } from '../services/usePushNotifications';
 import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
-import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
 import { HeroCard } from '../views/HeroCard';
@@ -17,10 +16,9 @@ import { useSavePushToken } from '../views/home/useSavePushToken';
 
 export default function HomeScreen() {
   const router = useRouter();
-  const { GetLoggedInUser } = useAuth();
   const { SavePushToken } = useUsers();
   const { pushToken } = usePushNotifications();
-  const { user } = useUserReadOnOpen(GetLoggedInUser);
+  const { user } = useSignedInUser();
 
   useSavePushToken(user, pushToken, SavePushToken);
 

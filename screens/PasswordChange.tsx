@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { passwordChangeOutcome } from '../services/accountUpdates';
 import { useAuth } from '../services/useAuth';
 import { useVaultRotation } from '../services/useVaultRotation';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
-import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { NoticeLayer } from '../views/NoticeLayer';
 import { PasswordInput } from '../views/PasswordInput';
 import { PictureView } from '../views/PictureView';
@@ -17,12 +18,9 @@ import { RotationProgressBar } from '../views/settings/RotationProgressBar';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 
-/** What the session service answers when the auth service took the new password. */
-const passwordUpdated = 'Password Updated succesifully!';
-
 export default function PasswordChangeScreen() {
-  const { GetLoggedInUser, UpdateUserPassword } = useAuth();
-  const { user } = useUserReadOnOpen(GetLoggedInUser);
+  const { UpdateUserPassword } = useAuth();
+  const { user } = useSignedInUser();
   const [isPictureViewOpen, setIsPictureViewOpen] = useState(false);
   const [email, setEmail] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -50,8 +48,8 @@ export default function PasswordChangeScreen() {
       return;
     }
     try {
-      const answer = await UpdateUserPassword(newPassword);
-      if (answer !== passwordUpdated) return raiseNotice(passwordChangeFailedNotice(answer));
+      const { err } = passwordChangeOutcome(await UpdateUserPassword(newPassword));
+      if (err !== null) return raiseNotice(passwordChangeFailedNotice(err));
       const rotationErr = isRotatingToo ? await rotation.rotate(newPassword) : null;
       raiseNotice(
         rotationErr

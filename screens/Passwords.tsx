@@ -12,7 +12,7 @@ import { NotificationCard } from '../views/NotificationCard';
 import { useConfirm } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
 import { OpenVault } from '../views/vault/OpenVault';
-import { useCachedUser } from '../views/vault/useCachedUser';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { useLoginWhenSignedOut } from '../views/vault/useLoginWhenSignedOut';
 import { useVaultSearch } from '../views/vault/useVaultSearch';
 import { VaultStateSpinner } from '../views/vault/VaultList';
@@ -22,7 +22,7 @@ import { VaultRecoveryCard } from '../views/vault/VaultRecoveryCard';
 export default function PasswordsScreen() {
   // The top bar's search button opens the list as "/Passwords?search=open".
   const params = useLocalSearchParams<{ search?: string }>();
-  const user = useCachedUser();
+  const { user } = useSignedInUser();
   const recovery = useVaultRecovery();
   const phrases = useRecoveryPhrase();
   // Each time the vault opens anew, the list is read anew with the key it now has.

@@ -3,12 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
 import type { UserProfile } from '../services/types';
-import { useAuth } from '../services/useAuth';
 import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
 import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
-import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { NoticeLayer } from '../views/NoticeLayer';
 import { PictureView } from '../views/PictureView';
 import { profileNotices, profileRefusedNotice } from '../views/profile/profileNotices';
@@ -17,9 +16,8 @@ import { useNotice } from '../views/useNotice';
 
 export default function ProfileScreen() {
   const router = useRouter();
-  const { GetLoggedInUser } = useAuth();
   const { UpdateUser } = useUsers();
-  const { user, setUser } = useUserReadOnOpen(GetLoggedInUser);
+  const { user, setUser } = useSignedInUser();
   const [isPictureViewOpen, setIsPictureViewOpen] = useState(false);
   const [fullname, setFullname] = useState('');
   const [username, setUsername] = useState('');

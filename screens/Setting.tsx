@@ -1,11 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { deleteAccount } from '../services/accountDeletion';
+import { logOut } from '../services/logOut';
 import { useAuth } from '../services/useAuth';
 import { usePasswords } from '../services/usePasswords';
 import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
-import { useUserReadOnOpen } from '../views/account/useUserReadOnOpen';
+import { useSignedInUser } from '../views/account/useSignedInUser';
 import { BottomNav } from '../views/BottomNav';
 import { ConfirmCard } from '../views/ConfirmCard';
 import { NotificationCard } from '../views/NotificationCard';
@@ -34,11 +36,11 @@ const doNothing = () => {};
 
 export default function UserpageScreen() {
   const router = useRouter();
-  const { GetLoggedInUser, signOut } = useAuth();
+  const { signOut } = useAuth();
   const { DeleteUser, SaveSettingsToSession, ReadPushToken, SendPushToToken } = useUsers();
   // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
   const { DeleteAllPasswords } = usePasswords();
-  const { user } = useUserReadOnOpen(GetLoggedInUser);
+  const { user } = useSignedInUser();
   const { notice, raiseNotice, closeNotice } = useNotice();
   const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession, () =>
     raiseNotice(settingsNotices.appLockUnavailable),
@@ -48,21 +50,10 @@ export default function UserpageScreen() {
 
   const userId = user?.id;
 
-  // Sent whatever the notifications switch says: it tells the device the account was left. The token is read
-  // while the account may still see it, and the push goes out only once the sign-out has happened.
-  const { run: logOut, isRunning: isLoggingOut } = useSingleFlight(async () => {
-    const pushToken = user ? await ReadPushToken(user.id ?? '') : null;
-    if (pushToken?.err) console.log(pushToken.err);
-    try {
-      await signOut();
-    } catch {
-      // The device store failed: the card stays open and nothing else happens.
-      return;
-    }
-    if (pushToken?.data) {
-      const { err } = await SendPushToToken(pushToken.data, user?.fullname, 'You logged out');
-      if (err) console.log(err);
-    }
+  const { run: logOutHere, isRunning: isLoggingOut } = useSingleFlight(async () => {
+    const { err } = await logOut(user, { signOut, ReadPushToken, SendPushToToken });
+    // The device store failed: the card stays open and nothing else happens.
+    if (err !== null) return;
     closeConfirm();
     // Nothing of the account stays beneath the login screen to go back to.
     startOverAt('/Login');
@@ -88,7 +79,7 @@ export default function UserpageScreen() {
   }
 
   function logoutHandler() {
-    askConfirm({ ...settingsQuestions.logout, onAccept: logOut });
+    askConfirm({ ...settingsQuestions.logout, onAccept: logOutHere });
   }
 
   function clearHandler() {
@@ -100,10 +91,10 @@ export default function UserpageScreen() {
       ...settingsQuestions.clear,
       onAccept: async () => {
         closeConfirm();
-        const { data, err } = await DeleteAllPasswords(userId);
+        const { data, err, code } = await DeleteAllPasswords(userId);
         if (err) {
           console.log(err);
-          raiseNotice(clearFailedNotice(err));
+          raiseNotice(clearFailedNotice({ err, code }));
         } else {
           raiseNotice(vaultClearedNotice(data ?? ''));
         }
@@ -120,20 +111,9 @@ export default function UserpageScreen() {
       ...settingsQuestions.delete,
       onAccept: async () => {
         closeConfirm();
-        try {
-          // The vault goes with the account, in the deletion's own transaction: emptied beforehand, it would be
-          // lost when the deletion is then refused.
-          const { err } = await DeleteUser(userId);
-          if (err) {
-            console.log(err);
-            raiseNotice(deletionRefusedNotice(err));
-          } else {
-            raiseNotice(settingsNotices.accountDeleted);
-          }
-        } catch (error) {
-          console.error('Error deleting user account:', error);
-          raiseNotice(settingsNotices.deletionCrashed);
-        }
+        const outcome = await deleteAccount(userId, DeleteUser);
+        if (outcome.kind === 'refused') raiseNotice(deletionRefusedNotice(outcome.err));
+        else raiseNotice(outcome.kind === 'deleted' ? settingsNotices.accountDeleted : settingsNotices.deletionCrashed);
       },
     });
   }

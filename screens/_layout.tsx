@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { useLockWhenAway } from '../services/appLock';
 import { useTypefaces } from '../services/platform/typefaces';
+import { SessionProvider } from '../services/session';
 import { useLaunchCapturePolicy } from '../services/useLaunchCapturePolicy';
 import { fontFiles } from '../theme/fonts';
 import { Palette } from '../theme/palette';
@@ -62,7 +63,7 @@ export default function RootLayout() {
   }
 
   return (
-    <>
+    <SessionProvider>
       <StatusBar style="dark" />
       <Stack
         // With the app lock on, no screen behind it draws until the start screen has unlocked.
@@ -79,6 +80,6 @@ export default function RootLayout() {
       </Stack>
       <LockOverlay />
       <VaultUnlockingBanner />
-    </>
+    </SessionProvider>
   );
 }

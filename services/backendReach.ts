@@ -7,10 +7,6 @@
 /** What a refused write answers in `err` while the backend cannot be reached. */
 export const offlineWriteRefusal = 'Offline: nothing was changed. The vault cannot be reached right now; try again when you are back online.';
 
-export function isOfflineRefusal(err: string | null): boolean {
-  return err === offlineWriteRefusal;
-}
-
 let isUnreachable = false;
 
 /** True after a request that got no answer, until one is answered again. */

@@ -7,10 +7,6 @@ const deleted = new Set<string>();
 /** What `GetPassword` answers in `err` for an id that no entry has, in the backend's own words. */
 export const entryNotFound = 'Cannot coerce the result to a single JSON object';
 
-export function isEntryNotFound(err: string | null): boolean {
-  return err !== null && err.startsWith(entryNotFound);
-}
-
 export function noteEntryDeleted(id: string | undefined): void {
   if (id) deleted.add(id);
 }

@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { platformErrorText } from './errorText';
+import { failed, succeeded } from './outcome';
 import type { ServiceResult } from './types';
 
 export const userDataKey = 'UserData';
@@ -63,9 +64,9 @@ export function mergeWriteRecord<T extends object>(
     try {
       const merged = mergeRecord(key, await AsyncStorage.getItem(key), fields, startFrom);
       await AsyncStorage.setItem(key, JSON.stringify(merged));
-      return { data: merged as T, err: null };
+      return succeeded(merged as T);
     } catch (failure) {
-      return { data: null, err: platformErrorText(failure) };
+      return failed(platformErrorText(failure), 'failed');
     }
   };
   const written = (pendingWrites.get(key) ?? Promise.resolve()).then(write);

@@ -2,10 +2,36 @@
  * The shapes that services hand to screens. Screens import these types; only services/ implements them.
  */
 
-/** The answer of a service operation: `data` on success, `err` (a text) on failure. */
+/**
+ * What kind of failure an answer reports, for code that has to choose what to do next. `err` stays the text a user
+ * may be shown; a caller that chooses reads `code`, never the text.
+ */
+export type OutcomeCode =
+  /** The account's e-mail is already signed up. */
+  | 'emailTaken'
+  /** The backend does not know the caller as signed in (no session, an ended one). */
+  | 'notSignedIn'
+  /** The backend answered and refused the request. */
+  | 'refused'
+  /** The backend cannot be reached (a refused write changed nothing). */
+  | 'offline'
+  /** The vault key is not on this device. */
+  | 'vaultLocked'
+  /** The backend asks the caller to wait before asking again. */
+  | 'rateLimited'
+  /** What was asked for does not exist. */
+  | 'notFound'
+  /** The platform raised a failure (device store, network stack, a bug). */
+  | 'failed';
+
+/**
+ * The answer of a service operation: `data` on success, `err` (a text) on failure, and beside it `code`, the kind
+ * of failure. Services set `code` on every failure they report.
+ */
 export interface ServiceResult<T> {
   data: T | null;
   err: string | null;
+  code?: OutcomeCode;
 }
 
 /** One row of table `passwords`. */

@@ -5,9 +5,11 @@
  */
 import { useMemo, useState } from 'react';
 
+import { emailUpdatedText, passwordUpdatedText } from './accountUpdates';
 import { mergeWriteRecord, readRecord, removeRecord, userDataKey } from './deviceRecords';
 import { platformErrorText } from './errorText';
 import { removeOfflineVault } from './offlineVault';
+import { failed, raised, refused, succeeded } from './outcome';
 import { closePasswordsFeed } from './passwordsFeed';
 import { supabase } from './supabase';
 import type { AuthService, ServiceResult, UserProfile } from './types';
@@ -61,7 +63,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
           password,
           options: { data: { [VAULT_KEY_FIELD]: vault.wrapped } },
         });
-        if (error) return { data: null, err: error.message };
+        if (error) return refused(error);
         const userId = data.user?.id;
         if (userId) {
           await keepNewVaultKeyOrLog(userId, password, vault);
@@ -73,15 +75,15 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
             // completes the row.
             await signOutOfBackend();
             await forgetVaultKey();
-            return { data: null, err: profileNotStoredText(notStored) };
+            return failed(profileNotStoredText(notStored), 'refused');
           }
           // The cache gets the new account's id with the profile, so the vault and the account work at once.
           await saveUser({ id: userId, ...profile });
           await readVaultLock();
         }
-        return { data, err: null };
+        return succeeded(data);
       } catch (failure) {
-        return { data: null, err: platformErrorText(failure) };
+        return raised(failure);
       } finally {
         setBusy(false);
       }
@@ -91,7 +93,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
       setBusy(true);
       try {
         const { data, error } = await supabase.auth.signInWithPassword({ email, password });
-        if (error) return { data: null, err: error.message };
+        if (error) return refused(error);
         try {
           // A vault sealed under an earlier password does not keep the user out: the vault screens offer its
           // recovery.
@@ -99,13 +101,13 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
         } catch (failure) {
           // The vault's key could not be read or stored: end the session rather than leave a vault that looks empty.
           await signOutOfBackend();
-          return { data: null, err: platformErrorText(failure) };
+          return raised(failure);
         }
         await saveUser((await readProfileRow(data.user.id)) ?? (await completeProfileRow(data.user)));
         await readVaultLock();
-        return { data, err: null };
+        return succeeded(data);
       } catch (failure) {
-        return { data: null, err: platformErrorText(failure) };
+        return raised(failure);
       } finally {
         setBusy(false);
       }
@@ -140,7 +142,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
     async UpdateUserEmail(email) {
       try {
         const { error } = await supabase.auth.updateUser({ email });
-        return error ? error.message : 'Email Updated succesifully!';
+        return error ? error.message : emailUpdatedText;
       } catch (failure) {
         return platformErrorText(failure);
       }
@@ -159,7 +161,7 @@ export function createAuthOperations(setBusy: (isBusy: boolean) => void): AuthOp
         } catch (failure) {
           return `Your password was changed, but your vault still opens with the old one: ${platformErrorText(failure)}`;
         }
-        return 'Password Updated succesifully!';
+        return passwordUpdatedText;
       } catch (failure) {
         return platformErrorText(failure);
       }

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { PasswordGenerator } from '../../codec/passwordGenerator';
 import AddPasswordScreen from '../../screens/AddPassowrd';
 import { offlineWriteRefusal } from '../../services/backendReach';
-import type { AuthService, UserProfile } from '../../services/types';
+import type { AuthService, OutcomeCode, UserProfile } from '../../services/types';
 import { useAuth } from '../../services/useAuth';
 import { usePasswords } from '../../services/usePasswords';
 
@@ -257,9 +257,9 @@ describe('"Add"', () => {
 });
 
 describe('the outcome notices', () => {
-  async function addWithAnswer(err: string | null) {
+  async function addWithAnswer(err: string | null, code?: OutcomeCode) {
     const view = await openAddScreen();
-    store.CreateNewPassword.mockResolvedValue({ data: err ? null : [], err });
+    store.CreateNewPassword.mockResolvedValue({ data: err ? null : [], err, code });
     await chooseManual();
     await type('add-password', 'x');
     await fireEvent.press(screen.getByText('Add'));
@@ -283,7 +283,7 @@ describe('the outcome notices', () => {
   });
 
   it('says nothing was changed when the backend cannot be reached, and stays on the form', async () => {
-    const view = await addWithAnswer(offlineWriteRefusal);
+    const view = await addWithAnswer(offlineWriteRefusal, 'offline');
     expect(screen.getByText('Offline')).toBeOnTheScreen();
     expect(screen.getByText(offlineWriteRefusal)).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(5000));

@@ -383,7 +383,7 @@ describe('Clear passowrds', () => {
   });
 
   it('says nothing was cleared while the backend cannot be reached, and stays signed in on the screen', async () => {
-    vault.DeleteAllPasswords.mockResolvedValue({ data: null, err: offlineWriteRefusal });
+    vault.DeleteAllPasswords.mockResolvedValue({ data: null, err: offlineWriteRefusal, code: 'offline' });
     const view = await openSettings();
     await pressRow('Clear passowrds');
     await pressOk();

@@ -219,7 +219,7 @@ describe('while the backend cannot be reached', () => {
     const view = await openDetails();
     expect(screen.getByTestId('offline-banner')).toHaveTextContent(/^Offline: showing your vault as of /);
 
-    store.DeletePassword.mockResolvedValue({ data: null, err: offlineWriteRefusal });
+    store.DeletePassword.mockResolvedValue({ data: null, err: offlineWriteRefusal, code: 'offline' });
     await pressArrow('Delete password');
     await fireEvent.press(screen.getByText('OK'));
     expect(screen.getByText(offlineWriteRefusal)).toBeOnTheScreen();

@@ -67,7 +67,7 @@ describe('the two fields', () => {
 
   it('shows "No password found for this ID." when no entry matches, which is no error', async () => {
     const log = jest.spyOn(console, 'error');
-    store.GetPassword.mockResolvedValue({ data: null, err: noSuchRow });
+    store.GetPassword.mockResolvedValue(noSuchRow);
     await openRoute(routes, '/updatePassword/nothing');
     expect(await screen.findByText('No password found for this ID.')).toBeOnTheScreen();
     expect(log).not.toHaveBeenCalled();
@@ -168,7 +168,7 @@ describe('while the backend cannot be reached', () => {
   it('says nothing was changed when a save is refused, and stays with what was typed', async () => {
     store.flags.offline = { asOf };
     const view = await openUpdate();
-    store.UpdatePassword.mockResolvedValue({ data: null, err: offlineWriteRefusal });
+    store.UpdatePassword.mockResolvedValue({ data: null, err: offlineWriteRefusal, code: 'offline' });
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await fireEvent.changeText(fresh(), 'typed-new');
     await fireEvent.press(screen.getByText('Save'));

@@ -36,14 +36,14 @@ export default function PasswordDetailsScreen() {
   const onAccept = async () => {
     if (!ID) return;
     const deletedPassword = entry?.password ?? '';
-    const { err } = await DeletePassword(ID);
-    if (err) {
+    const answer = await DeletePassword(ID);
+    if (answer.err) {
       // The confirmation stays open: "OK" tries again, "CANCEL" gives up.
-      raiseNotice(deletedNotice(err, deletedPassword));
+      raiseNotice(deletedNotice(answer, deletedPassword));
       return;
     }
     closeConfirm();
-    raiseNotice(deletedNotice(null, deletedPassword));
+    raiseNotice(deletedNotice(answer, deletedPassword));
   };
 
   const sealHandler = () =>
@@ -52,9 +52,9 @@ export default function PasswordDetailsScreen() {
       onAccept: async () => {
         if (!ID || entry?.unsealedText === undefined) return;
         closeConfirm();
-        const { err } = await UpdatePassword(ID, { password: entry.unsealedText });
-        raiseNotice(sealedNotice(err));
-        if (!err) setLoads((count) => count + 1);
+        const answer = await UpdatePassword(ID, { password: entry.unsealedText });
+        raiseNotice(sealedNotice(answer));
+        if (!answer.err) setLoads((count) => count + 1);
       },
     });
 

@@ -44,9 +44,9 @@ export default function UpdatePasswordScreen() {
   const updateHandler = async () => {
     if (!ID) return;
     const oldPassword = entry?.password ?? '';
-    const { err } = await UpdatePassword(ID, newPassword === undefined ? {} : { password: newPassword });
-    if (err) console.error(err);
-    raiseNotice(updatedNotice(err, oldPassword));
+    const answer = await UpdatePassword(ID, newPassword === undefined ? {} : { password: newPassword });
+    if (answer.err) console.error(answer.err);
+    raiseNotice(updatedNotice(answer, oldPassword));
   };
 
   return (

@@ -95,7 +95,7 @@ describe('mergeWriteRecord', () => {
     it('text that is not JSON stays as it was', async () => {
       await AsyncStorage.setItem(userDataKey, 'not json');
       const result = await mergeWriteRecord(userDataKey, { username: 'ana' });
-      expect(result).toEqual({ data: null, err: 'SyntaxError: UserData does not hold JSON text' });
+      expect(result).toEqual({ data: null, err: 'SyntaxError: UserData does not hold JSON text', code: 'failed' });
       expect(await AsyncStorage.getItem(userDataKey)).toBe('not json');
     });
 
@@ -103,7 +103,7 @@ describe('mergeWriteRecord', () => {
       await AsyncStorage.setItem(userDataKey, '{"id":"u1"}');
       jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new TypeError('store unavailable'));
       const result = await mergeWriteRecord(userDataKey, { username: 'ana' });
-      expect(result).toEqual({ data: null, err: 'TypeError: store unavailable' });
+      expect(result).toEqual({ data: null, err: 'TypeError: store unavailable', code: 'failed' });
       expect(await AsyncStorage.getItem(userDataKey)).toBe('{"id":"u1"}');
     });
 
@@ -111,7 +111,7 @@ describe('mergeWriteRecord', () => {
       await AsyncStorage.setItem(userDataKey, '{"id":"u1"}');
       jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
       const result = await mergeWriteRecord(userDataKey, { username: 'ana' });
-      expect(result).toEqual({ data: null, err: 'Error: disk full' });
+      expect(result).toEqual({ data: null, err: 'Error: disk full', code: 'failed' });
       expect(await AsyncStorage.getItem(userDataKey)).toBe('{"id":"u1"}');
     });
   });

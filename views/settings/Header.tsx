@@ -2,10 +2,9 @@ import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-n
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../services/useAuth';
 import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
-import { useUserReadOnOpen } from '../account/useUserReadOnOpen';
+import { useSignedInUser } from '../account/useSignedInUser';
 import { HeaderBtns } from '../HeaderBtns';
 
 export interface HeaderProps {
@@ -26,8 +25,7 @@ function pictureAt(image_url: string | undefined): ImageSourcePropType {
  */
 export function Header({ fullname, email, image_url }: HeaderProps) {
   const insets = useSafeAreaInsets();
-  const { GetLoggedInUser } = useAuth();
-  const { user, isRead } = useUserReadOnOpen(GetLoggedInUser);
+  const { user, isRead } = useSignedInUser();
   const picture = isRead ? pictureAt(user?.image_url) : pictureAt(image_url);
 
   return (

@@ -1,4 +1,4 @@
-import { isOfflineRefusal } from '../../services/backendReach';
+import type { ServiceResult } from '../../services/types';
 import type { NoticeOptions } from '../useNotice';
 
 /** The settings screen's notices, for the app lock, clearing the vault and deleting the account. */
@@ -44,9 +44,9 @@ export function vaultClearedNotice(message: string): NoticeOptions {
   return { type: 'success', title: 'Clear passwords', message, onPress: 'close' };
 }
 
-export function clearFailedNotice(err: string): NoticeOptions {
+export function clearFailedNotice({ err, code }: Pick<ServiceResult<unknown>, 'code'> & { err: string }): NoticeOptions {
   // Offline, nothing was cleared and the account is still signed in: the notice only closes.
-  if (isOfflineRefusal(err)) return { type: 'warning', title: 'Clear passwords', message: err, onPress: 'close' };
+  if (code === 'offline') return { type: 'warning', title: 'Clear passwords', message: err, onPress: 'close' };
   return { type: 'error', title: 'Clear passwords', message: err, onPress: 'close', followUp: '/Login' };
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useIsFocused } from 'expo-router';
 
-import { isEntryNotFound, wasEntryDeleted } from '../../services/deletedEntries';
+import { wasEntryDeleted } from '../../services/deletedEntries';
 import type { PasswordEntry, PasswordsService } from '../../services/types';
 import { isVaultKeyHeld, onVaultKeyChange } from '../../services/vaultKeyHolder';
 
@@ -54,9 +54,9 @@ export function useVaultEntry(
     if (!id || !isShown || loadedId.current === key) return;
     loadedId.current = key;
     const fetchPassword = async () => {
-      const { data, err } = await latestGetPassword.current(id);
+      const { data, err, code } = await latestGetPassword.current(id);
       if (!isMounted.current || loadedId.current !== key) return;
-      if (isEntryNotFound(err)) {
+      if (code === 'notFound') {
         setState({ entry: null, isDeleted: wasEntryDeleted(id) });
       } else if (err) {
         console.error('Error fetching password:', err);

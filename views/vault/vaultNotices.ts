@@ -1,7 +1,11 @@
-import { isOfflineRefusal, offlineWriteRefusal } from '../../services/backendReach';
+import { offlineWriteRefusal } from '../../services/backendReach';
+import type { ServiceResult } from '../../services/types';
 import type { NoticeOptions } from '../useNotice';
 
 import { maskPassword } from './maskPassword';
+
+/** What a notice reads of a store's answer. */
+export type StoreAnswer = Pick<ServiceResult<unknown>, 'err' | 'code'>;
 
 /**
  * Any vault write refused because the backend cannot be reached: nothing was changed, and the screen stays as it
@@ -26,8 +30,8 @@ export const missingPasswordNotice: NoticeOptions = {
  * The add screen's outcome of `CreateNewPassword`. An error text that begins with a lower-case "n" is taken as
  * the sign that the entry had no owner the backend accepts.
  */
-export function createdNotice(err: string | null, entryId: string): NoticeOptions {
-  if (isOfflineRefusal(err)) return offlineRefusalNotice;
+export function createdNotice({ err, code }: StoreAnswer, entryId: string): NoticeOptions {
+  if (code === 'offline' && err) return offlineRefusalNotice;
   if (!err) {
     return {
       type: 'success',
@@ -56,8 +60,8 @@ export function createdNotice(err: string | null, entryId: string): NoticeOption
 }
 
 /** The details screen's outcome of `DeletePassword`; the deleted password appears only in masked form. */
-export function deletedNotice(err: string | null, deletedPassword: string): NoticeOptions {
-  if (isOfflineRefusal(err)) return offlineRefusalNotice;
+export function deletedNotice({ err, code }: StoreAnswer, deletedPassword: string): NoticeOptions {
+  if (code === 'offline' && err) return offlineRefusalNotice;
   if (err) {
     return { type: 'error', title: 'Error', message: 'Error happened', onPress: 'close' };
   }
@@ -71,8 +75,8 @@ export function deletedNotice(err: string | null, deletedPassword: string): Noti
 }
 
 /** The update screen's outcome of the store's `UpdatePassword`; the old password appears only in masked form. */
-export function updatedNotice(err: string | null, oldPassword: string): NoticeOptions {
-  if (isOfflineRefusal(err)) return offlineRefusalNotice;
+export function updatedNotice({ err, code }: StoreAnswer, oldPassword: string): NoticeOptions {
+  if (code === 'offline' && err) return offlineRefusalNotice;
   if (err) {
     return {
       type: 'error',
@@ -106,8 +110,8 @@ export const vaultRecoveryTexts = {
 } as const;
 
 /** The outcome of sealing a password this app did not seal, as the entry's own. */
-export function sealedNotice(err: string | null): NoticeOptions {
-  if (isOfflineRefusal(err)) return offlineRefusalNotice;
+export function sealedNotice({ err, code }: StoreAnswer): NoticeOptions {
+  if (code === 'offline' && err) return offlineRefusalNotice;
   if (err) return { type: 'error', title: 'Error', message: 'Error happened', onPress: 'close' };
   return { type: 'success', title: 'Sealed', message: 'The password is sealed by this app now', onPress: 'close' };
 }

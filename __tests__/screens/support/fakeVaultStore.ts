@@ -11,7 +11,7 @@ type Args<K extends keyof Operations> = Parameters<Operations[K]>;
 const otherFlags = { isVaultLocked: false } as Omit<PasswordsService, keyof Operations | 'isloading' | 'passwords' | 'offline'>;
 
 /** The store's answer to a read of one entry when no row matches. */
-export const noSuchRow = entryNotFound;
+export const noSuchRow: ServiceResult<PasswordEntry> = { data: null, err: entryNotFound, code: 'notFound' };
 
 /**
  * A stand-in for the vault store's hook, for tests whose subject is a screen's own logic. Each operation is a
@@ -27,7 +27,7 @@ export function fakeVaultStore(passwords: PasswordEntry[] = []) {
     DeleteAllPasswords: jest.fn<Answer<'DeleteAllPasswords'>, Args<'DeleteAllPasswords'>>(async () =>
       ok('All passwords deleted successfully'),
     ),
-    GetPassword: jest.fn<Answer<'GetPassword'>, Args<'GetPassword'>>(async () => ({ data: null, err: noSuchRow })),
+    GetPassword: jest.fn<Answer<'GetPassword'>, Args<'GetPassword'>>(async () => noSuchRow),
     GetPasswords: jest.fn<Answer<'GetPasswords'>, Args<'GetPasswords'>>(async () => ok(passwords)),
   };
 

@@ -158,7 +158,7 @@ describe('while the backend cannot be reached', () => {
 
   it.each(writes)('refuses %s with the offline refusal', async (_write, write) => {
     const view = await mountHook(() => services.usePasswords());
-    expect(await call(() => write(view.result.current))).toEqual({ data: null, err: offlineWriteRefusal });
+    expect(await call(() => write(view.result.current))).toEqual({ data: null, err: offlineWriteRefusal, code: 'offline' });
     expect(view.result.current.isloading).toBe(false);
   });
 });

@@ -76,14 +76,14 @@ describe('SignUp', () => {
   });
 
   it.each([
-    ['an e-mail already registered', 'taken', 'User already registered'],
-    ['a password shorter than six characters', 'short', 'Password should be at least 6 characters.'],
-  ])('answers the backend message for %s and caches nothing', async (_case, fault, message) => {
+    ['an e-mail already registered', 'taken', 'User already registered', 'emailTaken'],
+    ['a password shorter than six characters', 'short', 'Password should be at least 6 characters.', 'refused'],
+  ])('answers the backend message for %s and caches nothing', async (_case, fault, message, code) => {
     const { email, password, profile } = newAccount();
     if (fault === 'taken') await otherDevice(backend).auth.signUp({ email, password });
     const auth = await openAuth();
     const answer = await call(() => auth.current.SignUp(email, fault === 'short' ? 'abc' : password, profile));
-    expect(answer).toEqual({ data: null, err: message });
+    expect(answer).toEqual({ data: null, err: message, code });
     expect(await userData()).toBeNull();
     expect(auth.current.isloading).toBe(false);
   });
@@ -155,7 +155,7 @@ describe('LoginWithEmail', () => {
     const rowsBefore = await usersRowsFor(user.email);
     const auth = await openAuth();
     const answer = await call(() => auth.current.LoginWithEmail(user.email, 'not-the-password'));
-    expect(answer).toEqual({ data: null, err: 'Invalid login credentials' });
+    expect(answer).toEqual({ data: null, err: 'Invalid login credentials', code: 'refused' });
     expect(await userData()).toBe('{"username":"before"}');
     expect(await usersRowsFor(user.email)).toEqual(rowsBefore);
   });
@@ -200,7 +200,7 @@ describe('GetLoggedInUser and saveUser', () => {
     expect(await call(() => auth.current.GetLoggedInUser())).toBeNull();
     expect(loggedLines()).toContainEqual('error: Error retrieving user data: SyntaxError: UserData does not hold JSON text');
     const saved = await call(() => auth.current.saveUser({ username: 'new' }));
-    expect(saved).toEqual({ data: null, err: 'SyntaxError: UserData does not hold JSON text' });
+    expect(saved).toEqual({ data: null, err: 'SyntaxError: UserData does not hold JSON text', code: 'failed' });
     expect(await userData()).toBe('not json {');
     expect(auth.current.isloading).toBe(false);
   });
@@ -213,6 +213,7 @@ describe('GetLoggedInUser and saveUser', () => {
     expect(await call(() => auth.current.saveUser({ username: 'x' }))).toEqual({
       data: null,
       err: 'TypeError: store locked',
+      code: 'failed',
     });
   });
 });

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PictureFile, UserProfile } from '../../types';
+import type { OutcomeCode, PictureFile, UserProfile } from '../../types';
 import { secureValues } from '../support/memorySecureStore';
 import {
   adminClient,
@@ -67,6 +67,10 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
   return (await otherDevice(backend).auth.signInWithPassword({ email, password })).error === null;
 }
 
+async function isSignedIn(): Promise<boolean> {
+  return (await services.supabase.auth.getSession()).data.session !== null;
+}
+
 async function folderNames(userId: string): Promise<string[]> {
   const { data } = await adminClient(backend).storage.from('user_profiles').list(userId, { limit: 1000 });
   return (data ?? []).map((entry) => entry.name);
@@ -90,7 +94,7 @@ describe('reading rows', () => {
   it('AllUsers answers "Error: No users found" when no row is visible', async () => {
     await services.supabase.auth.signOut();
     const users = await openUsers();
-    expect(await call(() => users.current.AllUsers())).toEqual({ data: null, err: 'Error: No users found' });
+    expect(await call(() => users.current.AllUsers())).toEqual({ data: null, err: 'Error: No users found', code: 'notFound' });
   });
 
   it.each([
@@ -101,7 +105,13 @@ describe('reading rows', () => {
     const users = await openUsers();
     const answer = await call(() => users.current.GetUserById(idOf(user)));
     if (isFound) expect(answer).toEqual({ data: expect.objectContaining({ id: user.id }), err: null });
-    else expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: Cannot coerce the result to a single JSON object/) });
+    else {
+      expect(answer).toEqual({
+        data: null,
+        err: expect.stringMatching(/^Error: Cannot coerce the result to a single JSON object/),
+        code: 'notFound',
+      });
+    }
   });
 });
 
@@ -127,7 +137,11 @@ describe('UpdateUser', () => {
     const rowBefore = await rowOf(user.id);
     const users = await openUsers();
     const answer = await call(() => users.current.UpdateUser(user.id, changes(newEmail, other.email)));
-    expect(answer).toEqual({ data: null, err: "Error: users.email must be the account's own e-mail address" });
+    expect(answer).toEqual({
+      data: null,
+      err: "Error: users.email must be the account's own e-mail address",
+      code: 'refused',
+    });
     expect(await rowOf(user.id)).toEqual(rowBefore);
     expect(await canSignIn(user.email, user.password)).toBe(true);
     expect(await cachedUser()).toEqual(rowBefore);
@@ -192,7 +206,7 @@ describe('profile pictures', () => {
     await AsyncStorage.setItem('UserData', '{"username":"kept"}');
     const users = await openUsers();
     const answer = await call(() => users.current.UploadProfile(other.id, picture('x.png')));
-    expect(answer).toEqual({ data: null, err: 'Error: new row violates row-level security policy' });
+    expect(answer).toEqual({ data: null, err: 'Error: new row violates row-level security policy', code: 'refused' });
     expect(await folderNames(other.id)).toEqual([]);
     expect(await AsyncStorage.getItem('UserData')).toBe('{"username":"kept"}');
     expect(loggedLines()).toContainEqual(expect.stringMatching(/^error: Error fetching user data: /));
@@ -204,7 +218,7 @@ describe('profile pictures', () => {
     const users = await openUsers();
     const gone = { uri: pathToFileURL(join(pictureFolder, 'missing.png')).href, name: 'missing.png', type: 'image/png' };
     const answer = await call(() => users.current.UploadProfile(user.id, gone));
-    expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: ENOENT/) });
+    expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Error: ENOENT/), code: 'failed' });
   });
 
   it('ClearUserProfile removes every picture of the folder in one request', async () => {
@@ -236,6 +250,7 @@ describe('profile pictures', () => {
     expect(await call(() => users.current.ClearUserProfile(user.id))).toEqual({
       data: null,
       err: 'No files found in the folder',
+      code: 'notFound',
     });
   });
 });
@@ -255,6 +270,7 @@ describe('SaveSettingsToSession', () => {
     expect(await call(() => users.current.SaveSettingsToSession({ appThemeLight: true }))).toEqual({
       data: null,
       err: 'Error: disk full',
+      code: 'failed',
     });
   });
 });
@@ -297,6 +313,7 @@ describe('push messages', () => {
     expect(await call(() => users.current.SendPushNotification(user.id, 'Ada', 'You logged out'))).toEqual({
       data: null,
       err: 'Error: User push token not found',
+      code: 'notFound',
     });
     expect(await call(() => users.current.SendPushToToken(token, 'Ada', 'You logged out'))).toEqual({
       data: 'Notification sent',
@@ -310,17 +327,17 @@ describe('push messages', () => {
     const users = await openUsers();
     const sent = recordRequestsTo('/--/api/v2/push/send');
     const answer = await call(() => users.current.SendPushNotification(user.id, 'Hello', 'there'));
-    expect(answer).toEqual({ data: null, err: 'Error: User push token not found' });
+    expect(answer).toEqual({ data: null, err: 'Error: User push token not found', code: 'notFound' });
     expect(sent).toEqual([]);
   });
 
-  it.each<[string, () => Promise<Response>, string]>([
-    ['refuses the message', async () => new Response('{"errors":[]}', { status: 503 }), 'Error: Failed to send notification'],
-    ['cannot be reached', () => Promise.reject(new TypeError('fetch failed')), 'TypeError: fetch failed'],
-  ])('when the relay %s, answers its failure text', async (_case, reply, text) => {
+  it.each<[string, () => Promise<Response>, string, OutcomeCode]>([
+    ['refuses the message', async () => new Response('{"errors":[]}', { status: 503 }), 'Error: Failed to send notification', 'refused'],
+    ['cannot be reached', () => Promise.reject(new TypeError('fetch failed')), 'TypeError: fetch failed', 'failed'],
+  ])('when the relay %s, answers its failure text', async (_case, reply, text, code) => {
     const { user, users } = await userWithToken();
     answerRequestsTo('/--/api/v2/push/send', reply);
-    expect(await call(() => users.current.SendPushNotification(user.id, 'Hi'))).toEqual({ data: null, err: text });
+    expect(await call(() => users.current.SendPushNotification(user.id, 'Hi'))).toEqual({ data: null, err: text, code });
     expect(users.current.isLoading).toBe(false);
   });
 });
@@ -331,10 +348,6 @@ describe('DeleteUser', () => {
     const users = await openUsers();
     await call(() => users.current.UploadProfile(user.id, picture('me.png')));
     return { user, users };
-  }
-
-  async function isSignedIn(): Promise<boolean> {
-    return (await services.supabase.auth.getSession()).data.session !== null;
   }
 
   it('deletes the account, its row and pictures, forgets the user and signs out', async () => {
@@ -384,7 +397,7 @@ describe('DeleteUser', () => {
     await AsyncStorage.setItem('UserData', JSON.stringify({ id: user.id }));
     if (reply) answerRequestsTo('/functions/v1/delete-user', reply);
     const answer = await call(() => users.current.DeleteUser(target(user, other)));
-    expect(answer).toEqual({ data: null, err: text });
+    expect(answer).toEqual({ data: null, err: text, code: 'refused' });
     expect(await rowOf(user.id)).not.toBeNull();
     expect(await rowOf(other.id)).not.toBeNull();
     expect(await folderNames(user.id)).toHaveLength(1);
@@ -402,9 +415,88 @@ describe('DeleteUser', () => {
       return new Response(null, { status: 500, statusText: `unexpected ${url}` });
     });
     const answer = await call(() => users.current.DeleteUser(user.id));
-    expect(answer).toEqual({ data: null, err: 'Error: TypeError: Network request failed' });
+    expect(answer).toEqual({ data: null, err: 'Error: TypeError: Network request failed', code: 'offline' });
     expect(await AsyncStorage.getItem('UserData')).toBeNull();
     expect(await folderNames(user.id)).toEqual([]);
     expect(await isSignedIn()).toBe(false);
+  });
+});
+
+/** A signed-in user whose cached record the screens would read, and the session and user services. */
+async function signedInWithServices(options: { withPushToken: boolean }) {
+  const user = await seedUser(backend);
+  await signInOnApp(services, user);
+  const auth = (await mountHook(() => services.useAuth())).result;
+  const users = (await mountHook(() => services.useUsers())).result;
+  const token = options.withPushToken ? await registerPushToken(backend) : null;
+  if (token) expect((await call(() => users.current.SavePushToken(user.id, token))).err).toBeNull();
+  const cached = { id: user.id, fullname: 'Ada Lovelace', email: user.email };
+  await AsyncStorage.setItem('UserData', JSON.stringify(cached));
+  const operations = () => ({ ...auth.current, ...users.current });
+  return { user, cached, token, operations };
+}
+
+describe('logOut', () => {
+  it('signs out, then tells the device with the token it read while signed in', async () => {
+    const { cached, token, operations } = await signedInWithServices({ withPushToken: true });
+    const answer = await call(() => services.logOut(cached, operations()));
+    expect(answer).toEqual({ data: true, err: null });
+    expect(await isSignedIn()).toBe(false);
+    expect(await AsyncStorage.getItem('UserData')).toBeNull();
+    expect(await relayMessages(backend, token!)).toEqual([
+      expect.objectContaining({ to: token, title: 'Ada Lovelace', body: 'You logged out' }),
+    ]);
+  });
+
+  it('signs out a user without a push token and sends nothing', async () => {
+    const { cached, operations } = await signedInWithServices({ withPushToken: false });
+    const sent = recordRequestsTo('/--/api/v2/push/send');
+    expect(await call(() => services.logOut(cached, operations()))).toEqual({ data: true, err: null });
+    expect(await isSignedIn()).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it('answers a failing device store as failed, keeps the user cached and tells the device nothing', async () => {
+    const { cached, token, operations } = await signedInWithServices({ withPushToken: true });
+    // The store's removeItem is the memory store's own mock: only the user record's removal fails.
+    const store = jest.mocked(AsyncStorage.removeItem);
+    const removeItem = store.getMockImplementation()!;
+    store.mockImplementation(async (key) => {
+      if (key === 'UserData') throw new Error('store locked');
+      return removeItem(key);
+    });
+    let answer;
+    try {
+      answer = await call(() => services.logOut(cached, operations()));
+    } finally {
+      store.mockImplementation(removeItem);
+    }
+    expect(answer).toEqual({ data: null, err: 'Error: store locked', code: 'failed' });
+    expect(JSON.parse((await AsyncStorage.getItem('UserData'))!)).toEqual(cached);
+    expect(await relayMessages(backend, token!)).toEqual([]);
+  });
+});
+
+describe('deleteAccount', () => {
+  it('deletes the signed-in account through the user service', async () => {
+    const { user, operations } = await signedInWithServices({ withPushToken: false });
+    expect(await call(() => services.deleteAccount(user.id, operations().DeleteUser))).toEqual({ kind: 'deleted' });
+    expect(await rowOf(user.id)).toBeNull();
+    expect(await isSignedIn()).toBe(false);
+  });
+
+  it("answers the deletion service's refusal with its text, and the account stays", async () => {
+    const { operations } = await signedInWithServices({ withPushToken: false });
+    const other = await seedUser(backend);
+    expect(await call(() => services.deleteAccount(other.id, operations().DeleteUser))).toEqual({
+      kind: 'refused',
+      err: 'You can only delete your own account',
+    });
+    expect(await isSignedIn()).toBe(true);
+  });
+
+  it('answers a deletion that raised as crashed', async () => {
+    const deleteUser = () => Promise.reject(new Error('broken'));
+    expect(await services.deleteAccount('user-1', deleteUser)).toEqual({ kind: 'crashed' });
   });
 });

@@ -164,7 +164,11 @@ describe('the operations', () => {
       await signedInUser();
       const store = (await openStore()).result;
       const answer = await call(() => store.current.GetPassword(randomUUID()));
-      expect(answer).toEqual({ data: null, err: expect.stringMatching(/^Cannot coerce the result to a single JSON object/) });
+      expect(answer).toEqual({
+        data: null,
+        err: expect.stringMatching(/^Cannot coerce the result to a single JSON object/),
+        code: 'notFound',
+      });
     });
 
     it("GetPassword of another user's entry, which the access rules hide", async () => {

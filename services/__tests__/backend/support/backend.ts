@@ -72,6 +72,8 @@ export function loadServices() {
     ...(require('../../../usePasswords') as typeof import('../../../usePasswords')),
     ...(require('../../../useUsers') as typeof import('../../../useUsers')),
     ...(require('../../../deleteUserAccount') as typeof import('../../../deleteUserAccount')),
+    ...(require('../../../logOut') as typeof import('../../../logOut')),
+    ...(require('../../../accountDeletion') as typeof import('../../../accountDeletion')),
     ...(require('../../../deviceRecords') as typeof import('../../../deviceRecords')),
     ...(require('../../../passwordsFeed') as typeof import('../../../passwordsFeed')),
     ...(require('../../../supabase') as typeof import('../../../supabase')),
