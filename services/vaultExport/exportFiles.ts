@@ -3,7 +3,7 @@
  * password chosen for the file, and the plain CSV once the account password has been typed again. Either hands its
  * file to the platform (the share sheet on phones, a download on the web).
  */
-import { platformErrorText } from '../errorText';
+import { failed, raised, succeeded } from '../outcome';
 import { saveDocument } from '../platform/documentFiles';
 import type { ServiceResult } from '../types';
 import { isVaultLockedError } from '../vaultSession';
@@ -28,10 +28,11 @@ export interface ExportSummary {
 
 async function answered(work: () => Promise<ExportSummary>): Promise<ServiceResult<ExportSummary>> {
   try {
-    return { data: await work(), err: null };
+    return succeeded(await work());
   } catch (failure) {
-    const isOwn = failure instanceof ExportError || isVaultLockedError(failure);
-    return { data: null, err: isOwn ? (failure as Error).message : platformErrorText(failure) };
+    if (failure instanceof ExportError) return failed(failure.message, failure.code);
+    if (isVaultLockedError(failure)) return failed((failure as Error).message, 'vaultLocked');
+    return raised(failure);
   }
 }
 

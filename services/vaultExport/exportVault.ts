@@ -10,7 +10,8 @@ import { readOfflineVault } from '../offlineVault';
 import { entryFromRow } from '../passwordRows';
 import { selectWholeVault } from '../selectWholeVault';
 import { supabase } from '../supabase';
-import type { PasswordEntry } from '../types';
+import { refusalCode } from '../outcome';
+import type { OutcomeCode, PasswordEntry } from '../types';
 import { currentVaultKey, unwrappedOrNull } from '../vaultSession';
 import { readWrappedKeyCopy } from '../wrappedKeyCopy';
 
@@ -22,8 +23,15 @@ export interface VaultForExport {
   offlineAsOf: string | null;
 }
 
+/** An export that wrote nothing, with the kind of its refusal. */
 export class ExportError extends Error {
   name = 'ExportError';
+  constructor(
+    message: string,
+    readonly code: OutcomeCode = 'refused',
+  ) {
+    super(message);
+  }
 }
 
 export const exportTexts = {
@@ -44,11 +52,11 @@ export async function readVaultForExport(): Promise<VaultForExport> {
   let offlineAsOf: string | null = null;
   if (noteReply(reply)) {
     const copy = await readOfflineVault(userId, key);
-    if (!copy) throw new ExportError(exportTexts.noCopyOffline);
+    if (!copy) throw new ExportError(exportTexts.noCopyOffline, 'offline');
     rows = copy.rows;
     offlineAsOf = copy.savedAt;
   } else if (reply.error) {
-    throw new ExportError(reply.error.message);
+    throw new ExportError(reply.error.message, refusalCode(reply));
   } else {
     rows = reply.data ?? [];
   }
