@@ -3,13 +3,16 @@
  * read from the backend to compare with, the preview worked out (and again for each change of the column mapping),
  * then the writes.
  */
-import { openBackup } from '../vaultExport/backupFile';
+import type { PickedFile } from '../platform/types';
 import type { PasswordEntry } from '../types';
+import { openBackup } from '../vaultExport/backupFile';
 import type { ColumnMapping, ImportField } from './csvShapes';
 import { candidatesFromTable, type ImportCandidate } from './importCandidates';
 import { type ImportPlan, planImport } from './importPlan';
-import { candidatesOfBackup, type ImportSource } from './pickedImportFile';
+import { candidatesOfBackup, type ImportSource, readImportFile } from './pickedImportFile';
 import type { CsvTable, SkippedRow } from './readCsv';
+import { readVaultForImport } from './vaultForImport';
+import type { ImportOutcome, ImportProgress } from './writeImport';
 
 export interface ImportPreview {
   fileName: string;
@@ -25,6 +28,31 @@ export interface ImportPreview {
 }
 
 export const BACKUP_LABEL = 'Velkora backup';
+
+/** Where an import stands, from the screen's first look to its outcome. */
+export type ImportStage =
+  | { stage: 'idle' }
+  | { stage: 'backupPassword'; source: Extract<ImportSource, { kind: 'backup' }> }
+  | { stage: 'preview'; preview: ImportPreview }
+  | { stage: 'importing'; preview: ImportPreview; progress: ImportProgress }
+  | { stage: 'finished'; preview: ImportPreview; outcome: ImportOutcome };
+
+/**
+ * The stage after a file was picked: a backup asks its password; a CSV is previewed against the vault as the
+ * backend holds it (read only now, so a file refused as a whole is told without asking the backend).
+ */
+export async function stageOfPickedFile(file: PickedFile): Promise<ImportStage> {
+  const source = await readImportFile(file);
+  if (source.kind === 'backup') return { stage: 'backupPassword', source };
+  const { entries } = await readVaultForImport();
+  return { stage: 'preview', preview: previewOfCsv(source, entries) };
+}
+
+/** The preview of a backup opened with its password; the vault is read first, so offline asks no slow derivation. */
+export async function stageOfBackup(source: Extract<ImportSource, { kind: 'backup' }>, password: string): Promise<ImportStage> {
+  const { entries } = await readVaultForImport();
+  return { stage: 'preview', preview: await previewOfBackup(source, password, entries) };
+}
 
 export function previewOfCsv(source: Extract<ImportSource, { kind: 'csv' }>, vault: PasswordEntry[], mapping = source.mapping): ImportPreview {
   const { candidates, skipped } = candidatesFromTable(source.table, mapping);

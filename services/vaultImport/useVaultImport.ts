@@ -11,17 +11,11 @@ import { isVaultLockedError } from '../vaultSession';
 import type { ImportField } from './csvShapes';
 import { ImportFileError } from './importFileErrors';
 import { countOfWrites, type DuplicateChoice, writesOf } from './importPlan';
-import { type ImportPreview, previewOfBackup, previewOfCsv, remapped } from './importSession';
-import { type ImportSource, readImportFile } from './pickedImportFile';
-import { BackendNeededError, readVaultForImport } from './vaultForImport';
-import { type ImportOutcome, type ImportProgress, writeImport } from './writeImport';
+import { type ImportStage, remapped, stageOfBackup, stageOfPickedFile } from './importSession';
+import { BackendNeededError } from './vaultForImport';
+import { writeImport } from './writeImport';
 
-export type ImportStage =
-  | { stage: 'idle' }
-  | { stage: 'backupPassword'; source: Extract<ImportSource, { kind: 'backup' }> }
-  | { stage: 'preview'; preview: ImportPreview }
-  | { stage: 'importing'; preview: ImportPreview; progress: ImportProgress }
-  | { stage: 'finished'; preview: ImportPreview; outcome: ImportOutcome };
+export type { ImportStage };
 
 export interface VaultImport {
   state: ImportStage;
@@ -74,14 +68,7 @@ export function useVaultImport(): VaultImport {
     () =>
       busyWhile(async () => {
         const file = await pickDocument();
-        if (!file) return;
-        const source = await readImportFile(file);
-        if (source.kind === 'backup') {
-          setState({ stage: 'backupPassword', source });
-          return;
-        }
-        const { entries } = await readVaultForImport();
-        setState({ stage: 'preview', preview: previewOfCsv(source, entries) });
+        if (file) setState(await stageOfPickedFile(file));
       }),
     [busyWhile],
   );
@@ -89,9 +76,7 @@ export function useVaultImport(): VaultImport {
   const openWithPassword = useCallback(
     (password: string) =>
       busyWhile(async () => {
-        if (state.stage !== 'backupPassword') return;
-        const { entries } = await readVaultForImport();
-        setState({ stage: 'preview', preview: await previewOfBackup(state.source, password, entries) });
+        if (state.stage === 'backupPassword') setState(await stageOfBackup(state.source, password));
       }),
     [busyWhile, state],
   );
