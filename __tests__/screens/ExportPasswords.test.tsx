@@ -3,12 +3,17 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import ExportPasswordsScreen from '../../screens/ExportPasswords';
 import { saveDocument } from '../../services/platform/documentFiles';
 import type { PasswordEntry } from '../../services/types';
-import { openBackup } from '../../services/vaultExport/backupFile';
 import { exportTexts, isAccountPassword, readVaultForExport } from '../../services/vaultExport/exportVault';
 import { StackLayout } from './support/accountServices';
 import { openRoute } from './support/openRoute';
 
 jest.mock('../../services/platform/documentFiles', () => ({ pickDocument: jest.fn(), saveDocument: jest.fn() }));
+// The file's sealing has tests of its own (backupFile.test.ts, and the round trips against the backend); here it
+// only shows what the screen hands it.
+jest.mock('../../services/vaultExport/backupFile', () => ({
+  ...jest.requireActual('../../services/vaultExport/backupFile'),
+  sealBackup: jest.fn(async (entries: unknown[], password: string) => JSON.stringify({ sealedUnder: password, entries })),
+}));
 jest.mock('../../services/vaultExport/exportVault', () => ({
   ...jest.requireActual('../../services/vaultExport/exportVault'),
   readVaultForExport: jest.fn(),
@@ -49,22 +54,20 @@ describe('the encrypted backup', () => {
     expect(saveDocument).not.toHaveBeenCalled();
   });
 
-  it('is handed over sealed, opens with its password, and says what it holds', async () => {
+  it('is handed over sealed under the typed password, and says what it holds', async () => {
     await open();
-    // The router's test renderer fakes the timers, and with them the callback of Node's PBKDF2, which stands in
-    // for the native module's.
-    jest.useRealTimers();
     await fireEvent.changeText(screen.getByLabelText('Backup password'), 'a long backup password');
     await fireEvent.changeText(screen.getByLabelText('Backup password again'), 'a long backup password');
     await fireEvent.press(screen.getByRole('button', { name: 'Export encrypted backup' }));
-    // The file's key takes the vault key's work factor.
-    const summary = await screen.findByTestId('export-summary', {}, { timeout: 5000 });
+    const summary = await screen.findByTestId('export-summary');
     expect(summary).toHaveTextContent(/^1 entry exported to velkora-backup-\d{4}-\d{2}-\d{2}\.json/);
     expect(screen.getByText('1 locked or unsealed entry was left out: their passwords cannot be shown.')).toBeOnTheScreen();
     const [name, text, type] = jest.mocked(saveDocument).mock.calls[0];
     expect([name, type]).toEqual([expect.stringMatching(/\.json$/), 'application/json']);
-    expect(text).not.toContain('Mail');
-    expect(await openBackup(text, 'a long backup password')).toEqual([expect.objectContaining({ account_name: 'Mail, work', password: 'pa,ss"word 🔑' })]);
+    expect(JSON.parse(text)).toEqual({
+      sealedUnder: 'a long backup password',
+      entries: [expect.objectContaining({ account_name: 'Mail, work', password: 'pa,ss"word 🔑', notes: 'two\nlines' })],
+    });
   });
 });
 
