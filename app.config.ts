@@ -6,6 +6,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // no token and so no pushes (the app says so once in its log).
   const easProjectId = process.env.EAS_PROJECT_ID?.trim();
   const eas = easProjectId ? { eas: { ...config.extra?.eas, projectId: easProjectId } } : {};
+  // The camera reads the QR code of a one-time-code secret, and only when the user taps to scan; nothing is
+  // recorded, so no microphone.
+  const camera: [string, object] = [
+    'expo-camera',
+    {
+      cameraPermission: 'Velkora uses the camera only to scan the QR code of a one-time-code secret you add to an entry.',
+      microphonePermission: false,
+      recordAudioAndroid: false,
+    },
+  ];
   // app.json gives the name and slug that ExpoConfig requires.
-  return { ...config, extra: { ...config.extra, ...eas } } as ExpoConfig;
+  return { ...config, plugins: [...(config.plugins ?? []), camera], extra: { ...config.extra, ...eas } } as ExpoConfig;
 };

@@ -5,6 +5,10 @@ const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/conf
 
 const appIgnore = ['/node_modules/', '/backend/', '/e2e/', '/bench/', '/services/__tests__/backend/'];
 const phoneSupport = '<rootDir>/services/__tests__/support';
+// otpauth's ES module build, which phones and the web bundle, is the same code as its UMD build (HMAC in
+// JavaScript); Jest loads the UMD one, as it runs no ES modules from node_modules. Its Node build would use
+// Node's crypto, which no phone has.
+const otpauthAsBundled = { '^otpauth$': '<rootDir>/node_modules/otpauth/dist/otpauth.umd.js' };
 
 /**
  * A phone as the app runs there: Hermes has no WebCrypto, and react-native-quick-crypto is either in the build (a
@@ -15,6 +19,7 @@ function phone(preset, { hasNativeCrypto }) {
     ...preset,
     moduleNameMapper: {
       ...preset.moduleNameMapper,
+      ...otpauthAsBundled,
       '^react-native-quick-crypto$': `${phoneSupport}/${hasNativeCrypto ? 'quickCryptoStandIn' : 'quickCryptoMissing'}.js`,
     },
     setupFiles: [
@@ -79,6 +84,7 @@ const config = {
     },
     {
       ...getWebPreset(),
+      moduleNameMapper: { ...getWebPreset().moduleNameMapper, ...otpauthAsBundled },
       displayName: 'web',
       testMatch: ['<rootDir>/**/__tests__/**/*.test.web.{ts,tsx}'],
       testPathIgnorePatterns: appIgnore,

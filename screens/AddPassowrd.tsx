@@ -11,8 +11,11 @@ import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 import { AddModeChooser } from '../views/vault/AddModeChooser';
 import { AddPasswordForm } from '../views/vault/AddPasswordForm';
+import { detailsProblem, detailsProblemNotice, newEntryDetails } from '../views/vault/entryDetails';
+import { EntryDetailsFields } from '../views/vault/EntryDetailsFields';
 import { buildNewEntry, modeForChoice } from '../views/vault/entryDraft';
 import { useSignedInUser } from '../views/account/useSignedInUser';
+import { useEntryDetailsDraft } from '../views/vault/useEntryDetailsDraft';
 import { useEntryDraft } from '../views/vault/useEntryDraft';
 import { createdNotice, missingPasswordNotice } from '../views/vault/vaultNotices';
 
@@ -23,6 +26,7 @@ export default function AddPasswordScreen() {
   const [entryId] = useState(randomUUID);
   const [isFormShown, setIsFormShown] = useState(false);
   const { draft, edit } = useEntryDraft();
+  const { details, change: changeDetail } = useEntryDetailsDraft();
   const { notice, raiseNotice, closeNotice } = useNotice();
 
   const pressHandler = (choice: number) => {
@@ -35,7 +39,12 @@ export default function AddPasswordScreen() {
       raiseNotice(missingPasswordNotice);
       return;
     }
-    const answer = await CreateNewPassword(buildNewEntry(entryId, user, draft));
+    const problem = detailsProblem(details);
+    if (problem) {
+      raiseNotice(detailsProblemNotice(problem));
+      return;
+    }
+    const answer = await CreateNewPassword({ ...buildNewEntry(entryId, user, draft), ...newEntryDetails(details) });
     raiseNotice(createdNotice(answer, entryId));
   });
 
@@ -54,6 +63,7 @@ export default function AddPasswordScreen() {
             onBack={() => setIsFormShown(false)}
             onAdd={handleAddPress}
             isAdding={isAdding}
+            details={<EntryDetailsFields details={details} onChange={changeDetail} testID="add" />}
           />
         ) : (
           <AddModeChooser onChoose={pressHandler} />

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { randomUUID } from 'expo-crypto';
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { PasswordGenerator } from '../../codec/passwordGenerator';
 import AddPasswordScreen from '../../screens/AddPassowrd';
@@ -341,5 +341,83 @@ describe('the outcome notices', () => {
     expect(store.CreateNewPassword).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Password created successfully')).toBeOnTheScreen();
     expect(screen.queryByText('An error occured please try again')).toBeNull();
+  });
+});
+
+describe('the website, notes and one-time-code secret', () => {
+  const key = 'JBSWY3DPEHPK3PXP';
+
+  async function fillEntry() {
+    await openAddScreen();
+    await chooseManual();
+    await type('add-account-name', 'Mail');
+    await type('add-password', 'typed secret');
+  }
+
+  it('sends the fields as typed beside the password, and leaves out the ones left empty', async () => {
+    await fillEntry();
+    await type('add-website', 'https://mail.example/login');
+    await type('add-notes', 'PIN 4412');
+    await type('add-otp-secret', `otpauth://totp/Mail:me?secret=${key}`);
+    await fireEvent.press(screen.getByText('Add'));
+    expect(store.CreateNewPassword.mock.calls[0][0]).toEqual(
+      expect.objectContaining({
+        password: 'typed secret',
+        website: 'https://mail.example/login',
+        notes: 'PIN 4412',
+        otp_secret: `otpauth://totp/Mail:me?secret=${key}`,
+      }),
+    );
+
+    await type('add-website', '');
+    await type('add-notes', '');
+    await type('add-otp-secret', '  ');
+    await fireEvent.press(screen.getByText('Add'));
+    const second = store.CreateNewPassword.mock.calls[1][0];
+    expect(['website', 'notes', 'otp_secret'].filter((field) => field in second)).toEqual([]);
+  });
+
+  it('keeps the fields across the back picture', async () => {
+    await fillEntry();
+    await type('add-notes', 'kept');
+    await fireEvent.press(screen.getByTestId('add-back'));
+    await chooseGenerated();
+    expect(valueOf('add-notes')).toBe('kept');
+  });
+
+  it.each([
+    ['notes over 10,000 characters', 'add-notes', 'n'.repeat(10_001), 'The notes are too long: at most 10,000 characters, these have 10,001'],
+    [
+      'a website over 2,048 characters',
+      'add-website',
+      `https://example.com/${'a'.repeat(2029)}`,
+      'The website address is too long: at most 2,048 characters, this one has 2,049',
+    ],
+    ['a secret that is no key', 'add-otp-secret', 'not a key!', 'The one-time-code secret is not a valid key: use the letters A-Z and digits 2-7 the site shows'],
+    ['a bad otpauth:// address', 'add-otp-secret', 'otpauth://totp/me?secret=&digits=6', 'The one-time-code address is not a valid otpauth:// address'],
+  ])('refuses %s with a warning, saves nothing and keeps the form', async (_title, testID, text, message) => {
+    await fillEntry();
+    await type(testID, text);
+    await fireEvent.press(screen.getByText('Add'));
+    expect(screen.getByText('Warning')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(store.CreateNewPassword).not.toHaveBeenCalled();
+    expect(valueOf(testID)).toBe(text);
+  });
+
+  it('takes the longest notes and website, counting characters as the backend does', async () => {
+    await fillEntry();
+    // Each of these is one character, two UTF-16 units.
+    await type('add-notes', '😀'.repeat(10_000));
+    await type('add-website', `https://x.example/${'𝒳'.repeat(2030)}`);
+    await fireEvent.press(screen.getByText('Add'));
+    expect(store.CreateNewPassword).toHaveBeenCalledTimes(1);
+  });
+
+  it('masks the secret until its eye is pressed', async () => {
+    await fillEntry();
+    expect(field('add-otp-secret').props.secureTextEntry).toBe(true);
+    await fireEvent.press(within(screen.getByTestId('add-details')).getByRole('button', { name: 'Show password' }));
+    expect(field('add-otp-secret').props.secureTextEntry).toBe(false);
   });
 });

@@ -1,11 +1,15 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
 import { router, Stack } from 'expo-router';
+import { TOTP } from 'otpauth';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import * as oneTimeCode from '../../codec/oneTimeCode';
 import PasswordDetailsScreen from '../../screens/password/[ID]';
 import { offlineWriteRefusal } from '../../services/backendReach';
 import { noteEntryDeleted } from '../../services/deletedEntries';
+import { openExternalPage } from '../../services/platform/externalPage';
 import { usePasswords } from '../../services/usePasswords';
 import { accountPicture, defaultAccountPicture } from '../../views/AccountIcons';
 
@@ -14,6 +18,8 @@ import { openRoute } from './support/openRoute';
 import { startPress } from './support/startPress';
 
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), getStringAsync: jest.fn(async () => '') }));
+jest.mock('../../services/platform/externalPage', () => ({ openExternalPage: jest.fn(async () => {}) }));
 
 const routes = {
   Passwords: () => <Text>Vault list</Text>,
@@ -226,5 +232,97 @@ describe('while the backend cannot be reached', () => {
     expect(screen.queryByText('Deleted successfully')).toBeNull();
     await act(async () => jest.advanceTimersByTime(5000));
     expect(view.pathname()).toBe('/password/entry-1');
+  });
+});
+
+describe('the website, notes and one-time code', () => {
+  const key = 'JBSWY3DPEHPK3PXP';
+  const libraryCode = (timestamp: number, options: { digits?: number; period?: number } = {}) =>
+    new TOTP({ secret: key, ...options }).generate({ timestamp });
+  const shownCode = () => screen.getByTestId('details-otp-code').props.children.replace(' ', '');
+  const secondsLeft = () => screen.getByTestId('details-otp-seconds');
+
+  it('shows no section for an entry without them', async () => {
+    await openDetails();
+    expect(screen.queryByTestId('details-fields')).toBeNull();
+  });
+
+  it('shows the code of the moment with its seconds left, and the next code when the period turns', async () => {
+    const start = Date.UTC(2026, 0, 2, 3, 4, 20, 500);
+    jest.setSystemTime(start);
+    await openDetails(entryFixture({ otp_secret: key }));
+    expect(shownCode()).toBe(libraryCode(start));
+    expect(secondsLeft()).toHaveTextContent('10 s left');
+
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(secondsLeft()).toHaveTextContent('9 s left');
+    await act(async () => jest.advanceTimersByTime(9000));
+    expect(shownCode()).toBe(libraryCode(start + 10_000));
+    expect(shownCode()).not.toBe(libraryCode(start));
+    expect(secondsLeft()).toHaveTextContent('30 s left');
+  });
+
+  it("follows an otpauth:// address's digits and period and names its issuer and label", async () => {
+    const start = Date.UTC(2026, 0, 2, 3, 4, 20);
+    jest.setSystemTime(start);
+    await openDetails(entryFixture({ otp_secret: `otpauth://totp/Mail:me@example.com?secret=${key}&digits=8&period=60` }));
+    expect(shownCode()).toBe(libraryCode(start, { digits: 8, period: 60 }));
+    expect(secondsLeft()).toHaveTextContent('40 s left');
+    expect(screen.getByText('One-time code · Mail · me@example.com')).toBeOnTheScreen();
+  });
+
+  it('copies the code, shows "Copied" and takes it off the clipboard after 60 s', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockClear();
+    await openDetails(entryFixture({ otp_secret: key }));
+    const code = shownCode();
+    jest.mocked(Clipboard.getStringAsync).mockResolvedValue(code);
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy one-time code' }));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(code);
+    expect(screen.getByTestId('details-otp-copied')).toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(jest.mocked(Clipboard.setStringAsync).mock.calls.map(([text]) => text)).toEqual([code, '']);
+  });
+
+  it('stops its timer while another screen covers it, and goes on when it is shown again', async () => {
+    jest.setSystemTime(Date.UTC(2026, 0, 2, 3, 4, 0));
+    store.GetPassword.mockResolvedValue({ data: entryFixture({ otp_secret: key }), err: null });
+    // A stack that keeps the screens beneath mounted, as the app's does.
+    const stack = () => <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+    await openRoute({ _layout: stack, ...routes }, '/password/entry-1');
+    await screen.findByText('Delete password');
+    expect(secondsLeft()).toHaveTextContent('30 s left');
+    const codesMade = jest.spyOn(oneTimeCode, 'oneTimeCodeAt');
+    await act(async () => router.push('/updatePassword/entry-1'));
+    codesMade.mockClear();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(codesMade).not.toHaveBeenCalled();
+
+    await act(async () => router.back());
+    expect(secondsLeft()).toHaveTextContent('25 s left');
+    expect(store.GetPassword).toHaveBeenCalledTimes(1);
+  });
+
+  it('says why a secret it cannot read gives no code', async () => {
+    await openDetails(entryFixture({ otp_secret: 'otpauth://hotp/me?secret=JBSWY3DPEHPK3PXP&counter=3' }));
+    expect(screen.getByTestId('details-otp-problem')).toHaveTextContent(
+      'This one-time-code secret cannot be read: Only time-based codes (otpauth://totp/) are supported, not counter-based ones',
+    );
+  });
+
+  it.each([
+    ['a web address as it is', 'https://mail.example/login', 'https://mail.example/login'],
+    ['a bare host name over https', 'mail.example/login', 'https://mail.example/login'],
+  ])('opens %s in the browser', async (_title, website, opened) => {
+    await openDetails(entryFixture({ website, notes: 'PIN 4412' }));
+    expect(screen.getByTestId('details-notes')).toHaveTextContent('PIN 4412');
+    await fireEvent.press(screen.getByRole('link', { name: `Open ${website}` }));
+    expect(openExternalPage).toHaveBeenLastCalledWith(opened);
+  });
+
+  it('shows an address that is no web page as text, which opens nothing', async () => {
+    await openDetails(entryFixture({ website: 'javascript:alert(1)' }));
+    expect(screen.getByTestId('details-website')).toHaveTextContent('javascript:alert(1)');
+    expect(screen.queryByRole('link')).toBeNull();
   });
 });

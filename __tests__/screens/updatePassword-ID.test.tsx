@@ -180,3 +180,68 @@ describe('while the backend cannot be reached', () => {
     expect(fresh().props.value).toBe('typed-new');
   });
 });
+
+describe('the website, notes and one-time-code secret', () => {
+  const stored = { website: 'mail.example', notes: 'old note', otp_secret: 'JBSWY3DPEHPK3PXP' };
+  const fieldOf = (name: 'website' | 'notes' | 'otp-secret') => screen.getByTestId(`update-${name}`);
+
+  beforeEach(() => {
+    store.GetPassword.mockResolvedValue({ data: entryFixture({ password: 'old-secret', ...stored }), err: null });
+  });
+
+  it('shows the stored fields beside the password, the secret masked', async () => {
+    await openUpdate();
+    expect(fieldOf('website').props.value).toBe('mail.example');
+    expect(fieldOf('notes').props.value).toBe('old note');
+    expect(fieldOf('otp-secret').props).toMatchObject({ value: 'JBSWY3DPEHPK3PXP', secureTextEntry: true });
+  });
+
+  it('sends only the fields changed, with the password when it was typed, and empties a cleared field', async () => {
+    await openUpdate();
+    await fireEvent.changeText(fieldOf('notes'), 'new note');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(store.UpdatePassword).toHaveBeenLastCalledWith('entry-1', { notes: 'new note' });
+
+    await fireEvent.changeText(fresh(), 'n3w');
+    await fireEvent.changeText(fieldOf('website'), '');
+    await fireEvent.changeText(fieldOf('otp-secret'), '');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(store.UpdatePassword).toHaveBeenLastCalledWith('entry-1', {
+      password: 'n3w',
+      website: null,
+      notes: 'new note',
+      otp_secret: '',
+    });
+  });
+
+  it('still sends an empty change when nothing was touched', async () => {
+    await openUpdate();
+    await fireEvent.press(screen.getByText('Save'));
+    expect(store.UpdatePassword).toHaveBeenCalledWith('entry-1', {});
+  });
+
+  it.each([
+    ['notes over 10,000 characters', 'notes', 'n'.repeat(10_001), /^The notes are too long/],
+    ['a website over 2,048 characters', 'website', 'w'.repeat(2049), /^The website address is too long/],
+    ['a counter-based address', 'otp-secret', 'otpauth://hotp/me?secret=JBSWY3DPEHPK3PXP&counter=1', /^Only time-based codes/],
+  ] as const)('refuses %s with a warning, saves nothing and stays on the form', async (_title, name, text, message) => {
+    const view = await openUpdate();
+    await fireEvent.changeText(fresh(), 'n3w');
+    await fireEvent.changeText(fieldOf(name), text);
+    await fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(store.UpdatePassword).not.toHaveBeenCalled();
+
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(view.pathname()).toBe('/updatePassword/entry-1');
+    expect(fieldOf(name).props.value).toBe(text);
+  });
+
+  it('does not refuse a password change for a stored field it would refuse from the form', async () => {
+    store.GetPassword.mockResolvedValue({ data: entryFixture({ notes: 'n'.repeat(10_001), otp_secret: 'bad' }), err: null });
+    await openUpdate();
+    await fireEvent.changeText(fresh(), 'n3w');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(store.UpdatePassword).toHaveBeenCalledWith('entry-1', { password: 'n3w' });
+  });
+});

@@ -12,6 +12,7 @@ import { useConfirm } from '../../views/useConfirm';
 import { useNotice } from '../../views/useNotice';
 import { EntryActionRow } from '../../views/vault/EntryActionRow';
 import { EntryBody } from '../../views/vault/EntryBody';
+import { EntryDetailsSection } from '../../views/vault/EntryDetailsSection';
 import { EntryHeader } from '../../views/vault/EntryHeader';
 import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
@@ -75,6 +76,7 @@ export default function PasswordDetailsScreen() {
             <>
               <EntryHeader entry={shown} />
               {shown.unsealedText !== undefined && <UnsealedEntryNotice text={shown.unsealedText} onSeal={sealHandler} />}
+              <EntryDetailsSection entry={shown} />
               <EntryActionRow
                 picture={require('../../assets/Icons/key.png')}
                 label="Change password"

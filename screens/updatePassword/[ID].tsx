@@ -12,9 +12,12 @@ import { NotificationCard } from '../../views/NotificationCard';
 import { useNotice } from '../../views/useNotice';
 import { CopyableSecretField } from '../../views/vault/CopyableSecretField';
 import { EntryBody } from '../../views/vault/EntryBody';
+import { changedDetails, detailsOf, detailsProblem, detailsProblemNotice, emptyDetails } from '../../views/vault/entryDetails';
+import { EntryDetailsFields } from '../../views/vault/EntryDetailsFields';
 import { EntryHeader } from '../../views/vault/EntryHeader';
 import { OfflineBanner } from '../../views/vault/OfflineBanner';
 import { useCopiedMarker } from '../../views/vault/useCopiedMarker';
+import { useEntryDetailsDraft } from '../../views/vault/useEntryDetailsDraft';
 import { useLoginWhenVaultLocked } from '../../views/vault/useLoginWhenVaultLocked';
 import { UnsealedEntryNotice } from '../../views/vault/UnsealedEntryNotice';
 import { routeId, useVaultEntry } from '../../views/vault/useVaultEntry';
@@ -32,6 +35,8 @@ export default function UpdatePasswordScreen() {
   const currentCopied = useCopiedMarker();
   const newCopied = useCopiedMarker();
   const { notice, raiseNotice, closeNotice } = useNotice();
+  const loadedDetails = entry ? detailsOf(entry) : emptyDetails;
+  const { details, change: changeDetail } = useEntryDetailsDraft(loadedDetails);
 
   const copyHandler = async (which: string) => {
     if (which === 'current') {
@@ -43,8 +48,16 @@ export default function UpdatePasswordScreen() {
 
   const updateHandler = async () => {
     if (!ID) return;
+    const problem = detailsProblem(details, loadedDetails);
+    if (problem) {
+      raiseNotice(detailsProblemNotice(problem));
+      return;
+    }
     const oldPassword = entry?.password ?? '';
-    const answer = await UpdatePassword(ID, newPassword === undefined ? {} : { password: newPassword });
+    const answer = await UpdatePassword(ID, {
+      ...(newPassword === undefined ? {} : { password: newPassword }),
+      ...changedDetails(loadedDetails, details),
+    });
     if (answer.err) console.error(answer.err);
     raiseNotice(updatedNotice(answer, oldPassword));
   };
@@ -84,6 +97,7 @@ export default function UpdatePasswordScreen() {
                   onCopy={() => copyHandler('new')}
                   testID="update-new"
                 />
+                <EntryDetailsFields details={details} onChange={changeDetail} testID="update" />
                 <Pressable onPress={updateHandler} style={styles.save} accessibilityRole="button" testID="update-save">
                   <Text style={styles.saveCaption}>Save</Text>
                 </Pressable>

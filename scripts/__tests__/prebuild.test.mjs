@@ -27,6 +27,8 @@ const marks = [
   ['ios', 'Velkora/Info.plist', 'NSFaceIDUsageDescription', 'expo-local-authentication'],
   ['ios', 'Velkora/Info.plist', 'NSPhotoLibraryUsageDescription', 'expo-image-picker'],
   ['ios', 'Velkora/Info.plist', 'NSCameraUsageDescription', 'expo-image-picker'],
+  ['ios', 'Velkora/Info.plist', 'Velkora uses the camera only to scan the QR code', 'expo-camera'],
+  ['android', 'app/src/main/AndroidManifest.xml', 'android.permission.CAMERA', 'expo-camera'],
   ['ios', 'Velkora/Velkora.entitlements', 'aps-environment', 'expo-notifications'],
 ];
 

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { FontSource } from 'expo-font';
 
 /**
@@ -143,6 +144,16 @@ export interface TypefacesLayer {
    * error of one that could not load. Loaded means drawable at once: text asked for in them shows in them.
    */
   useTypefaces(files: Record<string, FontSource>): [boolean, Error | null];
+}
+
+/** codeScanner.tsx / codeScanner.web.ts: reading a QR code with the camera (phones only). */
+export interface CodeScannerLayer {
+  /** Whether this platform scans codes at all; where it does not, the app offers no scanning. */
+  canScanCodes: boolean;
+  /** Asks for the camera (the system asks the user the first time); answers whether it may be used. */
+  askCameraPermission(): Promise<boolean>;
+  /** The live camera, calling back with the text of each QR code it sees; null where there is none. */
+  ScanCamera: ComponentType<{ onScanned(text: string): void; testID?: string }> | null;
 }
 
 /** A file the person picked, read only on request. */

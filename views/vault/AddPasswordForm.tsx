@@ -1,9 +1,11 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
 
 import type { DraftEdit, EntryDraft } from './entryDraft';
+import { LabelledField } from './LabelledField';
 import { digitsText } from './parseDigits';
 
 export interface AddPasswordFormProps {
@@ -14,10 +16,12 @@ export interface AddPasswordFormProps {
   onAdd: () => void;
   /** The entry is on its way: the button shows a spinner and takes no press. */
   isAdding?: boolean;
+  /** The entry's other fields, drawn between the password and "Add". */
+  details?: ReactNode;
 }
 
 /** The add screen's form. The digits and password fields are editable only in manual mode. */
-export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false }: AddPasswordFormProps) {
+export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false, details }: AddPasswordFormProps) {
   const isManual = draft.mode === 'manual';
 
   return (
@@ -68,6 +72,7 @@ export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false
         style={styles.passwordInput}
         testID="add-password"
       />
+      {details}
 
       <Pressable
         onPress={onAdd}
@@ -88,41 +93,10 @@ export function AddPasswordForm({ draft, onEdit, onBack, onAdd, isAdding = false
   );
 }
 
-interface LabelledFieldProps extends TextInputProps {
-  label: string;
-}
-
-function LabelledField({ label, style, ...input }: LabelledFieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        autoCorrect={false}
-        placeholderTextColor={Palette.opacity.dark[50]}
-        style={[styles.input, input.editable === false && styles.readOnly, style]}
-        {...input}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
   back: { alignSelf: 'flex-start', marginBottom: 8 },
   backPicture: { width: 28, height: 28 },
-  field: { marginBottom: 14 },
-  label: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark, marginBottom: 4 },
-  input: {
-    fontFamily: Fonts.body,
-    fontSize: 16,
-    color: Palette.dark,
-    backgroundColor: Palette.opacity.dark[20],
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  readOnly: { opacity: 0.8 },
   passwordInput: {
     color: Palette.light,
     backgroundColor: Palette.dark,

@@ -3,6 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
+import { rawSealingKey } from '../../vaultCrypto/aesGcm';
+import { sealEntryField } from '../../vaultCrypto/entryCipher';
+import { newVaultKey } from '../../vaultCrypto/keyWrap';
 import {
   adminClient,
   closeServices,
@@ -121,6 +124,21 @@ describe('the operations', () => {
     const emptied = await call(() => store.current.UpdatePassword(entry.id, { notes: '', otp_secret: '' }));
     expect(emptied.data![0]).toMatchObject({ notes: null, otp_secret: null, website: details.website });
     expect(await stored()).toMatchObject({ notes: null, otp_secret: null });
+  });
+
+  it('lists an entry whose one-time secret was sealed under another key as locked, as it lists such a password', async () => {
+    const user = await signedInUser();
+    const store = (await openStore()).result;
+    const entry = { ...newEntry(user, 'Bank'), otp_secret: 'JBSWY3DPEHPK3PXP' };
+    expect((await call(() => store.current.CreateNewPassword(entry))).err).toBeNull();
+    const otherKey = rawSealingKey(newVaultKey());
+    const sealedElsewhere = await sealEntryField(otherKey, { id: entry.id, user_id: user.id }, 'otp_secret', 'JBSWY3DPEHPK3PXP');
+    await adminClient(backend).from('passwords').update({ otp_secret: sealedElsewhere }).eq('id', entry.id);
+
+    const list = (await openList(user.id)).result;
+    expect(list.current.passwords.map(({ account_name, password, isLocked }) => [account_name, password, isLocked])).toEqual([
+      ['Bank', '', true],
+    ]);
   });
 
   it('deletes all entries of the user and no one else', async () => {
