@@ -2,6 +2,8 @@
 // the local backend, the file picked through the file input, the preview, then "Import 5000 entries". Figures: the
 // time from the pick to the preview, from the press to the last entry written, and the longest gap between two
 // frames meanwhile (the page's main thread, which draws the progress bar).
+import { Buffer } from 'node:buffer';
+
 import { openVaultBench } from './support/vaultListPage.mjs';
 
 const ROWS = 5000;
