@@ -18,7 +18,10 @@ import { startPress } from './support/startPress';
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('../../services/useUsers', () => ({ useUsers: jest.fn() }));
 jest.mock('../../services/usePasswords', () => ({ usePasswords: jest.fn() }));
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(),
+}));
 jest.mock('../../services/platform/biometrics', () => ({ enrollForUnlock: jest.fn() }));
 
 const routes = {

@@ -10,7 +10,10 @@ import { fakeAccountServices, Place } from './support/accountServices';
 import { openRoute } from './support/openRoute';
 
 jest.mock('../../services/useAuth', () => ({ useAuth: jest.fn() }));
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(),
+}));
 
 // The lock state lives for one run of the app, so this file is a run of its own: a device whose lock is on.
 const routes = {

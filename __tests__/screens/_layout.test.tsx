@@ -33,7 +33,10 @@ jest.mock('expo-font', () => {
 });
 
 // The launch lock and capture policy read the settings record: none is stored, so the app lock is off.
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn(async () => null) }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(async () => null),
+}));
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),

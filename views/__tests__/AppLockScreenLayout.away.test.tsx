@@ -8,7 +8,10 @@ import { readUserSettingsText } from '../../services/deviceRecords';
 import { relockAfterAwayMs } from '../../services/settings';
 import { AppLockScreenLayout } from '../AppLockScreenLayout';
 
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(),
+}));
 
 const lockOn = '{"isAppLockEnabled":true}';
 const lockOff = '{"isAppLockEnabled":false}';

@@ -7,7 +7,10 @@ import { unlockApp } from '../../services/appLock';
 import { readUserSettingsText } from '../../services/deviceRecords';
 import { AppLockScreenLayout } from '../AppLockScreenLayout';
 
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(),
+}));
 
 // The lock state lives for one run of the app, which here is this file: the steps below follow one another.
 const drawnHome = jest.fn();

@@ -6,7 +6,10 @@ import { openRoute } from '../../__tests__/screens/support/openRoute';
 import { readUserSettingsText } from '../../services/deviceRecords';
 import { AppLockScreenLayout } from '../AppLockScreenLayout';
 
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(),
+}));
 
 const routes = {
   _layout: () => <Stack screenLayout={AppLockScreenLayout} screenOptions={{ headerShown: false }} />,

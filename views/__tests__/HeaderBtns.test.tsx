@@ -8,7 +8,10 @@ import { readUserSettingsText } from '../../services/deviceRecords';
 import { AppLockScreenLayout } from '../AppLockScreenLayout';
 import { HeaderBtns } from '../HeaderBtns';
 
-jest.mock('../../services/deviceRecords', () => ({ readUserSettingsText: jest.fn() }));
+jest.mock('../../services/deviceRecords', () => ({
+  ...jest.requireActual('../../services/deviceRecords'),
+  readUserSettingsText: jest.fn(),
+}));
 
 const lockOn = '{"isAppLockEnabled":true}';
 const lockOff = '{"isAppLockEnabled":false}';

@@ -1,5 +1,5 @@
 import { signJwt } from '../jwt';
-import { client, entry, newUser, raw, type TestUser, backendForFile, TEST_JWT_SECRET } from './support/backend';
+import { client, entry, entryDefaults, newUser, raw, type TestUser, backendForFile, TEST_JWT_SECRET } from './support/backend';
 
 const backend = backendForFile({ config: { jwtSecret: TEST_JWT_SECRET } });
 let ana: TestUser;
@@ -137,7 +137,7 @@ describe('writing rows', () => {
     const { data, error, status } = await ana.client.from('passwords').insert([row]).select();
     expect(error).toBeNull();
     expect(status).toBe(201);
-    expect(data).toEqual([{ ...row, created_at: expect.any(String) }]);
+    expect(data).toEqual([{ ...row, ...entryDefaults }]);
   });
 
   it('gives columns the builder lists but a row lacks NULL, and others their default', async () => {
@@ -198,7 +198,7 @@ describe('writing rows', () => {
     expect([plain.status, plain.data, plain.error]).toEqual([204, null, null]);
     const returned = await ana.client.from('passwords').update({ account_name: 'After', icon: 'after' }).eq('id', row.id).select();
     expect(returned.status).toBe(200);
-    expect(returned.data).toEqual([{ ...row, username: 'u1', account_name: 'After', icon: 'after', created_at: expect.any(String) }]);
+    expect(returned.data).toEqual([{ ...row, ...entryDefaults, username: 'u1', account_name: 'After', icon: 'after' }]);
     const none = await ana.client.from('passwords').update({ username: 'x' }).eq('id', entry(ana.id).id).select();
     expect([none.status, none.data]).toEqual([200, []]);
   });
@@ -210,7 +210,7 @@ describe('writing rows', () => {
     expect([plain.status, plain.data]).toEqual([204, null]);
     const returned = await ana.client.from('passwords').delete().eq('id', second.id).select();
     expect(returned.status).toBe(200);
-    expect(returned.data).toEqual([{ ...second, created_at: expect.any(String) }]);
+    expect(returned.data).toEqual([{ ...second, ...entryDefaults }]);
     expect((await ana.client.from('passwords').select('id').in('id', [first.id, second.id])).data).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startBackend } from '../index';
-import { client, entry, newUser } from './support/backend';
+import { client, entry, entryDefaults, newUser } from './support/backend';
 
 describe('a backend on a data folder', () => {
   let dataDir: string;
@@ -30,7 +30,7 @@ describe('a backend on a data folder', () => {
       expect(error).toBeNull();
       expect((await again.from('users').select('email').eq('id', user.id).single()).data).toEqual({ email: user.email });
       expect((await again.from('passwords').select('*').eq('user_id', user.id)).data).toEqual([
-        { ...row, created_at: expect.any(String) },
+        { ...row, ...entryDefaults },
       ]);
     } finally {
       await second.stop();

@@ -71,6 +71,15 @@ export async function newUser(
 }
 
 /** A vault entry owned by `userId`. */
+/** What the database fills in for a new entry that gives only the fields of `entry`. */
+export const entryDefaults = {
+  created_at: expect.any(String),
+  password_changed_at: expect.any(String),
+  website: null,
+  notes: null,
+  otp_secret: null,
+};
+
 export function entry(userId: string, accountName = 'Mail') {
   return {
     id: randomUUID(),
