@@ -26,7 +26,9 @@ const cacheFile = (...parts: ConstructorParameters<typeof File>) => new File(...
 
 export const pickDocument: DocumentFilesLayer['pickDocument'] = async () => {
   const result = await DocumentPicker.getDocumentAsync({
-    type: ['text/csv', 'text/comma-separated-values', 'application/json', 'text/plain', '*/*'],
+    // Any file: exports reach phones with all kinds of media types (text/plain, application/vnd.ms-excel, none),
+    // and the import tells a CSV or a backup by its contents.
+    type: '*/*',
     copyToCacheDirectory: true,
   });
   if (result.canceled || !result.assets?.length) return null;
