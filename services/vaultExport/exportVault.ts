@@ -7,10 +7,10 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { noteReply } from '../backendReach';
 import { readOfflineVault } from '../offlineVault';
+import { refusalCode } from '../outcome';
 import { entryFromRow } from '../passwordRows';
 import { selectWholeVault } from '../selectWholeVault';
 import { supabase } from '../supabase';
-import { refusalCode } from '../outcome';
 import type { OutcomeCode, PasswordEntry } from '../types';
 import { currentVaultKey, unwrappedOrNull } from '../vaultSession';
 import { readWrappedKeyCopy } from '../wrappedKeyCopy';

@@ -5,8 +5,7 @@
 import type { PickedFile } from '../platform/types';
 import { looksLikeBackup, readBackupHeader, type BackupEntry } from '../vaultExport/backupFile';
 import { type ColumnMapping, type CsvShape, guessMapping, recogniseShape } from './csvShapes';
-import type { ImportCandidate } from './importCandidates';
-import { candidateFrom, isSkipped } from './importCandidates';
+import { candidateFrom, type ImportCandidate, isSkipped } from './importCandidates';
 import { ImportFileError, importFileTexts, MOST_FILE_BYTES } from './importFileErrors';
 import { type CsvTable, readCsv, type SkippedRow } from './readCsv';
 
