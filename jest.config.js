@@ -4,6 +4,9 @@
 const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/config');
 
 const appIgnore = ['/node_modules/', '/backend/', '/e2e/', '/bench/', '/services/__tests__/backend/'];
+
+// Tests that import nothing of a platform run on one phone only (scripts/platformFreeTests.js lists them).
+const platformFreeTests = require('./scripts/platformFreeTests');
 const phoneSupport = '<rootDir>/services/__tests__/support';
 // otpauth's ES module build, which phones and the web bundle, is the same code as its UMD build (HMAC in
 // JavaScript); Jest loads the UMD one, as it runs no ES modules from node_modules. Its Node build would use
@@ -75,7 +78,11 @@ function appOnPhone(preset) {
 const config = {
   projects: [
     { ...appOnPhone(getIOSPreset()), displayName: 'app' },
-    { ...appOnPhone(getAndroidPreset()), displayName: 'app-android' },
+    {
+      ...appOnPhone(getAndroidPreset()),
+      displayName: 'app-android',
+      testPathIgnorePatterns: [...appIgnore, ...platformFreeTests.map((path) => `<rootDir>/${path}$`)],
+    },
     {
       // The vault's crypto where the native module is missing (Expo Go), on the JavaScript path.
       ...phone(getIOSPreset(), { hasNativeCrypto: false }),

@@ -1,5 +1,6 @@
-// Builds the HTTP server from its surfaces: routes are grouped by surface, each group with its own key checks
-// and its own error envelope. Listening and shutdown live in index.ts.
+// Builds the HTTP server from its surfaces: one table of every route (method and path pattern, http/router.ts), each
+// route answering in its surface's error envelope and checked for an API key unless its surface takes none.
+// Listening and shutdown live in index.ts.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -8,15 +9,17 @@ import { BodyTooLargeError } from './http/body';
 import { diskTroubleMessage, diskTroubleOf } from './diskTrouble';
 import { authError, functionError, gatewayErrors, HttpError, pushError, restError, storageError, tooLarge, type Surface, unavailable } from './http/errors';
 import { sendEmpty, sendJson, setCorsHeaders } from './http/respond';
+import { type Handler, matchRoute, type Route, runRoute } from './http/router';
 import { isMailboxPath, serveMailbox } from './mail/mailboxPages';
 import { JWKS_PATH } from './signingKeys';
 import { serveDevPage, serveWebApp } from './static';
 
+/** Each surface's routes; a cluster's process serves some surfaces by passing them on (`everythingBelow`). */
 export interface Surfaces {
-  auth: RouteHandler;
-  rest: RouteHandler;
-  functions: RouteHandler;
-  push: RouteHandler;
+  auth: readonly Route[];
+  rest: readonly Route[];
+  functions: readonly Route[];
+  push: readonly Route[];
   storage: StorageSurface;
   realtime: RealtimeSurface;
 }
@@ -35,37 +38,39 @@ export interface AppOptions {
   mailbox?: RouteHandler;
 }
 
-interface Route {
+/** A route of the app's table: the surface whose error envelope it answers in, and whether it needs an API key. */
+interface AppRoute extends Route {
   surface: Surface;
-  prefix: string;
-  /** Whether the gateway requires an API key before the surface sees the request. */
-  needsApiKey: (path: string) => boolean;
-  handler: RouteHandler;
+  needsApiKey: boolean;
 }
 
 export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppOptions): Server {
-  const always = () => true;
-  const routes: Route[] = [
-    {
-      surface: 'auth',
-      prefix: '/auth/v1/',
-      // The public key set is public, as a hosted project's is: functions and clients fetch it with no project key.
-      needsApiKey: (path) => path !== JWKS_PATH,
-      handler: surfaces.auth,
-    },
-    { surface: 'rest', prefix: '/rest/v1/', needsApiKey: always, handler: surfaces.rest },
-    {
-      surface: 'storage',
-      prefix: '/storage/v1/',
-      // Public objects are read by plain picture loads, which carry no key.
-      needsApiKey: (path) => !path.startsWith('/storage/v1/object/public/'),
-      handler: surfaces.storage.handle,
-    },
+  const on = (surface: Surface, routes: readonly Route[], needsApiKey = true): AppRoute[] =>
+    routes.map((route) => ({ ...route, surface, needsApiKey }));
+  const routes: AppRoute[] = [
+    // The public key set is public, as a hosted project's is: functions and clients fetch it with no project key.
+    ...on('auth', [{ method: '*', pattern: JWKS_PATH, handler: keyless(surfaces.auth) }], false),
+    ...on('auth', surfaces.auth),
+    ...on('rest', surfaces.rest),
+    // Public objects are read by plain picture loads, which carry no key.
+    ...on('storage', [{ method: '*', pattern: '/storage/v1/object/public/*key', handler: keyless(surfaces.storage.routes) }], false),
+    ...on('storage', surfaces.storage.routes),
     // Functions take the bearer token alone, as hosted edge functions do; each function checks it.
-    { surface: 'functions', prefix: '/functions/v1/', needsApiKey: () => false, handler: surfaces.functions },
+    ...on('functions', surfaces.functions, false),
     // The push relay stands in for the push service, which takes no project key.
-    { surface: 'push', prefix: '/--/api/v2/push/', needsApiKey: () => false, handler: surfaces.push },
+    ...on('push', surfaces.push, false),
+    ...on('gateway', [{ method: ['GET', 'HEAD'], pattern: '/**', handler: (req, res, { url }) => servePage(req, res, url) }], false),
   ];
+
+  /** The development mailbox, the development pages and the web app, in that order; anything else is not found. */
+  function servePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> | void {
+    const path = url.pathname;
+    if (options.mailbox && isMailboxPath(path)) return options.mailbox(req, res, url);
+    if (serveMailbox(req, res, url, ctx.mailbox)) return;
+    if (serveDevPage(req, res, path)) return;
+    if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;
+    throw gatewayErrors.notFound();
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     options.admit?.(req);
@@ -77,24 +82,15 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
     if (!isDevPage) setCorsHeaders(req, res);
     if (req.method === 'OPTIONS' && !isDevPage) return sendEmpty(res, 204);
     if (!url) throw gatewayErrors.notFound();
-    const path = url.pathname;
-    const route = routes.find((r) => path.startsWith(r.prefix) || path === r.prefix.slice(0, -1));
-    if (route) {
-      try {
-        if (route.needsApiKey(path)) ctx.requireApiKey(req, url);
-        await route.handler(req, res, url);
-      } catch (error) {
-        throw withSurface(error, route.surface);
-      }
-      return;
+    const found = matchRoute(routes, req.method ?? 'GET', url.pathname);
+    if (!found) throw gatewayErrors.notFound();
+    const { route, params } = found;
+    try {
+      if (route.needsApiKey) ctx.requireApiKey(req, url);
+      await runRoute(route, req, res, { url, params });
+    } catch (error) {
+      throw route.surface === 'gateway' ? error : withSurface(error, route.surface);
     }
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      if (options.mailbox && isMailboxPath(path)) return options.mailbox(req, res, url);
-      if (serveMailbox(req, res, url, ctx.mailbox)) return;
-      if (serveDevPage(req, res, path)) return;
-      if (options.webDir && serveWebApp(req, res, options.webDir, path)) return;
-    }
-    throw gatewayErrors.notFound();
   }
 
   const { httpHeadersTimeoutMs: headersTimeout, httpRequestTimeoutMs: requestTimeout } = ctx.limits;
@@ -120,6 +116,15 @@ export function createApp(ctx: BackendContext, surfaces: Surfaces, options: AppO
   });
 
   return server;
+}
+
+/** Runs whichever of a surface's `routes` takes the request: the table puts it ahead of them where a path needs no key. */
+function keyless(routes: readonly Route[]): Handler {
+  return async (req, res, { url }) => {
+    const found = matchRoute(routes, req.method ?? 'GET', url.pathname);
+    if (!found) throw gatewayErrors.notFound();
+    await runRoute(found.route, req, res, { url, params: found.params });
+  };
 }
 
 /** The request's URL on this host; null for a target that is not a plain path. */

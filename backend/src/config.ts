@@ -2,8 +2,8 @@
 // are never printed or logged; only the public anon key is shown on start.
 import { randomBytes } from 'node:crypto';
 
-import { type AuthRateLimits, DEFAULT_AUTH_RATE_LIMITS } from './auth/rateLimits';
 import { signJwt } from './jwt';
+import { type AuthRateLimits, authRateLimitsFromEnv } from './limits';
 
 export interface BackendConfig {
   /** HS256 secret of every token. */
@@ -49,13 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, secrets: Backen
     recoveryCodeSeconds: positiveInt(env.VELKORA_RECOVERY_CODE_SECONDS, 600),
     // Room for the wrapped vault key (about 200 bytes) and a profile many times over, while a token stays under 8 KiB.
     maxUserMetadataBytes: 4096,
-    authRateLimits: {
-      ...DEFAULT_AUTH_RATE_LIMITS,
-      signInsPerAddress: {
-        ...DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress,
-        limit: positiveInt(env.VELKORA_SIGN_IN_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress.limit),
-      },
-    },
+    authRateLimits: authRateLimitsFromEnv(env),
   };
 }
 

@@ -8,6 +8,7 @@ import type { Database } from './db';
 import type { ApiKeyRole, CallerResult } from './gateway';
 import type { TokenVerifier } from './jwt';
 import type { BackendLimits } from './limits';
+import type { Route } from './http/router';
 import type { Mailbox } from './mail/mailbox';
 import type { SigningKeys } from './signingKeys';
 
@@ -46,8 +47,8 @@ export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL)
 
 /** The storage surface, built by storage/index.ts: `createStorage(ctx)`. */
 export interface StorageSurface {
-  /** Every request below `/storage/v1/`. The public-object GET reaches it without an API key check. */
-  handle: RouteHandler;
+  /** Its routes, all below `/storage/v1/`. The public-object GET reaches them without an API key check. */
+  routes: readonly Route[];
   close?(): Promise<void>;
 }
 

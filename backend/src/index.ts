@@ -8,12 +8,11 @@ import { join, resolve } from 'node:path';
 
 import { type AppOptions, createApp, type Surfaces } from './app';
 import { createAuth } from './auth';
-import type { AuthRateLimits } from './auth/rateLimits';
 import { type BackendConfig, loadConfig } from './config';
 import { admitWorkers, passOnToPrimary } from './cluster/primaryPort';
 import { WORKER_HEADER } from './cluster/messages';
 import type { ClusterRole } from './cluster/roles';
-import type { BackendContext, RouteHandler } from './context';
+import type { BackendContext } from './context';
 import { checkDataFolderBelongs, recordDataFolder } from './databaseRecord';
 import { DataFolderInUseError, type DataLock, lockDataFolder } from './dataLock';
 import { explainOpeningFailure } from './diskTrouble';
@@ -24,7 +23,7 @@ import { mailboxPageUrl } from './mail/mailboxPages';
 import { callerFromRequest, callerFromToken, requireApiKey } from './gateway';
 import { TokenVerifier } from './jwt';
 import { LiveSessions } from './liveSessions';
-import { type BackendLimits, limitsFromEnv, resolveLimits, workerShareOf } from './limits';
+import { type AuthRateLimits, type BackendLimits, limitsFromEnv, resolveLimits, workerShareOf } from './limits';
 import { tightenToOwner } from './ownerOnly';
 import { createPushRelay } from './push';
 import { createRealtime } from './realtime';
@@ -33,6 +32,7 @@ import { backendSecrets, mailboxToken } from './secrets';
 import { keepSigningKeys, storedSigningKeys } from './signingKeyFile';
 import { SigningKeys } from './signingKeys';
 import { gatewayErrors } from './http/errors';
+import { everythingBelow, type Handler } from './http/router';
 import { PgChangeFeed } from './realtime/pgChangeFeed';
 import { createStorage, openObjectStore } from './storage';
 import { TableUpkeep } from './tableUpkeep';
@@ -236,10 +236,10 @@ async function openSurfaces(
     const realtime = await createRealtime(ctx, { relayed: role.changes, upgradeHeaders: named });
     opened.push(realtime);
     const surfaces: Surfaces = {
-      auth: passOnToPrimary(role, 'auth'),
+      auth: everythingBelow('/auth/v1', passOnToPrimary(role, 'auth')),
       rest: createRest(ctx),
-      functions: passOnToPrimary(role, 'functions'),
-      push: passOnToPrimary(role, 'push'),
+      functions: everythingBelow('/functions/v1', passOnToPrimary(role, 'functions')),
+      push: everythingBelow('/--/api/v2/push', passOnToPrimary(role, 'push')),
       storage,
       realtime,
     };
@@ -256,10 +256,10 @@ async function openSurfaces(
     opened.push({ close: () => (stopRelay(), feed.stop()) });
     const surfaces: Surfaces = {
       auth: createAuth(ctx),
-      rest: servedByWorkers,
-      functions: functions.handle,
-      push: push.handle,
-      storage: { handle: servedByWorkers },
+      rest: everythingBelow('/rest/v1', servedByWorkers),
+      functions: functions.routes,
+      push: push.routes,
+      storage: { routes: everythingBelow('/storage/v1', servedByWorkers) },
       realtime: { handleUpgrade: (_req, socket) => socket.destroy(), close: async () => {} },
     };
     return { surfaces, app: { admit: admitWorkers(role.secret) } };
@@ -268,7 +268,7 @@ async function openSurfaces(
   opened.push({ close: () => storage.close?.() });
   const realtime = await createRealtime(ctx);
   opened.push(realtime);
-  const surfaces: Surfaces = { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.handle, push: push.handle, storage, realtime };
+  const surfaces: Surfaces = { auth: createAuth(ctx), rest: createRest(ctx), functions: functions.routes, push: push.routes, storage, realtime };
   return { surfaces, app: {} };
 }
 
@@ -278,7 +278,7 @@ function ofThisProcess(limits: BackendLimits, role: ClusterRole | undefined): Ba
 }
 
 /** The primary's port answers only what its workers pass on; anything else is theirs. */
-const servedByWorkers: RouteHandler = async () => {
+const servedByWorkers: Handler = () => {
   throw gatewayErrors.notFound();
 };
 

@@ -3,6 +3,52 @@
 // margin; `startBackend({ limits })` changes any of them.
 import type { RateLimit } from './rateLimiter';
 
+/** The auth surface's rate limits (auth/rateLimits.ts keeps them); `startBackend({ rateLimits })` changes any of them. */
+export interface AuthRateLimits {
+  /** Sign-ups and password sign-ins from one client address. */
+  signInsPerAddress: RateLimit;
+  /** Failed attempts (a wrong password or code) at one account from one client address; a success gives its back. */
+  failuresPerAccountAndAddress: RateLimit;
+  /** Refresh-token grants from one client address. */
+  refreshesPerAddress: RateLimit;
+  /** Refresh-token grants of one account, from any address. */
+  refreshesPerAccount: RateLimit;
+  /** One-time-password and link verifications from one client address. */
+  verificationsPerAddress: RateLimit;
+  /** Mails to one account asked for from one client address. */
+  emailsPerRecipient: RateLimit;
+  /** Mails asked for from one client address, to any accounts. */
+  emailsPerAddress: RateLimit;
+  /** Mails sent in all. */
+  emailsInAll: RateLimit;
+}
+
+const FIVE_MINUTES = 300;
+const AN_HOUR = 3600;
+
+/**
+ * Supabase Auth's defaults (its local CLI's where hosted projects differ) for the per-address ones. The per-account
+ * ones are this backend's, and so are the mail budgets: nothing leaves the machine (mail stays in the development
+ * mailbox), so the install may send enough for its few users, and one address may spend only a part of it.
+ */
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
+  signInsPerAddress: { limit: 30, perSeconds: FIVE_MINUTES },
+  failuresPerAccountAndAddress: { limit: 10, perSeconds: FIVE_MINUTES },
+  refreshesPerAddress: { limit: 150, perSeconds: FIVE_MINUTES },
+  refreshesPerAccount: { limit: 150, perSeconds: FIVE_MINUTES },
+  verificationsPerAddress: { limit: 30, perSeconds: FIVE_MINUTES },
+  emailsPerRecipient: { limit: 1, perSeconds: 60 },
+  emailsPerAddress: { limit: 10, perSeconds: AN_HOUR },
+  emailsInAll: { limit: 60, perSeconds: AN_HOUR },
+};
+
+/** The auth surface's limits, with VELKORA_SIGN_IN_RATE_LIMIT (sign-ins per 5 minutes from one address) when set. */
+export function authRateLimitsFromEnv(env: NodeJS.ProcessEnv): AuthRateLimits {
+  const n = Number(env.VELKORA_SIGN_IN_RATE_LIMIT);
+  const limit = Number.isInteger(n) && n > 0 ? n : DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress.limit;
+  return { ...DEFAULT_AUTH_RATE_LIMITS, signInsPerAddress: { ...DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress, limit } };
+}
+
 export interface BackendLimits {
   /** Channel joins one realtime socket may send per second; more are refused with ClientJoinRateLimitReached. */
   realtimeJoinsPerSecond: number;

@@ -4,7 +4,7 @@
 // forward rather than waited on, so how long the requests take changes nothing.
 import http from 'node:http';
 
-import { DEFAULT_AUTH_RATE_LIMITS } from '../auth/rateLimits';
+import { DEFAULT_AUTH_RATE_LIMITS } from '../limits';
 import type { RunningBackend } from '../index';
 import { backendForFile, newUser, type TestUser } from './support/backend';
 

@@ -1,12 +1,12 @@
 // The platform a hosted project gives the migrations, as the local database mirrors it: who migrations run as, the
 // API roles' properties, their statement timeouts, and storage's guard against plain SQL deletes.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Caller } from '../caller';
 import { Database } from '../db';
+import { loadOutsideSandbox } from '../engines/outsideSandbox';
 import { describeOnPGlite } from './support/backend';
 
 jest.setTimeout(30_000);
@@ -117,8 +117,7 @@ describeOnPGlite('a data folder made before the platform had its superuser', () 
     const dir = mkdtempSync(join(tmpdir(), 'velkora-old-data-'));
     try {
       // A cluster whose only superuser is the bootstrap `postgres`, as the backend used to make.
-      const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
-      const { PGlite } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
+      const { PGlite } = loadOutsideSandbox<typeof import('@electric-sql/pglite')>(require.resolve('@electric-sql/pglite'));
       const old = await PGlite.create({ dataDir: dir });
       await old.exec('create table public.kept (id int); insert into public.kept values (1);');
       await old.close();

@@ -8,46 +8,9 @@ import { isIP } from 'node:net';
 
 import { clientAddress } from '../http/clientAddress';
 import { HttpError } from '../http/errors';
-import { type RateLimit, RateLimiter, type RateLimiterOptions } from '../rateLimiter';
+import { RateLimiter, type RateLimiterOptions } from '../rateLimiter';
+import type { AuthRateLimits } from '../limits';
 import { authErrors } from './errors';
-
-export interface AuthRateLimits {
-  /** Sign-ups and password sign-ins from one client address. */
-  signInsPerAddress: RateLimit;
-  /** Failed attempts (a wrong password or code) at one account from one client address; a success gives its back. */
-  failuresPerAccountAndAddress: RateLimit;
-  /** Refresh-token grants from one client address. */
-  refreshesPerAddress: RateLimit;
-  /** Refresh-token grants of one account, from any address. */
-  refreshesPerAccount: RateLimit;
-  /** One-time-password and link verifications from one client address. */
-  verificationsPerAddress: RateLimit;
-  /** Mails to one account asked for from one client address. */
-  emailsPerRecipient: RateLimit;
-  /** Mails asked for from one client address, to any accounts. */
-  emailsPerAddress: RateLimit;
-  /** Mails sent in all. */
-  emailsInAll: RateLimit;
-}
-
-const FIVE_MINUTES = 300;
-const AN_HOUR = 3600;
-
-/**
- * Supabase Auth's defaults (its local CLI's where hosted projects differ) for the per-address ones. The per-account
- * ones are this backend's, and so are the mail budgets: nothing leaves the machine (mail stays in the development
- * mailbox), so the install may send enough for its few users, and one address may spend only a part of it.
- */
-export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
-  signInsPerAddress: { limit: 30, perSeconds: FIVE_MINUTES },
-  failuresPerAccountAndAddress: { limit: 10, perSeconds: FIVE_MINUTES },
-  refreshesPerAddress: { limit: 150, perSeconds: FIVE_MINUTES },
-  refreshesPerAccount: { limit: 150, perSeconds: FIVE_MINUTES },
-  verificationsPerAddress: { limit: 30, perSeconds: FIVE_MINUTES },
-  emailsPerRecipient: { limit: 1, perSeconds: 60 },
-  emailsPerAddress: { limit: 10, perSeconds: AN_HOUR },
-  emailsInAll: { limit: 60, perSeconds: AN_HOUR },
-};
 
 /**
  * The account an address names, as the database matched it: its id when an account has the address, else the

@@ -1,9 +1,8 @@
 // The primary's own port, on 127.0.0.1: the workers pass the primary's surfaces on to it, showing the cluster's
 // secret and the client's address; nothing else is answered there.
 import { timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { RouteHandler } from '../context';
 import { takeAddressFromWorker } from '../http/clientAddress';
 import { HttpError, unavailable, type Surface } from '../http/errors';
 import { forward } from '../http/forward';
@@ -22,7 +21,7 @@ export function admitWorkers(secret: string): (req: IncomingMessage) => void {
 }
 
 /** A worker's handler for a surface the primary serves: the request goes there as it came. */
-export function passOnToPrimary(role: WorkerRole, surface: Surface): RouteHandler {
+export function passOnToPrimary(role: WorkerRole, surface: Surface): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return (req, res) =>
     forward(
       req,

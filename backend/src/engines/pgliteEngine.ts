@@ -2,10 +2,10 @@
 // and runs its transactions one after another, and it hands a transaction's notifications over before the call that
 // committed it returns.
 import { execFileSync } from 'node:child_process';
-import Module from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 
 import { EMBEDDED, type Engine, type OpenedEngine, type QueryResult, type Row, type Transaction, type WholeOutcome, type WholeTransaction } from './engine';
+import { loadOutsideSandbox } from './outsideSandbox';
 
 /** Whether this Node's V8 has the flag, as its own list of options says. */
 function v8Knows(flag: string): boolean {
@@ -16,9 +16,7 @@ function v8Knows(flag: string): boolean {
   }
 }
 
-// PGlite loads its WASM runtime with dynamic import(), which Jest's module sandbox refuses (it would need
-// --experimental-vm-modules). Node's own loader (Module._load, which Jest leaves in place) loads it outside any
-// sandbox, the same way under tsx, Jest and plain Node.
+// PGlite and the modules that load it come through Node's own loader (outsideSandbox.ts says why).
 // Node 24's V8 (13.6) can abort the whole process when it tiers up a WebAssembly-to-JavaScript call wrapper and
 // frees the one it replaces ("Check failed: jit_page_->allocations_.erase(addr) == 1", in
 // WasmImportWrapperCache::Free under Runtime_TierUpWasmToJSWrapper). PGlite calls into JavaScript for every read and
@@ -27,11 +25,10 @@ function v8Knows(flag: string): boolean {
 // tier-up, and would only print "unrecognized flag".
 if (v8Knows('wasm-wrapper-tiering-budget')) setFlagsFromString('--wasm-wrapper-tiering-budget=2147483647');
 
-const nodeLoad = (Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown })._load;
-const { types } = nodeLoad(require.resolve('@electric-sql/pglite'), null, false) as typeof import('@electric-sql/pglite');
-const { openPGlite } = nodeLoad(require.resolve('./pgliteOpen.cjs'), null, false) as typeof import('./pgliteOpen.cjs');
-const { wholeTransaction } = nodeLoad(require.resolve('./pgliteWhole.cjs'), null, false) as typeof import('./pgliteWhole.cjs');
-const { listen } = nodeLoad(require.resolve('./pgliteListen.cjs'), null, false) as typeof import('./pgliteListen.cjs');
+const { types } = loadOutsideSandbox<typeof import('@electric-sql/pglite')>(require.resolve('@electric-sql/pglite'));
+const { openPGlite } = loadOutsideSandbox<typeof import('./pgliteOpen.cjs')>(require.resolve('./pgliteOpen.cjs'));
+const { wholeTransaction } = loadOutsideSandbox<typeof import('./pgliteWhole.cjs')>(require.resolve('./pgliteWhole.cjs'));
+const { listen } = loadOutsideSandbox<typeof import('./pgliteListen.cjs')>(require.resolve('./pgliteListen.cjs'));
 
 type PGliteInstance = Awaited<ReturnType<typeof openPGlite>>['pg'];
 

@@ -11,6 +11,7 @@
 const { protocol } = require('@electric-sql/pglite');
 
 const { dispatch } = require('./pgliteListen.cjs');
+const { runHoldingLocks, whenReady } = require('./pglitePrivate.cjs');
 const { firstError, statementResults } = require('./pgliteReplies.cjs');
 const { stepwiseTransaction } = require('./stepwiseTransaction.cjs');
 
@@ -30,73 +31,71 @@ let lastName = 0;
  * its error, as PGlite's transaction() does.
  */
 async function wholeTransaction(pg, { setup, statements, commitWhen }) {
-  await pg._checkReady();
+  await whenReady(pg);
   if (!statements.every(paramsGoAsText)) return stepwiseTransaction(pg, { setup, statements, commitWhen });
-  return pg._runExclusiveTransaction(() =>
-    pg._runExclusiveQuery(async () => {
-      const kept = keptStatementsOf(pg);
-      /** Statements prepared by this run: Postgres may or may not have them if it fails. */
-      const made = [];
-      const closing = [];
-      const parts = [serialize.query(setup ? `begin; ${setup}` : 'begin')];
-      for (const { sql, params, reusable } of statements) {
-        let name = '';
-        if (reusable) {
-          name = kept.get(sql);
-          if (name === undefined) {
-            name = `velkora_kept_${++lastName}`;
-            made.push(name);
-            parts.push(serialize.parse({ name, text: sql }));
-          } else {
-            kept.delete(sql);
-          }
-          kept.set(sql, name);
-          if (kept.size > KEPT_STATEMENTS) {
-            const [oldest] = kept;
-            kept.delete(oldest[0]);
-            closing.push(oldest[1]);
-          }
+  return runHoldingLocks(pg, async () => {
+    const kept = keptStatementsOf(pg);
+    /** Statements prepared by this run: Postgres may or may not have them if it fails. */
+    const made = [];
+    const closing = [];
+    const parts = [serialize.query(setup ? `begin; ${setup}` : 'begin')];
+    for (const { sql, params, reusable } of statements) {
+      let name = '';
+      if (reusable) {
+        name = kept.get(sql);
+        if (name === undefined) {
+          name = `velkora_kept_${++lastName}`;
+          made.push(name);
+          parts.push(serialize.parse({ name, text: sql }));
         } else {
-          parts.push(serialize.parse({ text: sql }));
+          kept.delete(sql);
         }
-        parts.push(
-          serialize.bind({ statement: name, values: (params ?? []).map((value) => value ?? null) }),
-          serialize.describe({ type: 'P' }),
-          serialize.execute({}),
-        );
-      }
-      parts.push(serialize.sync());
-      // Closed after the Sync, which Postgres reaches whatever failed before it; a Close is allowed in any state.
-      if (closing.length) parts.push(...closeStatements(closing));
-      if (!commitWhen) parts.push(serialize.query('commit'));
-      let results;
-      try {
-        // PGlite hands the replies over in pieces, views of memory it reuses.
-        const pieces = [];
-        await pg.execProtocolRawStream(concat(parts), { syncToFs: false, onRawData: (piece) => pieces.push(piece.slice()) });
-        const bytes = pieces.length === 1 ? pieces[0] : concat(pieces);
-        const error = firstError(bytes);
-        if (error) throw error;
-        results = statementResults(bytes, pg.parsers, (channel, payload) => dispatch(pg, channel, payload));
-        if (results.length !== statements.length) {
-          throw new Error(`expected the results of ${statements.length} statements, got ${results.length}`);
+        kept.set(sql, name);
+        if (kept.size > KEPT_STATEMENTS) {
+          const [oldest] = kept;
+          kept.delete(oldest[0]);
+          closing.push(oldest[1]);
         }
-      } catch (error) {
-        await rollBackIfOpen(pg);
-        await forget(pg, kept, made);
-        throw error;
+      } else {
+        parts.push(serialize.parse({ text: sql }));
       }
-      if (!commitWhen) return { results, committed: true };
-      const committed = results[results.length - 1].rows[0]?.[commitWhen.column] === commitWhen.equals;
-      try {
-        await pg.execProtocolStream(serialize.query(committed ? 'commit' : 'rollback'), { syncToFs: false });
-      } catch (error) {
-        await rollBackIfOpen(pg);
-        throw error;
+      parts.push(
+        serialize.bind({ statement: name, values: (params ?? []).map((value) => value ?? null) }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+      );
+    }
+    parts.push(serialize.sync());
+    // Closed after the Sync, which Postgres reaches whatever failed before it; a Close is allowed in any state.
+    if (closing.length) parts.push(...closeStatements(closing));
+    if (!commitWhen) parts.push(serialize.query('commit'));
+    let results;
+    try {
+      // PGlite hands the replies over in pieces, views of memory it reuses.
+      const pieces = [];
+      await pg.execProtocolRawStream(concat(parts), { syncToFs: false, onRawData: (piece) => pieces.push(piece.slice()) });
+      const bytes = pieces.length === 1 ? pieces[0] : concat(pieces);
+      const error = firstError(bytes);
+      if (error) throw error;
+      results = statementResults(bytes, pg.parsers, (channel, payload) => dispatch(pg, channel, payload));
+      if (results.length !== statements.length) {
+        throw new Error(`expected the results of ${statements.length} statements, got ${results.length}`);
       }
-      return { results, committed };
-    }),
-  );
+    } catch (error) {
+      await rollBackIfOpen(pg);
+      await forget(pg, kept, made);
+      throw error;
+    }
+    if (!commitWhen) return { results, committed: true };
+    const committed = results[results.length - 1].rows[0]?.[commitWhen.column] === commitWhen.equals;
+    try {
+      await pg.execProtocolStream(serialize.query(committed ? 'commit' : 'rollback'), { syncToFs: false });
+    } catch (error) {
+      await rollBackIfOpen(pg);
+      throw error;
+    }
+    return { results, committed };
+  });
 }
 
 function keptStatementsOf(pg) {

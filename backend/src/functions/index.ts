@@ -4,14 +4,15 @@
 // `verify_jwt = false`, each function checks the caller's token itself.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { BackendContext, RouteHandler } from '../context';
+import type { BackendContext } from '../context';
 import { functionError } from '../http/errors';
 import { forward } from '../http/forward';
+import type { Route } from '../http/router';
 import { listFunctions } from './deno';
 import { FunctionProcess } from './functionProcess';
 
 export interface FunctionsSurface {
-  handle: RouteHandler;
+  routes: Route[];
   close(): Promise<void>;
 }
 
@@ -25,24 +26,40 @@ export function createFunctions(ctx: BackendContext, log: (line: string) => void
   });
   const processes = new Map(listFunctions().map((fn) => [fn.name, new FunctionProcess(fn, env, log)]));
 
-  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const match = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(url.pathname);
-    const fn = match ? processes.get(match[1]) : undefined;
-    if (!match || !fn) throw functionError(404, 'Function not found');
+  /** Passes the request on to the function's process, which is started on first use. */
+  async function call(req: IncomingMessage, res: ServerResponse, name: string, below: string, url: URL): Promise<void> {
+    const fn = processes.get(name);
+    if (!fn) throw functionError(404, 'Function not found');
     let port: number;
     try {
       port = await fn.port();
     } catch (error) {
-      log(`function ${match[1]} failed to start: ${(error as Error).message}`);
+      log(`function ${name} failed to start: ${(error as Error).message}`);
       throw functionError(503, 'Function failed to start');
     }
-    await forward(req, res, { port, path: `/${match[1]}${match[2] ?? ''}${url.search}` }, (message) =>
+    await forward(req, res, { port, path: `/${name}${below}${url.search}` }, (message) =>
       functionError(502, `Function did not answer: ${message}`),
     );
   }
 
+  const routes: Route[] = [
+    { method: '*', pattern: '/functions/v1/:name', handler: (req, res, { url, params }) => call(req, res, params.name, '', url) },
+    {
+      method: '*',
+      pattern: '/functions/v1/:name/*below',
+      handler: (req, res, { url, params }) => call(req, res, params.name, `/${params.below}`, url),
+    },
+    {
+      method: '*',
+      pattern: '/functions/v1/**',
+      handler: () => {
+        throw functionError(404, 'Function not found');
+      },
+    },
+  ];
+
   return {
-    handle,
+    routes,
     close: async () => {
       await Promise.all([...processes.values()].map((fn) => fn.stop()));
     },

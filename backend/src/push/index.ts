@@ -5,12 +5,13 @@
 // to the hosted service, carries nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { BackendContext, RouteHandler } from '../context';
+import type { BackendContext } from '../context';
 import { addressOf } from '../auth/rateLimits';
 import { bearerOf } from '../gateway';
 import { InvalidJsonError, readJson } from '../http/body';
 import { HttpError, pushError } from '../http/errors';
 import { sendJson } from '../http/respond';
+import { loose, type Route } from '../http/router';
 import { RateLimiter } from '../rateLimiter';
 import { type PushMessage, PushRelay } from './relay';
 
@@ -19,7 +20,7 @@ const MAX_MESSAGES_PER_REQUEST = 100;
 const STREAM_KEEPALIVE_MS = 15_000;
 
 export interface PushSurface {
-  handle: RouteHandler;
+  routes: Route[];
   /** Ends every open stream. */
   close(): void;
 }
@@ -111,18 +112,22 @@ export function createPushRelay(ctx: BackendContext): PushSurface {
     sendJson(res, 200, { messages: relay.messages(url.searchParams.get('to') ?? '') });
   }
 
-  const handle: RouteHandler = async (req, res, url) => {
-    const path = url.pathname.replace(/\/+$/, '');
-    const method = req.method ?? 'GET';
-    if (path === '/--/api/v2/push/send' && method === 'POST') return send(req, res);
-    if (path === '/--/api/v2/push/web-token' && method === 'POST') return webToken(req, res);
-    if (path === '/--/api/v2/push/web-stream' && method === 'GET') return webStream(req, res, url);
-    if (path === '/--/api/v2/push/messages' && method === 'GET') return listing(req, res, url);
-    throw pushError(404, 'NOT_FOUND', 'Not found.');
-  };
+  const routes = loose([
+    { method: 'POST', pattern: '/--/api/v2/push/send', handler: (req, res) => send(req, res) },
+    { method: 'POST', pattern: '/--/api/v2/push/web-token', handler: (req, res) => webToken(req, res) },
+    { method: 'GET', pattern: '/--/api/v2/push/web-stream', handler: (req, res, { url }) => webStream(req, res, url) },
+    { method: 'GET', pattern: '/--/api/v2/push/messages', handler: (req, res, { url }) => listing(req, res, url) },
+  ]);
+  routes.push({
+    method: '*',
+    pattern: '/--/api/v2/push/**',
+    handler: () => {
+      throw pushError(404, 'NOT_FOUND', 'Not found.');
+    },
+  });
 
   return {
-    handle,
+    routes,
     close() {
       for (const res of streams) res.end();
       streams.clear();

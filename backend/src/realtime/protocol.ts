@@ -1,5 +1,6 @@
 // The Phoenix channel protocol, serializer version 2.0.0: every text frame, both ways, is a JSON array
 // [join_ref, ref, topic, event, payload]. Refs are decimal strings or null; the payload is always an object.
+import type { BindingRequest } from './ports';
 
 export type Payload = Record<string, unknown>;
 
@@ -69,4 +70,33 @@ function asRef(value: unknown): string | null | undefined {
 
 function isPayload(value: unknown): value is Payload {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a channel's topic starts with; the rest is the channel's name. */
+export const TOPIC_PREFIX = 'realtime:';
+
+export interface JoinConfig {
+  bindings: BindingRequest[];
+  /** `postgres_changes_options.wait`: refuse the join itself when a binding cannot be subscribed. */
+  wait: boolean;
+}
+
+/** The join payload's `config`, or the reason it cannot be used. */
+export function readJoinConfig(payload: Payload, maxBindings: number): JoinConfig | string {
+  const config = payload.config ?? {};
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) return 'config is not an object';
+  const { postgres_changes: changes, postgres_changes_options: options } = config as Payload;
+  const list = changes ?? [];
+  if (!Array.isArray(list)) return 'config.postgres_changes is not a list';
+  if (list.length > maxBindings) return `BindingLimitReached: Too many postgres_changes bindings, at most ${maxBindings} per channel`;
+  for (const binding of list) {
+    const ok =
+      typeof binding === 'object' &&
+      binding !== null &&
+      typeof (binding as Payload).event === 'string' &&
+      typeof (binding as Payload).schema === 'string';
+    if (!ok) return 'each postgres_changes binding needs an event and a schema';
+  }
+  const wait = typeof options === 'object' && options !== null && (options as Payload).wait === true;
+  return { bindings: list as BindingRequest[], wait };
 }

@@ -4,10 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { addressOf } from '../auth/rateLimits';
 import type { Caller } from '../caller';
-import type { BackendContext, RouteHandler } from '../context';
+import type { BackendContext } from '../context';
 import { BodyTooLargeError, InvalidJsonError, InvalidUtf8Error, JsonTooDeepError, readJson } from '../http/body';
 import { HttpError } from '../http/errors';
 import { sendEmpty, sendText } from '../http/respond';
+import type { Handler, Route } from '../http/router';
 import { Admission } from './admission';
 import { Catalog, nearestName, type TableInfo } from './catalog';
 import { fromPostgres, isPostgresError, restErrors } from './errors';
@@ -17,7 +18,25 @@ import { deleteStatement, insertStatement, type Statement, selectStatement, upda
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
-export function createRest(ctx: BackendContext): RouteHandler {
+/** A request's reading so far: who asks, of which table, with which query and preferences. */
+interface RestRequest {
+  method: string;
+  caller: Caller;
+  table: TableInfo;
+  query: ParsedQuery;
+  wantsObject: boolean;
+  represent: boolean;
+  countExact: boolean;
+  /** The largest body the table takes. */
+  bodyLimit: number;
+  /** The most rows one insert of a user may carry (the service key is not bound). */
+  rowLimit: number;
+}
+
+/** What a method makes of a request: its statement and success status, or an answer given without one. */
+type Plan = { statement: Statement; success: number } | { answered: true };
+
+export function createRest(ctx: BackendContext): Route[] {
   const catalog = new Catalog(ctx.db);
   const { limits } = ctx;
   const admission = new Admission(limits.restTransactionsAtOnce, limits.restAdmissionWaitMs, restErrors.noConnection, {
@@ -25,71 +44,105 @@ export function createRest(ctx: BackendContext): RouteHandler {
     perKeyInFlight: limits.restRequestsPerUser,
     tooMany: () => restErrors.tooManyAtOnce(limits.restRequestsPerUser),
   });
-  const bodyLimit = (table: TableInfo) =>
-    Object.hasOwn(limits.restBodyBytesPerTable, table.name) ? limits.restBodyBytesPerTable[table.name] : ctx.config.maxBodyBytes;
+  /** Reads the request, lets `plan` make its statement, and runs it when the request's turn at the database comes. */
+  const serve =
+    (plan: (req: IncomingMessage, res: ServerResponse, r: RestRequest) => Promise<Plan>): Handler =>
+    async (req, res, { url }) => {
+      const r = await readRequest(ctx, catalog, req, url);
+      const planned = await plan(req, res, r);
+      if ('answered' in planned) return;
+      // The body has been read in full: a slow sender waits for its own bytes, never holding a turn at the database.
+      const { key, limited } = admissionKey(req, r.caller);
+      const result = await admission.run(() => run(ctx, r.caller, planned.statement, r.wantsObject), key, limited);
+      const isRead = r.method === 'GET' || r.method === 'HEAD';
+      respond(res, r.method, planned.success, { ...result, start: isRead ? (r.query.offset ?? 0) : 0 }, isRead || r.represent, r.wantsObject);
+    };
 
-  return async (req, res, url) => {
-    const method = req.method ?? 'GET';
-    const caller = await callerOf(ctx, req, url);
-    checkProfile(req, method);
-    const tableName = decodeTableName(url.pathname);
-    const table = await catalog.table(tableName);
-    if (!table) throw restErrors.tableNotFound(tableName, nearestName(tableName, await catalog.tableNames()));
+  const tables = '/rest/v1/**';
+  return [
+    { method: ['GET', 'HEAD'], pattern: tables, handler: serve(read) },
+    { method: 'POST', pattern: tables, handler: serve(insert) },
+    { method: 'PATCH', pattern: tables, handler: serve(update) },
+    { method: 'DELETE', pattern: tables, handler: serve(remove) },
+    // Any other method is refused after the checks every request gets (its caller, schema, table and query).
+    {
+      method: '*',
+      pattern: tables,
+      handler: serve(async (_req, _res, r) => {
+        throw restErrors.methodNotAllowed(r.method);
+      }),
+    },
+  ];
+}
 
-    let query: ParsedQuery;
-    try {
-      query = parseQuery(url.searchParams);
-    } catch (error) {
-      if (error instanceof QueryParseError) throw restErrors.parse(error.message, error.details);
-      throw error;
-    }
-    checkColumns(table, query);
-
-    const wantsObject = (req.headers.accept ?? '').includes(OBJECT_TYPE);
-    const prefer = parsePrefer(req.headers.prefer);
-    const represent = prefer.returnRepresentation;
-
-    let statement: Statement;
-    let success: number;
-    if (method === 'GET' || method === 'HEAD') {
-      statement = selectStatement(table, query.select, query.filters, query.order, query.limit, query.offset, prefer.countExact);
-      success = 200;
-    } else if (method === 'POST') {
-      const rows = await jsonBody(req, table, bodyLimit(table));
-      const list = Array.isArray(rows) ? rows : [rows];
-      if (list.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) throw restErrors.invalidJson();
-      if (caller.role !== 'service_role' && list.length > limits.restRowsPerRequest) throw restErrors.tooManyRows(table.name, limits.restRowsPerRequest);
-      const columns = query.columns ?? unionOfKeys(list as Record<string, unknown>[]);
-      checkBodyColumns(table, columns);
-      statement = insertStatement(table, columns, list, represent ? query.select : false);
-      success = 201;
-    } else if (method === 'PATCH') {
-      mutationGuards(query, 'UPDATE');
-      const changes = await jsonBody(req, table, bodyLimit(table));
-      if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) throw restErrors.invalidJson();
-      const columns = Object.keys(changes);
-      checkBodyColumns(table, columns);
-      if (columns.length === 0) {
-        // Nothing to change: answer as an update that matched nothing.
-        if (wantsObject) throw restErrors.notSingle(0);
-        return respond(res, method, represent ? 200 : 204, { body: '[]', rows: 0 }, represent, wantsObject);
-      }
-      statement = updateStatement(table, changes as Record<string, unknown>, columns, query.filters, represent ? query.select : false);
-      success = represent ? 200 : 204;
-    } else if (method === 'DELETE') {
-      mutationGuards(query, 'DELETE');
-      statement = deleteStatement(table, query.filters, represent ? query.select : false);
-      success = represent ? 200 : 204;
-    } else {
-      throw restErrors.methodNotAllowed(method);
-    }
-
-    // The body has been read in full: a slow sender waits for its own bytes, never holding a turn at the database.
-    const { key, limited } = admissionKey(req, caller);
-    const result = await admission.run(() => run(ctx, caller, statement, wantsObject), key, limited);
-    const isRead = method === 'GET' || method === 'HEAD';
-    respond(res, method, success, { ...result, start: isRead ? (query.offset ?? 0) : 0 }, isRead || represent, wantsObject);
+/** Reads what every request is checked for first: its caller, schema, table, query and preferences. */
+async function readRequest(ctx: BackendContext, catalog: Catalog, req: IncomingMessage, url: URL): Promise<RestRequest> {
+  const { limits } = ctx;
+  const method = req.method ?? 'GET';
+  const caller = await callerOf(ctx, req, url);
+  checkProfile(req, method);
+  const tableName = decodeTableName(url.pathname);
+  const table = await catalog.table(tableName);
+  if (!table) throw restErrors.tableNotFound(tableName, nearestName(tableName, await catalog.tableNames()));
+  let query: ParsedQuery;
+  try {
+    query = parseQuery(url.searchParams);
+  } catch (error) {
+    if (error instanceof QueryParseError) throw restErrors.parse(error.message, error.details);
+    throw error;
+  }
+  checkColumns(table, query);
+  const prefer = parsePrefer(req.headers.prefer);
+  const wantsObject = (req.headers.accept ?? '').includes(OBJECT_TYPE);
+  return {
+    method,
+    caller,
+    table,
+    query,
+    wantsObject,
+    represent: prefer.returnRepresentation,
+    countExact: prefer.countExact,
+    bodyLimit: Object.hasOwn(limits.restBodyBytesPerTable, table.name) ? limits.restBodyBytesPerTable[table.name] : ctx.config.maxBodyBytes,
+    rowLimit: limits.restRowsPerRequest,
   };
+}
+
+async function read(_req: IncomingMessage, _res: ServerResponse, r: RestRequest): Promise<Plan> {
+  const { table, query } = r;
+  return { statement: selectStatement(table, query.select, query.filters, query.order, query.limit, query.offset, r.countExact), success: 200 };
+}
+
+async function insert(req: IncomingMessage, _res: ServerResponse, r: RestRequest): Promise<Plan> {
+  const { table, query } = r;
+  const rows = await jsonBody(req, table, r.bodyLimit);
+  const list = Array.isArray(rows) ? rows : [rows];
+  if (list.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) throw restErrors.invalidJson();
+  if (r.caller.role !== 'service_role' && list.length > r.rowLimit) throw restErrors.tooManyRows(table.name, r.rowLimit);
+  const columns = query.columns ?? unionOfKeys(list as Record<string, unknown>[]);
+  checkBodyColumns(table, columns);
+  return { statement: insertStatement(table, columns, list, r.represent ? query.select : false), success: 201 };
+}
+
+async function update(req: IncomingMessage, res: ServerResponse, r: RestRequest): Promise<Plan> {
+  const { table, query } = r;
+  mutationGuards(query, 'UPDATE');
+  const changes = await jsonBody(req, table, r.bodyLimit);
+  if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) throw restErrors.invalidJson();
+  const columns = Object.keys(changes);
+  checkBodyColumns(table, columns);
+  if (columns.length === 0) {
+    // Nothing to change: answer as an update that matched nothing.
+    if (r.wantsObject) throw restErrors.notSingle(0);
+    respond(res, r.method, r.represent ? 200 : 204, { body: '[]', rows: 0 }, r.represent, r.wantsObject);
+    return { answered: true };
+  }
+  const statement = updateStatement(table, changes as Record<string, unknown>, columns, query.filters, r.represent ? query.select : false);
+  return { statement, success: r.represent ? 200 : 204 };
+}
+
+async function remove(_req: IncomingMessage, _res: ServerResponse, r: RestRequest): Promise<Plan> {
+  mutationGuards(r.query, 'DELETE');
+  return { statement: deleteStatement(r.table, r.query.filters, r.represent ? r.query.select : false), success: r.represent ? 200 : 204 };
 }
 
 interface Outcome {

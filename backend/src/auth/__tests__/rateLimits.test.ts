@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
 import { HttpError } from '../../http/errors';
-import { addressOf, AuthLimits, DEFAULT_AUTH_RATE_LIMITS } from '../rateLimits';
+import { DEFAULT_AUTH_RATE_LIMITS } from '../../limits';
+import { addressOf, AuthLimits } from '../rateLimits';
 
 function limitsAt() {
   const clock = { ms: 1_000_000 };

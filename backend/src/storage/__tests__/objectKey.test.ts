@@ -1,4 +1,4 @@
-import { decodePathPart, isValidBucketId, isValidObjectKey, routeOf } from '../objectKey';
+import { decodePathPart, isValidBucketId, isValidObjectKey } from '../objectKey';
 
 describe('isValidObjectKey', () => {
   it.each([
@@ -48,25 +48,5 @@ describe('decodePathPart', () => {
     ['uid/%E0%A4%A.jpg', null],
   ])('%j → %j', (raw, decoded) => {
     expect(decodePathPart(raw)).toBe(decoded);
-  });
-});
-
-describe('routeOf', () => {
-  it.each([
-    ['POST', '/object/user_profiles/uid/a.jpg', { kind: 'upload', bucket: 'user_profiles', rawKey: 'uid/a.jpg' }],
-    ['PUT', '/object/user_profiles/uid/a.jpg', { kind: 'upload', bucket: 'user_profiles', rawKey: 'uid/a.jpg' }],
-    ['POST', '/object/list/user_profiles', { kind: 'list', bucket: 'user_profiles' }],
-    ['DELETE', '/object/user_profiles', { kind: 'remove', bucket: 'user_profiles' }],
-    ['DELETE', '/object/user_profiles/uid/a.jpg', { kind: 'removeOne', bucket: 'user_profiles', rawKey: 'uid/a.jpg' }],
-    ['GET', '/object/public/user_profiles/uid/a.jpg', { kind: 'public', bucket: 'user_profiles', rawKey: 'uid/a.jpg' }],
-    ['HEAD', '/object/public/user_profiles/uid/a.jpg', { kind: 'public', bucket: 'user_profiles', rawKey: 'uid/a.jpg' }],
-    ['GET', '/object/authenticated/user_profiles/uid/a.jpg', { kind: 'download', bucket: 'user_profiles', rawKey: 'uid/a.jpg' }],
-    ['GET', '/object/user_profiles/uid/a.jpg', { kind: 'download', bucket: 'user_profiles', rawKey: 'uid/a.jpg' }],
-    ['GET', '/object/list/user_profiles', { kind: 'download', bucket: 'list', rawKey: 'user_profiles' }],
-    ['POST', '/object/user_profiles', { kind: 'unknown' }],
-    ['GET', '/bucket', { kind: 'unknown' }],
-    ['PATCH', '/object/user_profiles/a', { kind: 'unknown' }],
-  ])('%s %s', (method, path, route) => {
-    expect(routeOf(method, path)).toEqual(route);
   });
 });
