@@ -25,6 +25,7 @@ import {
 import { SettingsLinkRow, SettingsSwitchRow } from '../views/settings/SettingsRow';
 import { SettingsSection } from '../views/settings/SettingsSection';
 import { useSettingsSwitches } from '../views/settings/useSettingsSwitches';
+import { VaultMoveRows } from '../views/settings/VaultMoveRows';
 import { useStayUnlocked } from '../views/settings/useStayUnlocked';
 import { useConfirm } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
@@ -152,6 +153,7 @@ export default function UserpageScreen() {
             detail="Weak, reused and old passwords"
             onPress={() => router.push('/VaultHealth')}
           />
+          <VaultMoveRows />
         </SettingsSection>
         <SettingsSection heading="Security">
           <SettingsSwitchRow

@@ -30,6 +30,8 @@ const routeNames = [
   'RotateVaultKey',
   'RecoveryPhrase',
   'VaultHealth',
+  'ImportPasswords',
+  'ExportPasswords',
   'Login',
   'SignUp',
   'ForgetPassword',

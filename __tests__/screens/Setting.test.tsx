@@ -31,6 +31,8 @@ const routes = {
   Profile: () => <Place name="Profile screen" />,
   PasswordChange: () => <Place name="Password change screen" />,
   VaultHealth: () => <Place name="Vault health screen" />,
+  ImportPasswords: () => <Place name="Import screen" />,
+  ExportPasswords: () => <Place name="Export screen" />,
 };
 
 const ada: UserProfile = {
@@ -200,6 +202,8 @@ describe('the rows that lead on', () => {
     ['Profile', 'Profile screen'],
     ['Change Password', 'Password change screen'],
     ['Vault health', 'Vault health screen'],
+    ['Import passwords', 'Import screen'],
+    ['Export passwords', 'Export screen'],
   ])('"%s" pushes its screen', async (title, place) => {
     await openSettings();
     await pressRow(title);

@@ -58,6 +58,8 @@ const routes = {
   PasswordChange: other,
   RotateVaultKey: other,
   RecoveryPhrase: other,
+  ImportPasswords: other,
+  ExportPasswords: other,
   Login: other,
   SignUp: other,
   ForgetPassword: other,

@@ -161,3 +161,19 @@ export interface SecureRandomLayer {
   /** `count` random bytes; never from Math.random. */
   secureRandomBytes(count: number): Uint8Array;
 }
+
+/** A file the person picked, read only on request. */
+export interface PickedFile {
+  name: string;
+  /** Its size in bytes, where the platform says before reading it. */
+  size: number | null;
+  readText(): Promise<string>;
+}
+
+/** documentFiles.ts / documentFiles.web.ts: picking a file to read, and handing a made file to the person. */
+export interface DocumentFilesLayer {
+  /** The picked file, or null when the person cancelled. */
+  pickDocument(): Promise<PickedFile | null>;
+  /** Hands `text` over as a file named `name`: the share sheet on phones (save or send), a download on the web. */
+  saveDocument(name: string, text: string, mimeType: string): Promise<void>;
+}

@@ -1,0 +1,68 @@
+// A bench process set up as the app's platform, for benches that run the app's services on the web path and on
+// the phone path, each in a process of its own: the device stores in memory, Node's crypto standing in for
+// react-native-quick-crypto (or the module missing, as in Expo Go: the JavaScript path), and for a phone no
+// WebCrypto. The backend runs in the parent process.
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import Module from 'node:module';
+import { join } from 'node:path';
+
+export type CryptoRoute = 'webcrypto' | 'native' | 'javascript';
+
+const testSupport = join(__dirname, '../../services/__tests__/support');
+
+/** Turns this process into the app's platform; call it before loading any of the app's modules. */
+export function becomeApp(path: CryptoRoute): void {
+  const standIns: Record<string, string> = {
+    'expo-secure-store': join(testSupport, 'memorySecureStore.ts'),
+    '@react-native-async-storage/async-storage': join(__dirname, 'memoryKeyValueStore.ts'),
+    'expo-constants': join(__dirname, 'noExpoConstants.ts'),
+    'expo-crypto': join(__dirname, 'nodeExpoCrypto.ts'),
+    'react-native-quick-crypto': join(testSupport, path === 'javascript' ? 'quickCryptoMissing.js' : 'quickCryptoStandIn.js'),
+    'react-native': join(__dirname, 'reactNativePlatform.ts'),
+  };
+  process.env.BENCH_PLATFORM_OS = path === 'webcrypto' ? 'web' : 'ios';
+  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+  const resolve = loader._resolveFilename;
+  loader._resolveFilename = function (request, ...rest) {
+    return resolve.call(this, standIns[request] ?? request, ...rest);
+  };
+  (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+  if (path !== 'webcrypto') {
+    delete (globalThis as { crypto?: unknown }).crypto;
+    if (globalThis.crypto !== undefined) throw new Error('WebCrypto is still there');
+  }
+}
+
+/** The path a bench file was started for as a child (`--path <route>`), or null in the parent. */
+export function childRoute(): CryptoRoute | null {
+  const at = process.argv.indexOf('--path');
+  return at >= 0 ? (process.argv[at + 1] as CryptoRoute) : null;
+}
+
+/** Runs `benchFile` as a child on one path; answers the JSON of its last line of output. */
+export function runChild<T>(benchFile: string, path: CryptoRoute, backend: { url: string; anonKey: string }): Promise<T> {
+  const env = { ...process.env, EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey };
+  return new Promise((resolve, reject) => {
+    const child = execFile(process.execPath, ['--import', 'tsx', benchFile, '--path', path], { env, maxBuffer: 1 << 20 }, (error, stdout) => {
+      if (error) reject(new Error(`the ${path} run failed: ${error.message}`));
+      else resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as T);
+    });
+    child.stderr?.pipe(process.stderr);
+  });
+}
+
+/** A new account signed up on the app's client, with its profile row and its vault open; after `becomeApp`. */
+export async function signUpWithOpenVault(tag: string, password: string): Promise<{ userId: string }> {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the process is the app's platform */
+  const { supabase } = require('../../services/supabase') as typeof import('../../services/supabase');
+  const { openVault } = require('../../services/vaultSession') as typeof import('../../services/vaultSession');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const email = `${tag}-${randomUUID()}@example.test`;
+  const signedUp = await supabase.auth.signUp({ email, password });
+  if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message ?? 'no user');
+  const userId = signedUp.data.user.id;
+  if ((await supabase.from('users').insert([{ id: userId, email }])).error) throw new Error('no profile row');
+  if ((await openVault(signedUp.data.user, password)) !== 'open') throw new Error('the vault did not open');
+  return { userId };
+}
