@@ -17,6 +17,9 @@ const BIG = 49 * MiB;
 const CHUNK = Buffer.alloc(256 * 1024, 7);
 
 v8.setFlagsFromString('--expose-gc');
+// A collection frees dead buffers' memory on a thread of its own by default, later: on a busy machine the figures
+// read after it still counted some 20 MiB of read buffers already dead. Freed within the collection, they are not.
+v8.setFlagsFromString('--no-concurrent-array-buffer-sweeping');
 const collectGarbage = vm.runInNewContext('gc') as (options?: { type: 'minor' }) => void;
 
 /**
@@ -49,7 +52,8 @@ function held(): number {
 /**
  * How far what the server's thread holds rose while `work` ran, each sample after a full collection: for uploads
  * that run for seconds, during which the database's own thread may do its periodic upkeep, whose memory (a grown
- * WebAssembly heap, never given back) RSS would count although it says nothing about uploads.
+ * WebAssembly heap, never given back) RSS would count although it says nothing about uploads. A full collection
+ * costs tens of milliseconds here; sampled more often, on a busy machine the collections alone starved the uploads.
  */
 async function heldGrowth(work: () => Promise<unknown>): Promise<number> {
   collectGarbage();
@@ -58,7 +62,7 @@ async function heldGrowth(work: () => Promise<unknown>): Promise<number> {
   const sampler = setInterval(() => {
     collectGarbage();
     peak = Math.max(peak, held());
-  }, 50);
+  }, 100);
   try {
     await work();
   } finally {
