@@ -15,11 +15,13 @@ import {
  * the order their `useNotice` calls first rendered (a screen's own calls in call order, so a banner's notice asked
  * for first stands first), and the confirmation as a modal card. The root stack gives every screen its own host,
  * so a notice stays with the screen that raised it: a screen pushed over it never shows it, and going back does.
+ * A view the screen lays over all of itself (its picture shown full size) covers the notices as it covers the rest.
  */
 export function ScreenNoticeHost({ children }: { children: ReactNode }) {
   const [notices, setNotices] = useState<ReadonlyMap<number, NoticeState>>(() => new Map());
   const [confirm, setConfirm] = useState<ConfirmState>(closedConfirm);
   const [isConfirmBusy, setConfirmBusy] = useState(false);
+  const [coverCount, setCoverCount] = useState(0);
   const lastSlot = useRef(0);
 
   const takeSlot = useCallback(() => ++lastSlot.current, []);
@@ -41,9 +43,25 @@ export function ScreenNoticeHost({ children }: { children: ReactNode }) {
     });
   }, []);
 
+  const coverNotices = useCallback(() => {
+    setCoverCount((count) => count + 1);
+    return () => setCoverCount((count) => count - 1);
+  }, []);
+
   const host = useMemo<ScreenNotices>(
-    () => ({ notices, confirm, isConfirmBusy, takeSlot, showNotice, closeNotice, dropSlot, setConfirm, setConfirmBusy }),
-    [notices, confirm, isConfirmBusy, takeSlot, showNotice, closeNotice, dropSlot],
+    () => ({
+      notices,
+      confirm,
+      isConfirmBusy,
+      takeSlot,
+      showNotice,
+      closeNotice,
+      dropSlot,
+      setConfirm,
+      setConfirmBusy,
+      coverNotices,
+    }),
+    [notices, confirm, isConfirmBusy, takeSlot, showNotice, closeNotice, dropSlot, coverNotices],
   );
 
   const layer = [...notices]
@@ -53,7 +71,7 @@ export function ScreenNoticeHost({ children }: { children: ReactNode }) {
   return (
     <ScreenNoticeContext.Provider value={host}>
       {children}
-      <NoticeLayer notices={layer} />
+      {coverCount === 0 && <NoticeLayer notices={layer} />}
       <ConfirmCard {...confirm} isBusy={isConfirmBusy} />
     </ScreenNoticeContext.Provider>
   );

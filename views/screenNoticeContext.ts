@@ -53,6 +53,8 @@ export interface ScreenNotices {
   dropSlot(slot: number): void;
   setConfirm(update: (asked: ConfirmState) => ConfirmState): void;
   setConfirmBusy(isBusy: boolean): void;
+  /** A view over the whole screen hides the notices until the returned function is called; they go on meanwhile. */
+  coverNotices(): () => void;
 }
 
 export const ScreenNoticeContext = createContext<ScreenNotices | null>(null);

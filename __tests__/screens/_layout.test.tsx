@@ -61,6 +61,7 @@ const routes = {
   PasswordChange: other,
   RotateVaultKey: other,
   RecoveryPhrase: other,
+  VaultHealth: other,
   ImportPasswords: other,
   ExportPasswords: other,
   Login: other,
