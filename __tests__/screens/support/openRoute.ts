@@ -6,7 +6,6 @@ import { StackLayout } from './accountServices';
 /** Routes given as components by their paths. */
 type Routes = Exclude<NonNullable<Parameters<typeof renderRouter>[0]>, string | string[] | { appDir: string }>;
 
-
 /**
  * Renders the routes at a path, inside the session the root layout provides, and waits for the first render. Routes
  * without a layout of their own get the app's stack, whose screens each have a notice host. renderRouter answers the
