@@ -86,8 +86,8 @@ async function measure(path: Path): Promise<Figures> {
   return { right, wrongOverRight: wrongAtRatio / rightAtRatio, holds };
 }
 
-function runChild(path: Path): Figures {
-  return runPath<Figures>(__filename, path, plan[path].flags);
+function runChild(path: Path): Promise<Figures> {
+  return runPath<Figures>(__filename, path, { flags: plan[path].flags });
 }
 
 async function main() {
@@ -96,9 +96,9 @@ async function main() {
     console.log(JSON.stringify(await measure(path)));
     return;
   }
-  const web = runChild('webcrypto');
-  const native = runChild('native');
-  const js = runChild('javascript');
+  const web = await runChild('webcrypto');
+  const native = await runChild('native');
+  const js = await runChild('javascript');
   const rounds = PBKDF2_ITERATIONS.toLocaleString('en');
   report(`login key derivation at ${rounds} rounds, WebCrypto (Node)`, web.right, 'ms');
   report('  phone path, native module (Node crypto stand-in)', native.right, 'ms');

@@ -104,7 +104,7 @@ async function main() {
     ['web', 'web path (WebCrypto, Node)'],
     ['phone', 'phone path (native module stand-in, node --jitless)'],
   ] as const) {
-    const figures = runPath<Figures>(__filename, platform, plan[platform].flags);
+    const figures = await runPath<Figures>(__filename, platform, { flags: plan[platform].flags });
     const { weak, reused, old } = figures.counts;
     report(`vault health of ${entries} entries, ${title}: first opening`, figures.raterLoad + figures.open + figures.health, 'ms', TARGET);
     // The screen starts loading the rater as it opens, while the list is fetched, and later openings find it loaded.

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { useVaultExport } from '../services/vaultExport/useVaultExport';
 import { MainButton } from '../views/account/MainButton';
 import { PasswordInput } from '../views/PasswordInput';
+import { StrengthMeter } from '../views/StrengthMeter';
 import { ErrorCard } from '../views/vaultMove/ErrorCard';
 import { ExportSummaryCard } from '../views/vaultMove/ExportSummaryCard';
 import { MoveScreenFrame } from '../views/vaultMove/MoveScreenFrame';
@@ -32,6 +33,7 @@ export default function ExportPasswordsScreen() {
             'on any device with that password. Without it nobody can open the file, you included: keep it safe.'}
         </Text>
         <PasswordInput label="Backup password" value={filePassword} onChangeText={setFilePassword} testID="export-file-password" />
+        <StrengthMeter password={filePassword} testID="export-file-password-strength" />
         <PasswordInput label="Backup password again" value={repeated} onChangeText={setRepeated} testID="export-file-password-again" />
         <MainButton caption="Export encrypted backup" onPress={() => exportBackup(filePassword, repeated)} isBusy={running === 'backup'} isDisabled={isBusy} testID="export-backup" />
       </View>

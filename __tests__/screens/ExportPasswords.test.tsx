@@ -54,6 +54,14 @@ describe('the encrypted backup', () => {
     expect(saveDocument).not.toHaveBeenCalled();
   });
 
+  it('rates the backup password as it is typed', async () => {
+    await open();
+    await fireEvent.changeText(screen.getByLabelText('Backup password'), 'password');
+    expect(await screen.findByTestId('export-file-password-strength-label')).toHaveTextContent('Very weak');
+    await fireEvent.changeText(screen.getByLabelText('Backup password'), 'correct horse battery staple 77');
+    expect(await screen.findByTestId('export-file-password-strength-label')).toHaveTextContent('Very strong');
+  });
+
   it('is handed over sealed under the typed password, and says what it holds', async () => {
     await open();
     await fireEvent.changeText(screen.getByLabelText('Backup password'), 'a long backup password');

@@ -2,10 +2,11 @@
 // the phone path, each in a process of its own: the device stores in memory, Node's crypto standing in for
 // react-native-quick-crypto (or the module missing, as in Expo Go: the JavaScript path), and for a phone no
 // WebCrypto. The backend runs in the parent process.
-import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import Module from 'node:module';
 import { join } from 'node:path';
+
+import { childPath, runPath } from './pathProcess';
 
 export type CryptoRoute = 'webcrypto' | 'native' | 'javascript';
 
@@ -36,19 +37,13 @@ export function becomeApp(path: CryptoRoute): void {
 
 /** The path a bench file was started for as a child (`--path <route>`), or null in the parent. */
 export function childRoute(): CryptoRoute | null {
-  const at = process.argv.indexOf('--path');
-  return at >= 0 ? (process.argv[at + 1] as CryptoRoute) : null;
+  return childPath<CryptoRoute>() ?? null;
 }
 
-/** Runs `benchFile` as a child on one path; answers the JSON of its last line of output. */
+/** Runs `benchFile` as a child on one path, against `backend`; answers the JSON of its last line of output. */
 export function runChild<T>(benchFile: string, path: CryptoRoute, backend: { url: string; anonKey: string }): Promise<T> {
-  const env = { ...process.env, EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey };
-  return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', benchFile, '--path', path], { env, maxBuffer: 1 << 20 }, (error, stdout) => {
-      if (error) reject(new Error(`the ${path} run failed: ${error.message}`));
-      else resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as T);
-    });
-    child.stderr?.pipe(process.stderr);
+  return runPath<T>(benchFile, path, {
+    env: { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },
   });
 }
 

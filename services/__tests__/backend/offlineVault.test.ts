@@ -11,20 +11,15 @@ import { sessionStore } from '../../platform/sessionStorage';
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
 import { rawSealingKey } from '../../vaultCrypto/aesGcm';
 import { randomBytes } from '../../vaultCrypto/randomBytes';
-import {
-  closeServices,
-  loadServices,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type SeededUser,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { seedUser, signInOnApp, type SeededUser, type Services } from './support/backend';
 import { call, eventually, mountHook } from './support/hooks';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
+const { backend, services, loadAfterStart } = servicesForFile({
+  // A data folder, so the account, its rows and its session outlive each stop.
+  dataDir: mkdtempSync(join(tmpdir(), 'velkora-offline-')),
+});
+const vaultSession = loadAfterStart(() => import('../../vaultSession'));
 let user: SeededUser;
 let kept: NewPasswordEntry[];
 
@@ -59,24 +54,12 @@ async function rowsOnBackend(): Promise<{ id: string; password: string }[]> {
   return data;
 }
 
-let vaultSession: typeof import('../../vaultSession');
-
 beforeAll(async () => {
-  // A data folder, so the account, its rows and its session outlive each stop.
-  backend = await startTestBackend({ dataDir: mkdtempSync(join(tmpdir(), 'velkora-offline-')) });
-  services = loadServices();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- bound to the backend loaded above
-  vaultSession = require('../../vaultSession');
   user = await seedUser(backend);
   await signInOnApp(services, user);
   kept = [newEntry('First'), newEntry('Second')];
   const operations = services.createVaultOperations(() => {});
   for (const entry of kept) expect((await operations.CreateNewPassword(entry)).err).toBeNull();
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
 });
 
 describe('the copy on the device', () => {
@@ -137,9 +120,7 @@ describe('while the backend cannot be reached', () => {
     try {
       // Read as the vault list screen reads it, beside the list: the backend client tries to refresh the session
       // for some 25 seconds before it gives up, once for both.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- bound to the backend, as loadServices()
-      const { currentVaultState } = require('../../vaultSession') as typeof import('../../vaultSession');
-      const state = currentVaultState();
+      const state = vaultSession.currentVaultState();
       const view = await openList(user.id, 60_000);
       expect(await state).toBe('open');
       expect(view.result.current.isVaultLocked).toBe(false);

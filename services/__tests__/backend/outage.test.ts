@@ -8,24 +8,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { offlineWriteRefusal } from '../../backendReach';
 import type { NewPasswordEntry, ServiceResult } from '../../types';
 import { secureValues } from '../support/memorySecureStore';
-import {
-  closeServices,
-  loadServices,
-  registerPushToken,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type SeededUser,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { registerPushToken, seedUser, signInOnApp, type SeededUser } from './support/backend';
 import { call, eventually, mountHook } from './support/hooks';
+import { servicesForFile } from './support/servicesForFile';
 
 // A phone reads the picked file's bytes through expo-file-system; here they are made up.
 jest.mock('../../platform/uploadBody', () => ({ readUploadBody: async () => new Uint8Array([1, 2, 3]).buffer }));
 
-let backend: TestBackend;
-let services: Services;
+const { backend, services } = servicesForFile({
+  // A data folder, so the account and its session outlive the restart.
+  dataDir: mkdtempSync(join(tmpdir(), 'velkora-outage-')),
+});
 let user: SeededUser;
 let entry: NewPasswordEntry;
 
@@ -34,19 +27,11 @@ function newEntry(accountName: string): NewPasswordEntry {
 }
 
 beforeAll(async () => {
-  // A data folder, so the account and its session outlive the restart.
-  backend = await startTestBackend({ dataDir: mkdtempSync(join(tmpdir(), 'velkora-outage-')) });
-  services = loadServices();
   user = await seedUser(backend);
   await signInOnApp(services, user);
   entry = newEntry('Kept');
   await user.device.from('passwords').insert([entry]);
   await user.device.from('users').update({ push_token: await registerPushToken(backend) }).eq('id', user.id);
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
 });
 
 async function openServices() {

@@ -2,41 +2,17 @@ import { randomUUID } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  closeServices,
-  loadServices,
-  mailedCodes,
-  otherDevice,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { mailedCodes, otherDevice, seedUser, signInOnApp } from './support/backend';
 import { call, mountHook } from './support/hooks';
 import { rememberSecret } from './support/logWatch';
-
-let backend: TestBackend;
-let services: Services;
-let recoveryModule: typeof import('../../usePasswordRecovery');
+import { servicesForFile } from './support/servicesForFile';
 
 // Every test mails to an address of its own, all from 127.0.0.1; the per-recipient limit keeps its default, the
 // per-address and overall ones are raised.
 const MANY_MAILS = { emailsPerAddress: { limit: 1000, perSeconds: 3600 }, emailsInAll: { limit: 1000, perSeconds: 3600 } };
 
-beforeAll(async () => {
-  backend = await startTestBackend({ rateLimits: MANY_MAILS });
-  services = loadServices();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- bound to the backend started above
-  recoveryModule = require('../../usePasswordRecovery');
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(() => AsyncStorage.clear());
+const { backend, services, loadAfterStart } = servicesForFile({ rateLimits: MANY_MAILS, emptyBeforeEach: 'keyValues' });
+const recoveryModule = loadAfterStart(() => import('../../usePasswordRecovery'));
 
 const openRecovery = async () => (await mountHook(() => recoveryModule.usePasswordRecovery())).result;
 const wrongCode = 'The code is wrong or has expired';

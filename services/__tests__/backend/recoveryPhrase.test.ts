@@ -1,54 +1,23 @@
 import { randomUUID } from 'node:crypto';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { wordlist } from '@scure/bip39/wordlists/english';
 
 import { secureValues } from '../support/memorySecureStore';
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  mailedCodes,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type SeededUser,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, mailedCodes, seedUser, signInOnApp, type SeededUser } from './support/backend';
 import { call, mountHook } from './support/hooks';
 import { rememberSecret } from './support/logWatch';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-let phrases: typeof import('../../recoveryPhrases');
-let rotation: typeof import('../../vaultRotation');
-let vaultSession: typeof import('../../vaultSession');
-let recoveryModule: typeof import('../../usePasswordRecovery');
-
-beforeAll(async () => {
-  // Every test resets a password by mail, all from 127.0.0.1.
-  const manyMails = { limit: 1000, perSeconds: 3600 };
-  backend = await startTestBackend({ rateLimits: { emailsPerAddress: manyMails, emailsInAll: manyMails } });
-  services = loadServices();
-  /* eslint-disable @typescript-eslint/no-require-imports -- bound to the backend started above */
-  phrases = require('../../recoveryPhrases');
-  rotation = require('../../vaultRotation');
-  vaultSession = require('../../vaultSession');
-  recoveryModule = require('../../usePasswordRecovery');
-  /* eslint-enable @typescript-eslint/no-require-imports */
+// Every test resets a password by mail, all from 127.0.0.1.
+const manyMails = { limit: 1000, perSeconds: 3600 };
+const { backend, services, loadAfterStart } = servicesForFile({
+  rateLimits: { emailsPerAddress: manyMails, emailsInAll: manyMails },
+  emptyBeforeEach: 'keyValuesAndSecure',
 });
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(async () => {
-  secureValues.clear();
-  await AsyncStorage.clear();
-});
+const phrases = loadAfterStart(() => import('../../recoveryPhrases'));
+const rotation = loadAfterStart(() => import('../../vaultRotation'));
+const vaultSession = loadAfterStart(() => import('../../vaultSession'));
+const recoveryModule = loadAfterStart(() => import('../../usePasswordRecovery'));
 
 const secrets = ['bank pin 1234', 'mail: hunter2', '🔑 ünïcode'];
 

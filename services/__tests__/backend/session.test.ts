@@ -2,33 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  otherDevice,
-  seedUser,
-  startTestBackend,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, otherDevice, seedUser } from './support/backend';
 import { call, eventually, mountHook } from './support/hooks';
 import { loggedLines, rememberSecret } from './support/logWatch';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(() => AsyncStorage.clear());
+const { backend, services } = servicesForFile({ emptyBeforeEach: 'keyValues' });
 
 const userData = () => AsyncStorage.getItem('UserData');
 const openAuth = async () => (await mountHook(() => services.useAuth())).result;

@@ -1,38 +1,24 @@
 import { randomUUID } from 'node:crypto';
 
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
-import {
-  closeServices,
-  loadServices,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type SeededUser,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { seedUser, signInOnApp, type SeededUser } from './support/backend';
 import { eventually, mountHook } from './support/hooks';
 import { startRealtimeGate, type RealtimeGate } from './support/realtimeGate';
+import { servicesForFile } from './support/servicesForFile';
 
 // The app reaches the backend through a gate that holds its realtime socket: accepted, never upgraded.
-let backend: TestBackend;
 let gate: RealtimeGate;
-let services: Services;
+const { backend, services } = servicesForFile({
+  async reachedThrough(started) {
+    gate = await startRealtimeGate(started.url);
+    return gate;
+  },
+});
 let user: SeededUser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  gate = await startRealtimeGate(backend.url);
-  process.env.EXPO_PUBLIC_SUPABASE_URL = gate.url;
-  services = loadServices();
   user = await seedUser(backend);
   await signInOnApp(services, user);
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await gate.stop();
-  await backend.stop();
 });
 
 function newEntry(accountName: string): NewPasswordEntry {

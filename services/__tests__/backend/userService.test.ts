@@ -9,21 +9,17 @@ import type { OutcomeCode, PictureFile, UserProfile } from '../../types';
 import { secureValues } from '../support/memorySecureStore';
 import {
   adminClient,
-  closeServices,
-  loadServices,
   otherDevice,
   registerPushToken,
   relayMessages,
   seedUser,
   signInOnApp,
-  startTestBackend,
   type SeededUser,
-  type Services,
-  type TestBackend,
 } from './support/backend';
 import { call, mountHook } from './support/hooks';
 import { loggedLines } from './support/logWatch';
 import { answerRequestsTo, recordRequestsTo } from './support/outsideServices';
+import { servicesForFile } from './support/servicesForFile';
 
 // A phone reads the picked file's bytes through expo-file-system; here the same bytes come from the disk.
 jest.mock('../../platform/uploadBody', () => ({
@@ -33,21 +29,8 @@ jest.mock('../../platform/uploadBody', () => ({
   },
 }));
 
-let backend: TestBackend;
-let services: Services;
+const { backend, services } = servicesForFile({ emptyBeforeEach: 'keyValues' });
 const pictureFolder = mkdtempSync(join(tmpdir(), 'velkora-pictures-'));
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(() => AsyncStorage.clear());
 
 const openUsers = async () => (await mountHook(() => services.useUsers())).result;
 const cachedUser = async (): Promise<UserProfile | null> => JSON.parse((await AsyncStorage.getItem('UserData')) ?? 'null');

@@ -8,32 +8,12 @@ import * as keyDerivation from '../../vaultCrypto/pbkdf2';
 import { isUnlockingSlowly, subscribeToSlowUnlock } from '../../vaultCrypto/slowUnlock';
 import { PBKDF2_ITERATIONS } from '../../vaultCrypto/workFactor';
 import { secureValues } from '../support/memorySecureStore';
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  otherDevice,
-  startTestBackend,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, otherDevice } from './support/backend';
 import { call, eventually, mountHook } from './support/hooks';
 import { rememberSecret } from './support/logWatch';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(() => AsyncStorage.clear());
+const { backend, services } = servicesForFile({ emptyBeforeEach: 'keyValues' });
 
 const openAuth = async () => (await mountHook(() => services.useAuth())).result;
 const openStore = async () => (await mountHook(() => services.usePasswords())).result;

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { NewPasswordEntry, PasswordEntry } from '../../types';
@@ -9,41 +8,16 @@ import { fromBase64url, toBase64url } from '../../vaultCrypto/bytes';
 import { sealEntryPassword } from '../../vaultCrypto/entryCipher';
 import { newVaultKey, unwrapVaultKey, wrapVaultKey, type WrappedVaultKey } from '../../vaultCrypto/keyWrap';
 import { secureValues } from '../support/memorySecureStore';
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  otherDevice,
-  startTestBackend,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, otherDevice } from './support/backend';
 import { call, eventually, mountHook } from './support/hooks';
 import { rememberSecret } from './support/logWatch';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-let vaultSession: typeof import('../../vaultSession');
-let vaultRecovery: typeof import('../../vaultRecovery');
+const { backend, services, loadAfterStart } = servicesForFile({ emptyBeforeEach: 'keyValues' });
+const vaultSession = loadAfterStart(() => import('../../vaultSession'));
+const vaultRecovery = loadAfterStart(() => import('../../vaultRecovery'));
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-  /* eslint-disable @typescript-eslint/no-require-imports -- bound to the backend loaded above */
-  vaultSession = require('../../vaultSession');
-  vaultRecovery = require('../../vaultRecovery');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(async () => {
-  secureValues.delete('velkora.vaultKey');
-  await AsyncStorage.clear();
-});
+beforeEach(() => secureValues.delete('velkora.vaultKey'));
 
 const openAuth = async () => (await mountHook(() => services.useAuth())).result;
 const openStore = async () => (await mountHook(() => services.usePasswords())).result;

@@ -1,59 +1,22 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { secureValues } from '../support/memorySecureStore';
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type SeededUser,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, seedUser, signInOnApp, type SeededUser } from './support/backend';
 import { rememberSecret } from './support/logWatch';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-/* eslint-disable @typescript-eslint/no-require-imports -- bound to the backend started below */
-let importer: typeof import('../../vaultImport/writeImport');
-let forImport: typeof import('../../vaultImport/vaultForImport');
-let picked: typeof import('../../vaultImport/pickedImportFile');
-let candidates: typeof import('../../vaultImport/importCandidates');
-let plans: typeof import('../../vaultImport/importPlan');
-let exporter: typeof import('../../vaultExport/exportVault');
-let backups: typeof import('../../vaultExport/backupFile');
-let csv: typeof import('../../vaultExport/csvExport');
-let errors: typeof import('../../vaultImport/importFileErrors');
-let session: typeof import('../../vaultSession');
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-  importer = require('../../vaultImport/writeImport');
-  forImport = require('../../vaultImport/vaultForImport');
-  picked = require('../../vaultImport/pickedImportFile');
-  candidates = require('../../vaultImport/importCandidates');
-  plans = require('../../vaultImport/importPlan');
-  exporter = require('../../vaultExport/exportVault');
-  backups = require('../../vaultExport/backupFile');
-  csv = require('../../vaultExport/csvExport');
-  errors = require('../../vaultImport/importFileErrors');
-  session = require('../../vaultSession');
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
+const { backend, services, loadAfterStart } = servicesForFile({ emptyBeforeEach: 'keyValuesAndSecure' });
+const importer = loadAfterStart(() => import('../../vaultImport/writeImport'));
+const forImport = loadAfterStart(() => import('../../vaultImport/vaultForImport'));
+const picked = loadAfterStart(() => import('../../vaultImport/pickedImportFile'));
+const candidates = loadAfterStart(() => import('../../vaultImport/importCandidates'));
+const plans = loadAfterStart(() => import('../../vaultImport/importPlan'));
+const exporter = loadAfterStart(() => import('../../vaultExport/exportVault'));
+const backups = loadAfterStart(() => import('../../vaultExport/backupFile'));
+const csv = loadAfterStart(() => import('../../vaultExport/csvExport'));
+const errors = loadAfterStart(() => import('../../vaultImport/importFileErrors'));
+const session = loadAfterStart(() => import('../../vaultSession'));
 
 let user: SeededUser;
 
 beforeEach(async () => {
-  secureValues.clear();
-  await AsyncStorage.clear();
   user = await seedUser(backend);
   await signInOnApp(services, user);
 });

@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { seededRandom } from '../../../codec/__tests__/codeTexts';
 import { rawSealingKey } from '../../vaultCrypto/aesGcm';
 import { fromBase64url, toBase64url, utf8 } from '../../vaultCrypto/bytes';
@@ -10,43 +8,14 @@ import { unwrapVaultKey } from '../../vaultCrypto/keyWrap';
 import { openBytes } from '../../vaultCrypto/sealedBytes';
 import { newPhoneStores, onAnotherPhone } from '../support/anotherPhone';
 import { secureValues } from '../support/memorySecureStore';
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type SeededUser,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, seedUser, signInOnApp, type SeededUser } from './support/backend';
 import { eventually, mountHook } from './support/hooks';
 import { rememberSecret } from './support/logWatch';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-let rotation: typeof import('../../vaultRotation');
-let upkeepModule: typeof import('../../useRotationUpkeep');
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-  /* eslint-disable @typescript-eslint/no-require-imports -- bound to the backend started above */
-  rotation = require('../../vaultRotation');
-  upkeepModule = require('../../useRotationUpkeep');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(async () => {
-  secureValues.clear();
-  await AsyncStorage.clear();
-});
+const { backend, services, loadAfterStart } = servicesForFile({ emptyBeforeEach: 'keyValuesAndSecure' });
+const rotation = loadAfterStart(() => import('../../vaultRotation'));
+const upkeepModule = loadAfterStart(() => import('../../useRotationUpkeep'));
 
 interface StoredRow {
   id: string;

@@ -6,31 +6,11 @@ import type { NewPasswordEntry, PasswordEntry } from '../../types';
 import { rawSealingKey } from '../../vaultCrypto/aesGcm';
 import { sealEntryField } from '../../vaultCrypto/entryCipher';
 import { newVaultKey } from '../../vaultCrypto/keyWrap';
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  seedUser,
-  signInOnApp,
-  startTestBackend,
-  type SeededUser,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, seedUser, signInOnApp, type SeededUser, type Services } from './support/backend';
 import { call, eventually, mountHook } from './support/hooks';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
+const { backend, services } = servicesForFile();
 
 function newEntry(user: { id: string }, accountName: string): NewPasswordEntry {
   return {

@@ -1,40 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { secureValues } from '../support/memorySecureStore';
-import {
-  adminClient,
-  closeServices,
-  loadServices,
-  otherDevice,
-  startTestBackend,
-  type Services,
-  type TestBackend,
-} from './support/backend';
+import { adminClient, otherDevice } from './support/backend';
 import { call, mountHook } from './support/hooks';
 import { rememberSecret } from './support/logWatch';
+import { servicesForFile } from './support/servicesForFile';
 
-let backend: TestBackend;
-let services: Services;
-let vaultLock: typeof import('../../vaultLock');
-let vaultSession: typeof import('../../vaultSession');
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = loadServices();
-  /* eslint-disable @typescript-eslint/no-require-imports -- bound to the backend loaded above */
-  vaultLock = require('../../vaultLock');
-  vaultSession = require('../../vaultSession');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-});
-
-afterAll(async () => {
-  await closeServices(services);
-  await backend.stop();
-});
-
-beforeEach(() => AsyncStorage.clear());
+const { backend, services, loadAfterStart } = servicesForFile({ emptyBeforeEach: 'keyValues' });
+const vaultLock = loadAfterStart(() => import('../../vaultLock'));
+const vaultSession = loadAfterStart(() => import('../../vaultSession'));
 
 let accountCount = 0;
 

@@ -28,9 +28,9 @@ export interface TestBackend {
 /** A test file signs up and signs in more users from 127.0.0.1 than one client would in five minutes. */
 const MANY_SIGN_INS = { signInsPerAddress: { limit: 10_000, perSeconds: 300 } };
 
-export async function startTestBackend(
-  options: { dataDir?: string } & Pick<StartBackendOptions, 'config' | 'rateLimits'> = {},
-): Promise<TestBackend> {
+export type TestBackendOptions = { dataDir?: string } & Pick<StartBackendOptions, 'config' | 'rateLimits'>;
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const storage = options.dataDir ? { dataDir: options.dataDir } : { memory: true };
   const settings = { ...storage, config: options.config, rateLimits: { ...MANY_SIGN_INS, ...options.rateLimits }, quiet: true };
   let running: RunningBackend = await startBackend({ ...settings, port: 0 });
