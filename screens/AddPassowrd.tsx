@@ -6,7 +6,6 @@ import { usePasswords } from '../services/usePasswords';
 import { Palette } from '../theme/palette';
 import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
-import { NotificationCard } from '../views/NotificationCard';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
 import { AddModeChooser } from '../views/vault/AddModeChooser';
@@ -27,7 +26,7 @@ export default function AddPasswordScreen() {
   const [isFormShown, setIsFormShown] = useState(false);
   const { draft, edit } = useEntryDraft();
   const { details, change: changeDetail } = useEntryDetailsDraft();
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
 
   const pressHandler = (choice: number) => {
     edit({ field: 'mode', value: modeForChoice(choice) });
@@ -70,7 +69,6 @@ export default function AddPasswordScreen() {
         )}
       </ScrollView>
       <BottomNav current="passwords" />
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </View>
   );
 }

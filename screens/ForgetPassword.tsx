@@ -10,7 +10,6 @@ import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
 import { recoveryFailedNotice, recoveryNotices } from '../views/account/recoveryNotices';
 import { TextLink } from '../views/account/TextLink';
-import { NotificationCard } from '../views/NotificationCard';
 import { OTPInput } from '../views/OTPInput';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
@@ -35,7 +34,7 @@ export default function ForgetPasswordScreen() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPasswordText] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
 
   const sendCode = useSingleFlight(async () => {
     if (!email.trim()) return raiseNotice(recoveryNotices.emailMissing);
@@ -108,7 +107,6 @@ export default function ForgetPasswordScreen() {
           </>
         )}
       </ScrollView>
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </SafeAreaView>
   );
 }

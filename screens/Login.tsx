@@ -14,7 +14,6 @@ import { loginNotices } from '../views/account/loginNotices';
 import { MainButton } from '../views/account/MainButton';
 import { OrDivider } from '../views/account/OrDivider';
 import { TextLink } from '../views/account/TextLink';
-import { NotificationCard } from '../views/NotificationCard';
 import { SecretField } from '../views/SecretField';
 import { useNotice } from '../views/useNotice';
 
@@ -24,7 +23,7 @@ export default function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordShown, setIsPasswordShown] = useState(false);
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
 
   // While this screen is on top, the hardware back button leads to the start screen instead of popping.
   useFocusEffect(
@@ -88,7 +87,6 @@ export default function LoginScreen() {
           <TextLink caption="Sign up" onPress={() => router.push('/SignUp')} />
         </View>
       </ScrollView>
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </SafeAreaView>
   );
 }

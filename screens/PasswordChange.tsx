@@ -9,7 +9,6 @@ import { Palette } from '../theme/palette';
 import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
 import { useSignedInUser } from '../views/account/useSignedInUser';
-import { NoticeLayer } from '../views/NoticeLayer';
 import { PasswordInput } from '../views/PasswordInput';
 import { PictureView } from '../views/PictureView';
 import { passwordChangeFailedNotice, passwordChangeNotices } from '../views/profile/profileNotices';
@@ -96,7 +95,6 @@ export default function PasswordChangeScreen() {
         <MainButton testID="password-change-save" caption="Save" onPress={saveNewPassword} isBusy={isSaving} isDisabled={isSaving} />
         {rotation.progress && <RotationProgressBar progress={rotation.progress} />}
       </ScrollView>
-      <NoticeLayer notices={[bannerNotice, screenNotice]} />
       {isPictureViewOpen && (
         <PictureView username={user?.username} image_url={user?.image_url} onClose={() => setIsPictureViewOpen(false)} />
       )}

@@ -6,9 +6,7 @@ import { useRecoveryPhrase } from '../services/useRecoveryPhrase';
 import { useVaultRecovery } from '../services/useVaultRecovery';
 import { Palette } from '../theme/palette';
 import { BottomNav } from '../views/BottomNav';
-import { ConfirmCard } from '../views/ConfirmCard';
 import { Header } from '../views/Header';
-import { NotificationCard } from '../views/NotificationCard';
 import { useConfirm } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
 import { OpenVault } from '../views/vault/OpenVault';
@@ -27,8 +25,8 @@ export default function PasswordsScreen() {
   const phrases = useRecoveryPhrase();
   // Each time the vault opens anew, the list is read anew with the key it now has.
   const [openings, setOpenings] = useState(0);
-  const { notice, raiseNotice, closeNotice } = useNotice();
-  const { confirm, askConfirm, closeConfirm } = useConfirm();
+  const { raiseNotice } = useNotice();
+  const { askConfirm, closeConfirm } = useConfirm();
   const search = useVaultSearch(params.search === 'open');
   // Only a cached account is sent to log in; a visitor without one sees the empty list.
   useLoginWhenSignedOut(user?.id ? recovery.state : null);
@@ -75,8 +73,6 @@ export default function PasswordsScreen() {
         )}
       </View>
       <BottomNav current="passwords" />
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
-      <ConfirmCard {...confirm} onClose={closeConfirm} />
     </View>
   );
 }

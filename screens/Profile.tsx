@@ -8,7 +8,6 @@ import { Palette } from '../theme/palette';
 import { FormField } from '../views/account/FormField';
 import { MainButton } from '../views/account/MainButton';
 import { useSignedInUser } from '../views/account/useSignedInUser';
-import { NoticeLayer } from '../views/NoticeLayer';
 import { PictureView } from '../views/PictureView';
 import { profileNotices, profileRefusedNotice } from '../views/profile/profileNotices';
 import { ProfileHeader } from '../views/ProfileHeader';
@@ -69,7 +68,6 @@ export default function ProfileScreen() {
         />
         <MainButton testID="profile-save" caption="Save" onPress={updateHandler} />
       </ScrollView>
-      <NoticeLayer notices={[bannerNotice, screenNotice]} />
       {isPictureViewOpen && (
         <PictureView username={user?.username} image_url={user?.image_url} onClose={() => setIsPictureViewOpen(false)} />
       )}

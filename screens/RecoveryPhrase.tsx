@@ -8,7 +8,6 @@ import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { MainButton } from '../views/account/MainButton';
 import { TextLink } from '../views/account/TextLink';
-import { NotificationCard } from '../views/NotificationCard';
 import { RecoveryPhraseWords } from '../views/settings/RecoveryPhraseWords';
 import { vaultKeyFailedNotice, vaultKeyNotices } from '../views/settings/vaultKeyNotices';
 import { useNotice } from '../views/useNotice';
@@ -24,7 +23,7 @@ export default function RecoveryPhraseScreen() {
   const { makePhrase, keep } = useRecoveryPhrase();
   const [phrase] = useState(makePhrase);
   const [isWrittenDown, setIsWrittenDown] = useState(false);
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
 
   const { run: savePhrase, isRunning } = useSingleFlight(async () => {
     if (!isWrittenDown) return raiseNotice(vaultKeyNotices.phraseUnconfirmed);
@@ -57,7 +56,6 @@ export default function RecoveryPhraseScreen() {
         <MainButton caption="Save recovery phrase" onPress={savePhrase} isBusy={isRunning} isDisabled={isRunning} testID="recovery-phrase-save" />
         <TextLink caption="Not now" onPress={() => router.push(next)} style={styles.link} />
       </ScrollView>
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </SafeAreaView>
   );
 }

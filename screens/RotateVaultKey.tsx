@@ -7,7 +7,6 @@ import { Palette } from '../theme/palette';
 import { MainButton } from '../views/account/MainButton';
 import { BottomNav } from '../views/BottomNav';
 import { Header } from '../views/Header';
-import { NotificationCard } from '../views/NotificationCard';
 import { PasswordInput } from '../views/PasswordInput';
 import { RotationProgressBar } from '../views/settings/RotationProgressBar';
 import { vaultKeyFailedNotice, vaultKeyNotices } from '../views/settings/vaultKeyNotices';
@@ -17,7 +16,7 @@ import { useSingleFlight } from '../views/useSingleFlight';
 export default function RotateVaultKeyScreen() {
   const { progress, rotate } = useVaultRotation();
   const [password, setPassword] = useState('');
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
 
   const { run: rotateKey, isRunning } = useSingleFlight(async () => {
     if (!password) return raiseNotice(vaultKeyNotices.passwordMissing);
@@ -42,7 +41,6 @@ export default function RotateVaultKeyScreen() {
         {progress && <RotationProgressBar progress={progress} />}
       </ScrollView>
       <BottomNav current="settings" />
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </View>
   );
 }

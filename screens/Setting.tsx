@@ -9,8 +9,6 @@ import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
 import { useSignedInUser } from '../views/account/useSignedInUser';
 import { BottomNav } from '../views/BottomNav';
-import { ConfirmCard } from '../views/ConfirmCard';
-import { NotificationCard } from '../views/NotificationCard';
 import { screenCaptureDetail } from '../views/settings/captureDetail';
 import { Header } from '../views/settings/Header';
 import {
@@ -27,7 +25,7 @@ import { SettingsSection } from '../views/settings/SettingsSection';
 import { useSettingsSwitches } from '../views/settings/useSettingsSwitches';
 import { VaultMoveRows } from '../views/settings/VaultMoveRows';
 import { useStayUnlocked } from '../views/settings/useStayUnlocked';
-import { useConfirm } from '../views/useConfirm';
+import { useConfirm, useConfirmBusy } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
 import { startOverAt } from '../views/startOverAt';
 import { useSingleFlight } from '../views/useSingleFlight';
@@ -41,12 +39,12 @@ export default function UserpageScreen() {
   // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
   const { DeleteAllPasswords } = usePasswords();
   const { user } = useSignedInUser();
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
   const { switches, handleToggle } = useSettingsSwitches(SaveSettingsToSession, () =>
     raiseNotice(settingsNotices.appLockUnavailable),
   );
   const stayUnlocked = useStayUnlocked();
-  const { confirm, askConfirm, closeConfirm } = useConfirm();
+  const { askConfirm, closeConfirm } = useConfirm();
 
   const userId = user?.id;
 
@@ -58,6 +56,7 @@ export default function UserpageScreen() {
     // Nothing of the account stays beneath the login screen to go back to.
     startOverAt('/Login');
   });
+  useConfirmBusy(isLoggingOut);
 
   async function chooseStayUnlocked(isOn: boolean) {
     const err = await stayUnlocked.choose(isOn);
@@ -220,8 +219,6 @@ export default function UserpageScreen() {
         </SettingsSection>
       </ScrollView>
       <BottomNav current="settings" />
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
-      <ConfirmCard {...confirm} onClose={closeConfirm} isBusy={isLoggingOut} />
     </View>
   );
 }

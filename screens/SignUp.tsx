@@ -13,7 +13,6 @@ import { MainButton } from '../views/account/MainButton';
 import { OrDivider } from '../views/account/OrDivider';
 import { signUpFailedNotice, signUpNotices } from '../views/account/signUpNotices';
 import { TextLink } from '../views/account/TextLink';
-import { NotificationCard } from '../views/NotificationCard';
 import { SecretField } from '../views/SecretField';
 import { StrengthMeter } from '../views/StrengthMeter';
 import { useNotice } from '../views/useNotice';
@@ -33,7 +32,7 @@ export default function SignUpScreen() {
   const { SignUp, isloading } = useAuth();
   const [form, setForm] = useState<SignUpForm>(emptyForm);
   const [arePasswordsShown, setArePasswordsShown] = useState(false);
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
 
   function handleChange(key: keyof SignUpForm, text: string) {
     setForm((current) => ({ ...current, [key]: text }));
@@ -123,7 +122,6 @@ export default function SignUpScreen() {
           <TextLink caption="Login" onPress={() => router.push('/Login')} />
         </View>
       </ScrollView>
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </SafeAreaView>
   );
 }

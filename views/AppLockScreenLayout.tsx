@@ -5,6 +5,7 @@ import { useAppLockState } from '../services/appLock';
 import { useVaultLockState } from '../services/vaultLock';
 import { Palette } from '../theme/palette';
 import { routesOpenWhileLocked } from './lock/routesOpenWhileLocked';
+import { ScreenNoticeHost } from './ScreenNoticeHost';
 
 interface AppLockGateProps {
   routeName: string;
@@ -42,12 +43,13 @@ export interface AppLockScreenLayoutProps {
 
 /**
  * The root stack's `screenLayout`. The navigator calls it as a plain function for each screen, so it holds no
- * hooks itself and hands each screen to its own gate.
+ * hooks itself and hands each screen to its own gate, and within the gate to its own notice host: a screen's
+ * notices stay with it, and go with it behind the lock.
  */
 export function AppLockScreenLayout({ route, navigation, children }: AppLockScreenLayoutProps) {
   return (
     <AppLockGate key={route.key} routeName={route.name} replaceWithStart={() => navigation.replace('index')}>
-      {children}
+      <ScreenNoticeHost>{children}</ScreenNoticeHost>
     </AppLockGate>
   );
 }

@@ -3,10 +3,10 @@ import { NotificationCard } from './NotificationCard';
 import type { NoticeControls } from './useNotice';
 
 /**
- * One notice layer for a screen whose notices have states of their own (a banner's and the screen's): the open
- * ones show one under the other, in the given order, so that neither hides the other.
+ * A screen's notices, as its notice host hands them in (a banner's and the screen's have states of their own): the
+ * open ones show one under the other, in the given order, so that neither hides the other.
  */
-export function NoticeLayer({ notices }: { notices: NoticeControls[] }) {
+export function NoticeLayer({ notices }: { notices: Pick<NoticeControls, 'notice' | 'closeNotice'>[] }) {
   if (!notices.some(({ notice }) => notice.is_open)) return null;
   return (
     <NoticePlace>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
+import { useCoverNotices } from './useCoverNotices';
 
 export interface PictureViewProps {
   username?: string;
@@ -14,6 +15,7 @@ export interface PictureViewProps {
 /** The user's picture over the whole screen, on a dark ground, with a bar to go back. */
 export function PictureView({ username, image_url, onClose }: PictureViewProps) {
   const insets = useSafeAreaInsets();
+  useCoverNotices();
 
   return (
     <View testID="picture-view" style={styles.ground}>

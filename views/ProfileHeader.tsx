@@ -18,7 +18,7 @@ export interface ProfileHeaderProps {
   user_id?: string;
   /** Called when the picture is pressed. */
   onprofileView: () => void;
-  /** The banner's own notice, apart from the screen's; the screen shows both in its one notice layer. */
+  /** The banner's own notice, apart from the screen's; the screen's notice host shows both in one place. */
   bannerNotice: NoticeControls;
 }
 

@@ -1,18 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { router, useNavigationContainerRef, type Href } from 'expo-router';
 
+import { closedNotice, type NoticeState, useScreenNotices } from './screenNoticeContext';
 import { isPathShown } from './shownPath';
-
 import { startOverAt } from './startOverAt';
 
-export interface NoticeState {
-  message: string;
-  type: string;
-  title: string;
-  is_open: boolean;
-  image_url?: string;
-  action: () => void;
-}
+export type { NoticeState } from './screenNoticeContext';
 
 /** What a press on the card does. */
 export type NoticePress =
@@ -35,21 +28,14 @@ export interface NoticeOptions {
 /** How long a notice stays open by itself. */
 export const noticeDuration = 2000;
 
-const closedNotice: NoticeState = {
-  message: '',
-  type: '',
-  title: '',
-  is_open: false,
-  image_url: '',
-  action: () => {},
-};
-
 /**
- * A screen's notice. Each raised notice owns its own timer: a newer notice, the close glyph and the screen going
- * away never cancel it, so its closing and its follow-up navigation still happen at their time. Navigation goes
- * through the imperative router, which outlives the screen. A notice never opens anew the screen the user is on
- * (a refused login leading to "/Login" while Login is shown): that would push a fresh, empty copy of it over the
- * one the user has begun to fill in again; the notice closes and the screen stays.
+ * A screen's notice, held and drawn by the screen's notice host (`ScreenNoticeHost`): the screen draws no card
+ * itself. Each call is a notice of its own; the host shows a screen's open notices in the order of their calls.
+ * Each raised notice owns its own timer: a newer notice, the close glyph and the screen going away never cancel
+ * it, so its closing and its follow-up navigation still happen at their time. Navigation goes through the
+ * imperative router, which outlives the screen. A notice never opens anew the screen the user is on (a refused
+ * login leading to "/Login" while Login is shown): that would push a fresh, empty copy of it over the one the user
+ * has begun to fill in again; the notice closes and the screen stays.
  */
 export interface NoticeControls {
   notice: NoticeState;
@@ -58,13 +44,16 @@ export interface NoticeControls {
 }
 
 export function useNotice(): NoticeControls {
-  const [notice, setNotice] = useState<NoticeState>(closedNotice);
+  const host = useScreenNotices('useNotice');
+  const { takeSlot, showNotice, closeNotice: closeSlot, dropSlot } = host;
+  const [slot] = useState(takeSlot);
+  const notice = host.notices.get(slot) ?? closedNotice;
   const navigation = useNavigationContainerRef();
 
+  useEffect(() => () => dropSlot(slot), [dropSlot, slot]);
+
   // Closing keeps every other field as it was.
-  const closeNotice = useCallback(() => {
-    setNotice((shown) => (shown.is_open ? { ...shown, is_open: false } : shown));
-  }, []);
+  const closeNotice = useCallback(() => closeSlot(slot), [closeSlot, slot]);
 
   const raiseNotice = useCallback(
     ({ type, title, message, onPress, followUp, startsOver = false }: NoticeOptions) => {
@@ -75,7 +64,7 @@ export function useNotice(): NoticeControls {
         else if (!isPathShown(navigation, path)) router.push(path as Href);
       };
 
-      setNotice({
+      showNotice(slot, {
         type,
         title,
         message,
@@ -89,7 +78,7 @@ export function useNotice(): NoticeControls {
         if (followUp !== undefined) go(followUp);
       }, noticeDuration);
     },
-    [closeNotice, navigation],
+    [closeNotice, navigation, showNotice, slot],
   );
 
   return { notice, raiseNotice, closeNotice };

@@ -160,6 +160,17 @@ describe('the picture view', () => {
     expect(screen.queryByTestId('picture-view')).toBeNull();
   });
 
+  it('covers an open notice as it covers the rest of the screen; the notice shows again once it closes', async () => {
+    await openProfile();
+    await save();
+    await fireEvent.press(screen.getByRole('imagebutton', { name: 'View profile picture' }));
+    expect(screen.getByTestId('picture-view')).toBeOnTheScreen();
+    expect(screen.queryByTestId('notice-card')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close picture' }));
+    expect(screen.getByText('All fields are required')).toBeOnTheScreen();
+  });
+
   it('shows no picture for a user without one', async () => {
     services.auth.GetLoggedInUser.mockResolvedValue({ ...ada, image_url: undefined });
     await openProfile();

@@ -1,9 +1,10 @@
-import { Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import RootLayout from '../../screens/_layout';
 import { whileUnlockingSlowly } from '../../services/vaultCrypto/slowUnlock';
+import { useNotice } from '../../views/useNotice';
 
 // The typeface loader is replaced at its module boundary: a font counts as loaded once the test says so, and
 // useFonts answers true only when every font it was asked for has loaded.
@@ -24,6 +25,8 @@ jest.mock('expo-font', () => {
     return () => mockFonts.listeners.delete(listener);
   };
   return {
+    // The icon sets ask whether their own typeface is in; it is, as they come with the app.
+    isLoaded: () => true,
     useFonts: (map: Record<string, unknown>) => {
       const loaded = useSyncExternalStore(subscribe, () => Object.keys(map).every((name) => mockFonts.loaded.has(name)));
       const error = useSyncExternalStore(subscribe, () => mockFonts.error);
@@ -58,6 +61,7 @@ const routes = {
   PasswordChange: other,
   RotateVaultKey: other,
   RecoveryPhrase: other,
+  VaultHealth: other,
   ImportPasswords: other,
   ExportPasswords: other,
   Login: other,
@@ -142,5 +146,33 @@ describe('RootLayout while the vault key is derived in JavaScript', () => {
       await derivation;
     });
     expect(screen.queryByText('Unlocking your vault...')).toBeNull();
+  });
+});
+
+describe("RootLayout's screens", () => {
+  /** A start screen whose notice leads on to Home and stays open. */
+  function NoticeRaisingStart() {
+    const { raiseNotice } = useNotice();
+    const saved = { type: 'success', title: 'Saved', message: 'Entry saved', onPress: { go: '/Home' } } as const;
+    return (
+      <View>
+        <Text>Start screen</Text>
+        <Pressable accessibilityRole="button" onPress={() => raiseNotice(saved)}>
+          <Text>Save</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  it('each draw their own notices, which stay on their screen when it leads to another', async () => {
+    await renderRouter({ ...routes, index: NoticeRaisingStart });
+    await act(() => mockFonts.settle(() => typefaceNames.forEach((name) => mockFonts.loaded.add(name))));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText('Entry saved')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('notice-card'));
+    expect(screen.getByText('Other screen')).toBeOnTheScreen();
+    expect(screen.queryByText('Entry saved')).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { openExternalPage } from '../../services/platform/externalPage';
 import { usePasswords } from '../../services/usePasswords';
 import { accountPicture, defaultAccountPicture } from '../../views/AccountIcons';
 
+import { screenWithNotices, StackLayout } from './support/accountServices';
 import { deferred, entryFixture, fakeVaultStore } from './support/fakeVaultStore';
 import { openRoute } from './support/openRoute';
 import { startPress } from './support/startPress';
@@ -73,7 +74,9 @@ describe('a details screen drawn anew beneath another', () => {
       {
         _layout: () => (
           <Stack
-            screenLayout={({ route, children }) => <Redrawable key={route.key}>{children}</Redrawable>}
+            screenLayout={({ route, children }) => (
+              <Redrawable key={route.key}>{screenWithNotices({ route, children })}</Redrawable>
+            )}
             screenOptions={{ headerShown: false, animation: 'none' }}
           />
         ),
@@ -288,8 +291,7 @@ describe('the website, notes and one-time code', () => {
     jest.setSystemTime(Date.UTC(2026, 0, 2, 3, 4, 0));
     store.GetPassword.mockResolvedValue({ data: entryFixture({ otp_secret: key }), err: null });
     // A stack that keeps the screens beneath mounted, as the app's does.
-    const stack = () => <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
-    await openRoute({ _layout: stack, ...routes }, '/password/entry-1');
+    await openRoute({ _layout: StackLayout, ...routes }, '/password/entry-1');
     await screen.findByText('Delete password');
     expect(secondsLeft()).toHaveTextContent('30 s left');
     const codesMade = jest.spyOn(oneTimeCode, 'oneTimeCodeAt');

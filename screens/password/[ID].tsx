@@ -5,9 +5,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { usePasswords } from '../../services/usePasswords';
 import { Palette } from '../../theme/palette';
 import { BottomNav } from '../../views/BottomNav';
-import { ConfirmCard } from '../../views/ConfirmCard';
 import { Header } from '../../views/Header';
-import { NotificationCard } from '../../views/NotificationCard';
 import { useConfirm } from '../../views/useConfirm';
 import { useNotice } from '../../views/useNotice';
 import { EntryActionRow } from '../../views/vault/EntryActionRow';
@@ -27,8 +25,8 @@ export default function PasswordDetailsScreen() {
   useLoginWhenVaultLocked(isVaultLocked);
   const [loads, setLoads] = useState(0);
   const { entry, isDeleted } = useVaultEntry(ID, GetPassword, loads);
-  const { notice, raiseNotice, closeNotice } = useNotice();
-  const { confirm, askConfirm, closeConfirm } = useConfirm();
+  const { raiseNotice } = useNotice();
+  const { askConfirm, closeConfirm } = useConfirm();
 
   const openUpdate = () => {
     if (ID) router.push(`/updatePassword/${encodeURIComponent(ID)}`);
@@ -104,8 +102,6 @@ export default function PasswordDetailsScreen() {
         </EntryBody>
       </ScrollView>
       <BottomNav current="passwords" />
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
-      <ConfirmCard {...confirm} onClose={closeConfirm} />
     </View>
   );
 }

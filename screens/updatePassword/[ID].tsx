@@ -8,7 +8,6 @@ import { Fonts } from '../../theme/fonts';
 import { Palette } from '../../theme/palette';
 import { BottomNav } from '../../views/BottomNav';
 import { Header } from '../../views/Header';
-import { NotificationCard } from '../../views/NotificationCard';
 import { useNotice } from '../../views/useNotice';
 import { CopyableSecretField } from '../../views/vault/CopyableSecretField';
 import { EntryBody } from '../../views/vault/EntryBody';
@@ -35,7 +34,7 @@ export default function UpdatePasswordScreen() {
   const [isNewShown, setIsNewShown] = useState(false);
   const currentCopied = useCopiedMarker();
   const newCopied = useCopiedMarker();
-  const { notice, raiseNotice, closeNotice } = useNotice();
+  const { raiseNotice } = useNotice();
   const loadedDetails = entry ? detailsOf(entry) : emptyDetails;
   const { details, change: changeDetail } = useEntryDetailsDraft(loadedDetails);
 
@@ -109,7 +108,6 @@ export default function UpdatePasswordScreen() {
         </EntryBody>
       </ScrollView>
       <BottomNav current="passwords" />
-      {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
     </View>
   );
 }

@@ -2,9 +2,10 @@ import { Pressable, Text, View } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ConfirmCard } from '../ConfirmCard';
+import { ScreenNoticeHost } from '../ScreenNoticeHost';
 import { useConfirm } from '../useConfirm';
 
-/** A screen that asks before clearing, drawing the card as every screen does. */
+/** A screen that asks before clearing; its notice host draws the card, as every screen's does. */
 function AskingScreen({ onCleared }: { onCleared: () => void }) {
   const { confirm, askConfirm, closeConfirm } = useConfirm();
   const askToClear = () =>
@@ -22,20 +23,17 @@ function AskingScreen({ onCleared }: { onCleared: () => void }) {
         <Text>Clear vault</Text>
       </Pressable>
       <Text>{confirm.is_open ? 'asking' : `asked: ${confirm.title}`}</Text>
-      <ConfirmCard
-        title={confirm.title}
-        message={confirm.message}
-        is_open={confirm.is_open}
-        onAccept={confirm.onAccept}
-        onClose={closeConfirm}
-      />
     </View>
   );
 }
 
 async function openAskingScreen() {
   const onCleared = jest.fn();
-  await render(<AskingScreen onCleared={onCleared} />);
+  await render(
+    <ScreenNoticeHost>
+      <AskingScreen onCleared={onCleared} />
+    </ScreenNoticeHost>,
+  );
   await fireEvent.press(screen.getByRole('button', { name: 'Clear vault' }));
   return { onCleared };
 }

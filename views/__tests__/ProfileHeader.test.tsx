@@ -6,9 +6,9 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { fileExists, pickPicture, requestLibraryPermission } from '../../services/platform/picturePicker';
 import type { ServiceResult, UsersService } from '../../services/types';
 import { useUsers } from '../../services/useUsers';
+import { screenWithNotices } from '../../__tests__/screens/support/accountServices';
 import { openRoute } from '../../__tests__/screens/support/openRoute';
 import { startPress } from '../../__tests__/screens/support/startPress';
-import { NoticeLayer } from '../NoticeLayer';
 import { ProfileHeader } from '../ProfileHeader';
 import { useNotice } from '../useNotice';
 
@@ -27,8 +27,8 @@ let uploadProfile: jest.Mock<Promise<ServiceResult<string>>, Parameters<UsersSer
 let onprofileView: jest.Mock;
 
 /**
- * The banner on a screen that can hand it a new `image_url`, as a screen does after reading its user, and that shows
- * the banner's notice in its notice layer.
+ * The banner on a screen that can hand it a new `image_url`, as a screen does after reading its user; the screen's
+ * notice host shows the banner's notice.
  */
 function Host() {
   const [image_url, setImageUrl] = useState<string | undefined>(storedPicture);
@@ -43,7 +43,6 @@ function Host() {
         onprofileView={onprofileView}
         bannerNotice={bannerNotice}
       />
-      <NoticeLayer notices={[bannerNotice]} />
       <Pressable accessibilityRole="button" onPress={() => setImageUrl(undefined)}>
         <Text>drop picture</Text>
       </Pressable>
@@ -72,7 +71,7 @@ afterEach(() => {
 async function openBanner() {
   const view = await openRoute(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: () => <Stack screenLayout={screenWithNotices} screenOptions={{ headerShown: false }} />,
       index: Host,
       Setting: () => <Text>Settings screen</Text>,
     },

@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NotificationCard } from '../NotificationCard';
+import { screenWithNotices } from '../../__tests__/screens/support/accountServices';
+import { ScreenNoticeHost } from '../ScreenNoticeHost';
 import { useNotice, type NoticePress, type NoticeOptions } from '../useNotice';
 
 const savedNotice: NoticeOptions = {
@@ -22,10 +24,13 @@ const failedNotice: NoticeOptions = {
   followUp: '/Login',
 };
 
-/** A screen that raises the given notices from its buttons, drawing the card as every screen does. */
+/** The app's stack: each screen has its own notice host, which draws the screen's notices. */
+const NoticeStack = () => <Stack screenLayout={screenWithNotices} />;
+
+/** A screen that raises the given notices from its buttons. */
 function noticeScreen(noticeOptions: NoticeOptions[]) {
   return function NoticeScreen() {
-    const { notice, raiseNotice, closeNotice } = useNotice();
+    const { raiseNotice } = useNotice();
     return (
       <View>
         {noticeOptions.map((options) => (
@@ -33,7 +38,6 @@ function noticeScreen(noticeOptions: NoticeOptions[]) {
             <Text>Raise {options.title}</Text>
           </Pressable>
         ))}
-        {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
       </View>
     );
   };
@@ -41,7 +45,7 @@ function noticeScreen(noticeOptions: NoticeOptions[]) {
 
 async function openNoticeScreen(noticeOptions: NoticeOptions[]) {
   const app = renderRouter({
-    _layout: () => <Stack />,
+    _layout: NoticeStack,
     index: noticeScreen(noticeOptions),
     Passwords: () => <Text>Passwords screen</Text>,
     Login: () => <Text>Login screen</Text>,
@@ -116,7 +120,7 @@ describe('raising a notice', () => {
 describe('a notice that leads to the screen the user is on', () => {
   /** A form that raises a notice leading back to itself, as the login screen's refusal does. */
   function FormScreen() {
-    const { notice, raiseNotice, closeNotice } = useNotice();
+    const { raiseNotice } = useNotice();
     const [text, setText] = useState('');
     return (
       <View>
@@ -124,14 +128,13 @@ describe('a notice that leads to the screen the user is on', () => {
         <Pressable accessibilityRole="button" onPress={() => raiseNotice({ ...failedNotice, onPress: { go: '/Login' } })}>
           <Text>Raise Failed</Text>
         </Pressable>
-        {notice.is_open && <NotificationCard {...notice} onClose={closeNotice} />}
       </View>
     );
   }
 
   async function openForm() {
     const app = renderRouter(
-      { _layout: () => <Stack />, index: () => <Text>Start screen</Text>, Login: FormScreen },
+      { _layout: NoticeStack, index: () => <Text>Start screen</Text>, Login: FormScreen },
       { initialUrl: '/Login' },
     );
     await app;
@@ -194,9 +197,19 @@ describe('a press on the notice card', () => {
   });
 });
 
+/** A screen's notice host on a phone, for the hook alone. */
+function ScreenWithNotices({ children }: { children: ReactNode }) {
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ScreenNoticeHost>{children}</ScreenNoticeHost>
+    </SafeAreaProvider>
+  );
+}
+
 describe('the notice state', () => {
   it('starts closed and keeps every text when closed', async () => {
-    const { result } = await renderHook(() => useNotice());
+    const { result } = await renderHook(() => useNotice(), { wrapper: ScreenWithNotices });
     expect(result.current.notice).toMatchObject({ is_open: false, title: '', message: '', type: '' });
 
     await act(() => result.current.raiseNotice({ ...failedNotice, followUp: undefined }));

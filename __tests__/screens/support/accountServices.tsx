@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
 import { fireEvent } from 'expo-router/testing-library';
 
 import type { AuthService, ServiceResult, UsersService } from '../../../services/types';
+import { ScreenNoticeHost } from '../../../views/ScreenNoticeHost';
 
 type AuthOperations = Omit<AuthService, 'isloading'>;
 type UsersOperations = Omit<UsersService, 'isLoading'>;
@@ -102,9 +103,17 @@ export function Place({ name }: { name: string }) {
   return <Text>{name}</Text>;
 }
 
-/** The app's root navigator is a stack: pushed screens stay open beneath, and back returns to them. */
+/** Gives each screen of a stack its own notice host, as the app's root stack does. */
+export function screenWithNotices({ route, children }: { route: { key: string }; children: ReactElement }) {
+  return <ScreenNoticeHost key={route.key}>{children}</ScreenNoticeHost>;
+}
+
+/**
+ * The app's root navigator is a stack: pushed screens stay open beneath, and back returns to them. Each screen
+ * has its own notice host, as in the app.
+ */
 export function StackLayout() {
-  return <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+  return <Stack screenLayout={screenWithNotices} screenOptions={{ headerShown: false, animation: 'none' }} />;
 }
 
 const realSetImmediate = jest.requireActual<typeof import('timers')>('timers').setImmediate;
