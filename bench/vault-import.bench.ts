@@ -7,7 +7,7 @@
 // stall is the longest gap between two turns of a 0 ms timer while the import runs: how long the progress bar (and
 // every press) would wait at worst.
 
-import { becomeApp, childRoute, runChild, signUpWithOpenVault, type CryptoRoute } from './support/appProcess';
+import { becomeApp, runAppBench, signUpWithOpenVault, type CryptoRoute } from './support/appProcess';
 import { report } from './support/figures';
 
 const ROWS = 5000;
@@ -72,32 +72,16 @@ async function measure(path: CryptoRoute): Promise<Figures> {
   return { total, longestStall, progressSteps, written: outcome.written.length };
 }
 
-async function main() {
-  const route = childRoute();
-  if (route) {
-    console.log(JSON.stringify(await measure(route)));
-    process.exit(0);
+runAppBench<Figures>(__filename, measure, async (runPath) => {
+  for (const [path, label] of [
+    ['webcrypto', 'web path (WebCrypto, Node)'],
+    ['native', 'phone path (native module, Node crypto stand-in)'],
+    ['javascript', 'Expo Go path (no native module: JavaScript cipher)'],
+  ] as const) {
+    const figures = await runPath(path);
+    if (figures.written !== ROWS) throw new Error(`${figures.written} of ${ROWS} written on the ${path} path`);
+    report(`import ${ROWS.toLocaleString('en')} entries from a CSV, ${label}`, figures.total, 'ms');
+    report(`  longest stall of the JavaScript thread, ${path}`, figures.longestStall, 'ms', '< 100');
+    report(`  progress updates, ${path}`, figures.progressSteps, '');
   }
-  const { startBackend } = await import('../backend/src/index');
-  const backend = await startBackend({ port: 0, memory: true, quiet: true });
-  try {
-    for (const [path, label] of [
-      ['webcrypto', 'web path (WebCrypto, Node)'],
-      ['native', 'phone path (native module, Node crypto stand-in)'],
-      ['javascript', 'Expo Go path (no native module: JavaScript cipher)'],
-    ] as const) {
-      const figures = await runChild<Figures>(__filename, path, backend);
-      if (figures.written !== ROWS) throw new Error(`${figures.written} of ${ROWS} written on the ${path} path`);
-      report(`import ${ROWS.toLocaleString('en')} entries from a CSV, ${label}`, figures.total, 'ms');
-      report(`  longest stall of the JavaScript thread, ${path}`, figures.longestStall, 'ms', '< 100');
-      report(`  progress updates, ${path}`, figures.progressSteps, '');
-    }
-  } finally {
-    await backend.stop();
-  }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
 });

@@ -6,7 +6,7 @@
 // and one guarded update per entry, 25 at a time.
 import { randomUUID } from 'node:crypto';
 
-import { becomeApp, childRoute, runChild, signUpWithOpenVault, type CryptoRoute } from './support/appProcess';
+import { becomeApp, runAppBench, signUpWithOpenVault, type CryptoRoute } from './support/appProcess';
 import { median, report } from './support/figures';
 
 const ENTRIES = 2000;
@@ -55,29 +55,13 @@ async function measure(path: CryptoRoute): Promise<Figures> {
   return { rotation, add };
 }
 
-async function main() {
-  const route = childRoute();
-  if (route) {
-    console.log(JSON.stringify(await measure(route)));
-    process.exit(0);
-  }
-  const { startBackend } = await import('../backend/src/index');
-  const backend = await startBackend({ port: 0, memory: true, quiet: true });
-  try {
-    const web = await runChild<Figures>(__filename, 'webcrypto', backend);
-    const native = await runChild<Figures>(__filename, 'native', backend);
-    report(`rotate the vault key of ${ENTRIES.toLocaleString('en')} entries, web path (WebCrypto, Node)`, web.rotation, 'ms');
-    report('  one add beside it, web path', web.add, 'ms');
-    report('  rotation / one add, web path', web.rotation / web.add, 'x');
-    report(`  rotate ${ENTRIES.toLocaleString('en')} entries, phone path (native module, Node crypto stand-in)`, native.rotation, 'ms');
-    report('  one add beside it, phone path', native.add, 'ms');
-    report('  rotation / one add, phone path', native.rotation / native.add, 'x');
-  } finally {
-    await backend.stop();
-  }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+runAppBench<Figures>(__filename, measure, async (runPath) => {
+  const web = await runPath('webcrypto');
+  const native = await runPath('native');
+  report(`rotate the vault key of ${ENTRIES.toLocaleString('en')} entries, web path (WebCrypto, Node)`, web.rotation, 'ms');
+  report('  one add beside it, web path', web.add, 'ms');
+  report('  rotation / one add, web path', web.rotation / web.add, 'x');
+  report(`  rotate ${ENTRIES.toLocaleString('en')} entries, phone path (native module, Node crypto stand-in)`, native.rotation, 'ms');
+  report('  one add beside it, phone path', native.add, 'ms');
+  report('  rotation / one add, phone path', native.rotation / native.add, 'x');
 });

@@ -7,7 +7,7 @@ import { PasswordInput } from '../views/PasswordInput';
 import { StrengthMeter } from '../views/StrengthMeter';
 import { ErrorCard } from '../views/vaultMove/ErrorCard';
 import { ExportSummaryCard } from '../views/vaultMove/ExportSummaryCard';
-import { MoveScreenFrame } from '../views/vaultMove/MoveScreenFrame';
+import { SettingsFormFrame } from '../views/settings/SettingsFormFrame';
 import { moveStyles } from '../views/vaultMove/moveStyles';
 
 export default function ExportPasswordsScreen() {
@@ -25,7 +25,7 @@ export default function ExportPasswordsScreen() {
   }
 
   return (
-    <MoveScreenFrame title="Export passwords">
+    <SettingsFormFrame title="Export passwords">
       <View style={moveStyles.card}>
         <Text style={moveStyles.heading}>Encrypted backup</Text>
         <Text style={moveStyles.text}>
@@ -54,7 +54,7 @@ export default function ExportPasswordsScreen() {
       </View>
       {answer?.data && <ExportSummaryCard summary={answer.data} />}
       {answer?.err && <ErrorCard message={answer.err} testID="export-error" />}
-    </MoveScreenFrame>
+    </SettingsFormFrame>
   );
 }
 

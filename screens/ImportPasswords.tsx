@@ -9,7 +9,7 @@ import { ColumnMappingCard } from '../views/vaultMove/ColumnMappingCard';
 import { ErrorCard } from '../views/vaultMove/ErrorCard';
 import { ImportOutcomeCard } from '../views/vaultMove/ImportOutcomeCard';
 import { ImportPreviewCard } from '../views/vaultMove/ImportPreviewCard';
-import { MoveScreenFrame } from '../views/vaultMove/MoveScreenFrame';
+import { SettingsFormFrame } from '../views/settings/SettingsFormFrame';
 import { moveStyles } from '../views/vaultMove/moveStyles';
 
 export default function ImportPasswordsScreen() {
@@ -18,7 +18,7 @@ export default function ImportPasswordsScreen() {
   const [backupPassword, setBackupPassword] = useState('');
 
   return (
-    <MoveScreenFrame title="Import passwords">
+    <SettingsFormFrame title="Import passwords">
       {state.stage === 'idle' && (
         <>
           <Text style={moveStyles.text}>
@@ -77,7 +77,7 @@ export default function ImportPasswordsScreen() {
       {state.stage !== 'idle' && state.stage !== 'importing' && (
         <MainButton caption="Choose another file" onPress={vaultImport.startOver} isDisabled={isBusy} testID="import-start-over" />
       )}
-    </MoveScreenFrame>
+    </SettingsFormFrame>
   );
 }
 

@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useVaultRotation } from '../services/useVaultRotation';
 import { Fonts } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { MainButton } from '../views/account/MainButton';
-import { BottomNav } from '../views/BottomNav';
-import { Header } from '../views/Header';
 import { PasswordInput } from '../views/PasswordInput';
 import { RotationProgressBar } from '../views/settings/RotationProgressBar';
+import { SettingsFormFrame } from '../views/settings/SettingsFormFrame';
 import { vaultKeyFailedNotice, vaultKeyNotices } from '../views/settings/vaultKeyNotices';
 import { useNotice } from '../views/useNotice';
 import { useSingleFlight } from '../views/useSingleFlight';
@@ -25,29 +24,19 @@ export default function RotateVaultKeyScreen() {
   });
 
   return (
-    <View style={styles.screen}>
-      <Header />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
-        <Text accessibilityRole="header" style={styles.title}>
-          Rotate vault key
-        </Text>
-        <Text style={styles.message}>
-          Your entries are sealed again under a new vault key, and the old key stops opening them. Your other devices
-          follow; a device that was away asks for your password once. You can leave this screen: the next time the
-          vault opens, the rotation goes on where it stopped.
-        </Text>
-        <PasswordInput label="Current password" value={password} onChangeText={setPassword} />
-        <MainButton caption="Rotate vault key" onPress={rotateKey} isBusy={isRunning} isDisabled={isRunning} testID="rotate-vault-key" />
-        {progress && <RotationProgressBar progress={progress} />}
-      </ScrollView>
-      <BottomNav current="settings" />
-    </View>
+    <SettingsFormFrame title="Rotate vault key">
+      <Text style={styles.message}>
+        Your entries are sealed again under a new vault key, and the old key stops opening them. Your other devices
+        follow; a device that was away asks for your password once. You can leave this screen: the next time the
+        vault opens, the rotation goes on where it stopped.
+      </Text>
+      <PasswordInput label="Current password" value={password} onChangeText={setPassword} />
+      <MainButton caption="Rotate vault key" onPress={rotateKey} isBusy={isRunning} isDisabled={isRunning} testID="rotate-vault-key" />
+      {progress && <RotationProgressBar progress={progress} />}
+    </SettingsFormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.cyan[100] },
-  form: { gap: 14, padding: 24 },
-  title: { fontFamily: Fonts.bodyBold, fontSize: 22, color: Palette.dark },
   message: { fontFamily: Fonts.body, fontSize: 16, color: Palette.dark },
 });

@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useRouter } from 'expo-router';
 
 import { deleteAccount } from '../services/accountDeletion';
 import { logOut } from '../services/logOut';
@@ -9,6 +8,7 @@ import { useUsers } from '../services/useUsers';
 import { Palette } from '../theme/palette';
 import { useSignedInUser } from '../views/account/useSignedInUser';
 import { BottomNav } from '../views/BottomNav';
+import { AccountLinkRows } from '../views/settings/AccountLinkRows';
 import { screenCaptureDetail } from '../views/settings/captureDetail';
 import { Header } from '../views/settings/Header';
 import {
@@ -23,7 +23,6 @@ import {
 import { SettingsLinkRow, SettingsSwitchRow } from '../views/settings/SettingsRow';
 import { SettingsSection } from '../views/settings/SettingsSection';
 import { useSettingsSwitches } from '../views/settings/useSettingsSwitches';
-import { VaultMoveRows } from '../views/settings/VaultMoveRows';
 import { useStayUnlocked } from '../views/settings/useStayUnlocked';
 import { useConfirm, useConfirmBusy } from '../views/useConfirm';
 import { useNotice } from '../views/useNotice';
@@ -33,7 +32,6 @@ import { useSingleFlight } from '../views/useSingleFlight';
 const doNothing = () => {};
 
 export default function UserpageScreen() {
-  const router = useRouter();
   const { signOut } = useAuth();
   const { DeleteUser, SaveSettingsToSession, ReadPushToken, SendPushToToken } = useUsers();
   // Without a user id the store opens no live feed; it serves DeleteAllPasswords alone.
@@ -122,37 +120,7 @@ export default function UserpageScreen() {
       <Header fullname={user?.fullname} email={user?.email} image_url={user?.image_url} />
       <ScrollView style={styles.list} contentContainerStyle={styles.sections}>
         <SettingsSection heading="Account Information">
-          <SettingsLinkRow
-            picture={require('../assets/Icons/user.png')}
-            title="Profile"
-            detail="Update your profile"
-            onPress={() => router.push('/Profile')}
-          />
-          <SettingsLinkRow
-            picture={require('../assets/Icons/key.png')}
-            title="Change Password"
-            detail=""
-            onPress={() => router.push('/PasswordChange')}
-          />
-          <SettingsLinkRow
-            picture={require('../assets/Icons/key.png')}
-            title="Recovery phrase"
-            detail="Opens your vault should you forget your password"
-            onPress={() => router.push('/RecoveryPhrase')}
-          />
-          <SettingsLinkRow
-            picture={require('../assets/Icons/lock.png')}
-            title="Rotate vault key"
-            detail="Seal every entry under a new key"
-            onPress={() => router.push('/RotateVaultKey')}
-          />
-          <SettingsLinkRow
-            picture={require('../assets/Icons/lock.png')}
-            title="Vault health"
-            detail="Weak, reused and old passwords"
-            onPress={() => router.push('/VaultHealth')}
-          />
-          <VaultMoveRows />
+          <AccountLinkRows />
         </SettingsSection>
         <SettingsSection heading="Security">
           <SettingsSwitchRow

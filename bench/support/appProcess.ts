@@ -35,15 +35,34 @@ export function becomeApp(path: CryptoRoute): void {
   }
 }
 
-/** The path a bench file was started for as a child (`--path <route>`), or null in the parent. */
-export function childRoute(): CryptoRoute | null {
-  return childPath<CryptoRoute>() ?? null;
-}
-
-/** Runs `benchFile` as a child on one path, against `backend`; answers the JSON of its last line of output. */
-export function runChild<T>(benchFile: string, path: CryptoRoute, backend: { url: string; anonKey: string }): Promise<T> {
-  return runPath<T>(benchFile, path, {
-    env: { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },
+/**
+ * The whole run of a bench of the app's services. Started as a child (`--path <route>`), it measures that path and
+ * prints the figures. Started as the parent, it runs a backend in memory, lets `reportPaths` run each path it wants
+ * against it (each child a process of its own) and report the figures, and stops the backend.
+ */
+export function runAppBench<Figures>(
+  benchFile: string,
+  measure: (path: CryptoRoute) => Promise<Figures>,
+  reportPaths: (runPath: (path: CryptoRoute) => Promise<Figures>) => Promise<void>,
+): void {
+  const main = async () => {
+    const route = childPath<CryptoRoute>();
+    if (route) {
+      console.log(JSON.stringify(await measure(route)));
+      process.exit(0);
+    }
+    const { startBackend } = await import('../../backend/src/index');
+    const backend = await startBackend({ port: 0, memory: true, quiet: true });
+    const env = { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey };
+    try {
+      await reportPaths((path) => runPath<Figures>(benchFile, path, { env }));
+    } finally {
+      await backend.stop();
+    }
+  };
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
   });
 }
 

@@ -53,7 +53,7 @@ function held(): number {
  * How far what the server's thread holds rose while `work` ran, each sample after a full collection: for uploads
  * that run for seconds, during which the database's own thread may do its periodic upkeep, whose memory (a grown
  * WebAssembly heap, never given back) RSS would count although it says nothing about uploads. A full collection
- * costs tens of milliseconds here; sampled more often, on a busy machine the collections alone starved the uploads.
+ * costs 18-36 ms here: sampled every 100 ms, most of the time is left to the uploads.
  */
 async function heldGrowth(work: () => Promise<unknown>): Promise<number> {
   collectGarbage();

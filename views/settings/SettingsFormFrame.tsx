@@ -6,8 +6,11 @@ import { Palette } from '../../theme/palette';
 import { BottomNav } from '../BottomNav';
 import { Header } from '../Header';
 
-/** The frame of the import and export screens: the header, a scrolling column under the title, the tabs. */
-export function MoveScreenFrame({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * The frame of the screens Settings leads to with a form (rotating the key, import, export): the header, a scrolling
+ * column under the title, the tabs.
+ */
+export function SettingsFormFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.screen}>
       <Header />
